@@ -1,0 +1,78 @@
+// A small static server for the built app: files from a root folder, the page for
+// every other navigation, and an optional handler for the backend's paths.
+import { createServer } from "node:http";
+import { readFile, stat } from "node:fs/promises";
+import { extname, join, normalize, resolve, sep } from "node:path";
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webp": "image/webp",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".wasm": "application/wasm",
+  ".txt": "text/plain; charset=utf-8",
+  ".xml": "application/xml",
+  ".map": "application/json",
+  ".onnx": "application/octet-stream",
+};
+
+/**
+ * Serves `root` on 127.0.0.1. `backend(req, res, url)` answers `/api/` and `/tiles/`
+ * requests when given; without it those paths answer 404.
+ */
+export function startServer({ root, port = 0, backend } = {}) {
+  const base = resolve(root);
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    try {
+      if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/tiles/")) {
+        if (backend && (await backend(req, res, url)) !== false) return;
+        res.writeHead(404, { "content-type": "application/json" }).end('{"error":"not found"}');
+        return;
+      }
+      const path = safePath(base, decodeURIComponent(url.pathname));
+      const file = path && (await isFile(path)) ? path : (await isFile(join(path ?? base, "index.html"))) ? join(path ?? base, "index.html") : null;
+      if (file) {
+        const body = await readFile(file);
+        const headers = { "content-type": TYPES[extname(file)] ?? "application/octet-stream" };
+        if (file.endsWith("sw.js")) headers["cache-control"] = "no-cache";
+        res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : body);
+        return;
+      }
+      if (extname(url.pathname)) {
+        res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+        return;
+      }
+      const page = await readFile(join(base, "index.html"));
+      res.writeHead(200, { "content-type": TYPES[".html"] }).end(page);
+    } catch (error) {
+      res.writeHead(500, { "content-type": "text/plain" }).end(String(error));
+    }
+  });
+  return new Promise((done) => {
+    server.listen(port, "127.0.0.1", () => {
+      const address = server.address();
+      done({ server, port: address.port, url: `http://127.0.0.1:${address.port}`, close: () => new Promise((r) => server.close(() => r())) });
+    });
+  });
+}
+
+function safePath(base, pathname) {
+  const path = normalize(join(base, pathname));
+  return path === base || path.startsWith(base + sep) ? path : null;
+}
+
+async function isFile(path) {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}

@@ -58,7 +58,7 @@ export async function serveApp(): Promise<Served> {
     const payload = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.body ?? "");
     res.writeHead(answer.status ?? 200, { "content-type": answer.type ?? "application/json" }).end(payload);
   };
-  const started = await startServer({ root: "dist", backend });
+  const started = await startServer({ root: process.env.DIST_DIR ?? "dist", backend });
   return { url: started.url, requests, routes, close: started.close };
 }
 

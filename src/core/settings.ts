@@ -4,4 +4,49 @@
 // works without further setup.
 
 export const settings = {
+  // Base maps, shared layer services and their credit links (layer registry).
+  mapServices: {
+    /** USGS National Map base-map tiles (topo, imagery, cached hydrography). */
+    usgsBasemapHost: "https://basemap.nationalmap.gov",
+    nationalMapLink: "https://www.usgs.gov/programs/national-geospatial-program/national-map",
+    /** Hosted vector map service: street style, planet tileset, glyphs. */
+    vectorMapHost: "https://tiles.openfreemap.org",
+    openFreeMapLink: "https://openfreemap.org",
+    openMapTilesLink: "https://www.openmaptiles.org/",
+    openStreetMapLink: "https://www.openstreetmap.org/copyright",
+    /** USGS PAD-US 4.1 map service. */
+    padusHost: "https://edits.nationalmap.gov",
+    padusLink: "https://doi.org/10.5066/P96WBCHS",
+    /** USGS 3DEP elevation image service. */
+    elevationHost: "https://elevation.nationalmap.gov",
+    /** ArcGIS Online host of the Wisconsin statewide parcels feature service. */
+    wiParcelsHost: "https://services3.arcgis.com",
+    /** Public cloud storage host of the global surface-water tiles. */
+    waterOccurrenceHost: "https://storage.googleapis.com",
+    /** USFWS wetlands map service. */
+    wetlandsHost: "https://fwspublicservices.wim.usgs.gov",
+    /** Wisconsin DNR map and imagery services. */
+    wiDnrHost: "https://dnrmaps.wi.gov",
+    /** Cloud object store holding the public USGS lidar bucket. */
+    lidarBucketHost: "https://s3-us-west-2.amazonaws.com",
+    forestChangeLink: "https://developers.google.com/earth-engine/datasets/catalog/UMD_hansen_global_forest_change_2024_v1_12",
+  },
+  // Outside web-analytics beacon of the usage counters. It loads only on the production
+  // host names below and only with a valid site token (32 lower-case hex digits), so an
+  // empty token keeps it off.
+  usageBeacon: {
+    /** Deferred beacon script (https only). */
+    src: "https://static.cloudflareinsights.com/beacon.min.js",
+    /** Site token issued by the analytics service for the production site. */
+    token: "",
+    /** The production site's bare host name and its www form. */
+    hosts: ["ridgewick.app", "www.ridgewick.app"],
+  },
+  // Image services shared by the catalogue's raster layers (catalogue service helpers).
+  catalogueServices: {
+    /** Federal imagery portal that serves the USFS image services. */
+    usfsImageryHost: "https://imagery.geoplatform.gov",
+    /** LANDFIRE product services. */
+    landfireHost: "https://lfps.usgs.gov",
+  },
 } as const;

@@ -1,0 +1,741 @@
+// The local database and the one repository over it: items, categories, synced
+// records, the sync outbox, the import log, GPS recording points, the community scan
+// queue and small device settings. Every local write is stamped, validated and
+// written together with its outbox entry in one transaction.
+//
+// A transaction here holds database requests only: validation, merging and stamping
+// are synchronous, so nothing else is awaited between a transaction's first and last
+// request (the browser ends a transaction as soon as it has no pending request).
+
+import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import {
+  MonotonicClock,
+  mergeItem,
+  newId,
+  randomSecret,
+  sanitizePreferences,
+  stableId,
+  stableStringify,
+  validateItem,
+  validateSyncRecord,
+} from "./records";
+import {
+  settingsRecordId,
+  type ActiveRecording,
+  type Category,
+  type CommunityQueueEntry,
+  type HikeShare,
+  type ImportLogEntry,
+  type LidarRun,
+  type MapItem,
+  type OutboxEntry,
+  type RecordingPoint,
+  type SettingsRecord,
+  type SyncRecord,
+} from "./types";
+
+/** Options of `ItemRepository.open`. */
+export interface ItemRepositoryOptions {
+  /** Wall-clock time in ms. */
+  now: () => number;
+}
+
+const defaultOptions: ItemRepositoryOptions = {
+  now: () => Date.now(),
+};
+
+/** Name and version of the local database. */
+export const databaseName = "tovelra";
+export const databaseVersion = 6;
+
+/** Meta keys this module reads or writes. */
+export const metaKeys = {
+  deviceId: "deviceId",
+  settings: "settings",
+  takeoutMigration: "migration:takeout-categories:v1",
+  voteToken: "community.voteToken",
+  communityShare: "community.share",
+  activeRecording: "active-recording",
+  cloudOwner: "cloud.owner",
+  cloudCursor: "cloud.cursor",
+  cloudLogout: "cloud.logout",
+} as const;
+
+export const repositoryErrors = {
+  invalidItem: "Invalid item",
+  itemGone: "Item no longer exists",
+  categoryGone: "Category no longer exists",
+  categoryName: "Category name required",
+  invalidSyncRecord: "Invalid sync record",
+  invalidHikeShare: "Invalid hike share",
+  invalidCandidates: "Invalid trail candidates",
+  otherAccount: "This browser’s data belongs to another account. Use a separate browser profile.",
+} as const;
+
+/**
+ * How far ahead of this device's wall clock an item from a file or QR import may be
+ * stamped. A later stamp would win every merge for good (and push the clock there),
+ * so one crafted file could out-date or tombstone known items permanently.
+ */
+export const importFutureLimitMs = 86_400_000;
+
+/** Records of the `records` store: every synced record that is not a map item. */
+export type StoredRecord = Category | SettingsRecord | LidarRun | HikeShare;
+
+interface TovelraSchema extends DBSchema {
+  items: { key: string; value: MapItem; indexes: { kind: string } };
+  outbox: { key: string; value: OutboxEntry };
+  imports: { key: number; value: ImportLogEntry };
+  meta: { key: string; value: unknown };
+  lidarRuns: { key: string; value: LidarRun };
+  records: { key: string; value: StoredRecord };
+  communityQueue: { key: string; value: CommunityQueueEntry };
+  recordingPoints: { key: [string, number]; value: RecordingPoint };
+}
+
+type Database = IDBPDatabase<TovelraSchema>;
+
+const maxIndex = 2 ** 53 - 1;
+
+/** The single owner of the local database; fires `change`, `preferences` and `community`. */
+export class ItemRepository extends EventTarget {
+  /** Opens (creating or upgrading) the database and prepares the repository. */
+  static async open(name = databaseName, options: Partial<ItemRepositoryOptions> = {}): Promise<ItemRepository> {
+    const settings = { ...defaultOptions, ...options };
+    const db = await openDB<TovelraSchema>(name, databaseVersion, {
+      upgrade: (database, oldVersion) => upgradeDatabase(database, oldVersion),
+      // A newer page is upgrading: step aside so its upgrade is not blocked.
+      blocking: (_current, _next, event) => (event.target as IDBDatabase).close(),
+    });
+    const deviceId = await readOrMakeDeviceId(db);
+    const stored = await readAllStamped(db);
+    const clock = new MonotonicClock(settings.now, greatestStamp(stored));
+    const repo = new ItemRepository(db, deviceId, clock, settings);
+    repo.startupItems = stored.items;
+    await repo.migrateTakeoutCategories();
+    // Start-up lists the items at once; held any longer the copy would only cost memory.
+    setTimeout(() => (repo.startupItems = undefined), 0);
+    return repo;
+  }
+
+  private constructor(
+    readonly db: Database,
+    readonly deviceId: string,
+    readonly clock: MonotonicClock,
+    private readonly options: ItemRepositoryOptions,
+  ) {
+    super();
+  }
+
+  /**
+   * The items read at open to seed the clock, answered by the first `list()` so that
+   * start-up reads the whole store once. Dropped by any write to `items`.
+   */
+  private startupItems: MapItem[] | undefined;
+
+  // Items
+
+  /** The live items in key order. */
+  async list(): Promise<MapItem[]> {
+    const snapshot = this.startupItems;
+    this.startupItems = undefined;
+    return (snapshot ?? (await this.db.getAll("items"))).filter((item) => !item.deleted);
+  }
+
+  /** Every item, tombstones included. */
+  allIncludingDeleted(): Promise<MapItem[]> {
+    return this.db.getAll("items");
+  }
+
+  /** The stored item (live or tombstone). */
+  get(id: string): Promise<MapItem | undefined> {
+    return this.db.get("items", id);
+  }
+
+  /** Stamps, validates and saves a new item. */
+  async create(fields: Record<string, unknown>): Promise<MapItem> {
+    const t = this.clock.now();
+    const item = validateItem({ ...fields, id: newId(), createdAt: t, updatedAt: t, deviceId: this.deviceId, deleted: false });
+    if (!item) throw new Error(repositoryErrors.invalidItem);
+    await this.writeLocal(item);
+    return item;
+  }
+
+  /** Applies `patch` to the stored version of the item (the caller's copy is not used). */
+  async update(item: { id: string }, patch: Record<string, unknown>): Promise<MapItem> {
+    const tx = this.itemsWrite(["items", "outbox"]);
+    const stored = await tx.objectStore("items").get(item.id);
+    let failure: string | undefined;
+    let next: MapItem | null = null;
+    if (!stored || stored.deleted) failure = repositoryErrors.itemGone;
+    else {
+      next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
+      if (!next) failure = repositoryErrors.invalidItem;
+    }
+    const writes = next ? [tx.objectStore("items").put(next), tx.objectStore("outbox").put(this.entry(next))] : [];
+    await Promise.all([...writes, tx.done]);
+    if (failure || !next) throw new Error(failure);
+    this.emitChange();
+    return next;
+  }
+
+  /** Writes a tombstone; a track also withdraws its community shares and drops its raw points. */
+  async remove(id: string): Promise<void> {
+    const stored = await this.get(id);
+    if (!stored || stored.deleted) return;
+    if (stored.kind === "track") {
+      for (const share of await this.hikeShares()) {
+        if (share.trackId === id && share.shared && !share.deleted) await this.saveHikeShare({ ...share, shared: false });
+      }
+    }
+    await this.writeItemTombstone(id);
+    if (stored.kind === "track") await this.clearRecording(id);
+  }
+
+  /** Merges items from a file or QR code; logs the import and answers its counts. */
+  async importItems(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
+    const received = records.length;
+    const prepared: MapItem[] = [];
+    const byName = new Map<string, Category>();
+    for (const value of records) {
+      const item = validateItem(value);
+      if (!item || this.tooFarAhead(item.updatedAt)) continue;
+      if (item.categoryName === undefined) {
+        prepared.push(item);
+        continue;
+      }
+      // One lookup per list name and import: a Takeout list brings thousands of places.
+      const key = item.categoryName.toLowerCase();
+      let category = byName.get(key);
+      if (!category) {
+        category = await this.findOrCreateCategory(item.categoryName);
+        byName.set(key, category);
+      }
+      const filed: MapItem = { ...item, categoryId: category.id };
+      delete filed.categoryName;
+      prepared.push(filed);
+    }
+
+    const tx = this.itemsWrite(["items", "outbox", "imports"]);
+    const items = tx.objectStore("items");
+    const outbox = tx.objectStore("outbox");
+    const incoming = prepared.map((item) => validateItem(item)).filter((item): item is MapItem => item !== null && !this.tooFarAhead(item.updatedAt));
+    const ids = [...new Set(incoming.map((item) => item.id))];
+    const stored = await Promise.all(ids.map((id) => items.get(id)));
+    const current = new Map<string, MapItem | undefined>(ids.map((id, i) => [id, stored[i]]));
+    const writes: Promise<unknown>[] = [];
+    let changed = 0;
+    for (const item of incoming) {
+      this.clock.observe(item.updatedAt);
+      if (mergeItem(current.get(item.id), item) !== item) continue;
+      changed += 1;
+      current.set(item.id, item);
+      writes.push(items.put(item), outbox.put(this.entry(item)));
+    }
+    writes.push(tx.objectStore("imports").add({ at: this.options.now(), source, received, changed }));
+    await Promise.all([...writes, tx.done]);
+    if (changed > 0) this.emitChange();
+    return { received, changed };
+  }
+
+  // Categories
+
+  /** The live categories by `sort`, then name, then id. */
+  async categories(): Promise<Category[]> {
+    const all = await this.db.getAll("records");
+    return all
+      .filter((record): record is Category => record.kind === "category" && !record.deleted)
+      .sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0) || a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
+  }
+
+  /** A new category; `extra` may give `color`, `icon` and `sort`. */
+  async createCategory(name: string, extra: Record<string, unknown> = {}): Promise<Category> {
+    const t = this.clock.now();
+    const category = validateSyncRecord({
+      ...extra, kind: "category", id: newId(), name, hidden: false,
+      createdAt: t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    });
+    if (category?.kind !== "category") throw new Error(repositoryErrors.categoryName);
+    await this.writeRecord(category);
+    return category;
+  }
+
+  /** The live category of that name (any case), else one under an id derived from the name. */
+  async findOrCreateCategory(name: string): Promise<Category> {
+    const n = String(name ?? "").trim().slice(0, 120);
+    const lower = n.toLowerCase();
+    const existing = (await this.categories()).find((category) => category.name.toLowerCase() === lower);
+    if (existing) return existing;
+    const id = stableId(JSON.stringify(["category", lower]));
+    const stored = await this.db.get("records", id);
+    // The category made for this name was renamed since: it still is this list's
+    // category, and rebuilding it would undo the user's rename, colour and icon.
+    if (stored?.kind === "category" && !stored.deleted && lower !== "") return stored;
+    const t = this.clock.now();
+    const category = validateSyncRecord({
+      kind: "category", id, name: n, hidden: false,
+      createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    });
+    if (category?.kind !== "category") throw new Error(repositoryErrors.categoryName);
+    await this.writeRecord(category);
+    return category;
+  }
+
+  /** Applies `patch` to the stored version of the category. */
+  async updateCategory(category: { id: string }, patch: Record<string, unknown>): Promise<Category> {
+    const stored = await this.db.get("records", category.id);
+    if (stored?.kind !== "category" || stored.deleted) throw new Error(repositoryErrors.categoryGone);
+    const next = validateSyncRecord({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
+    if (next?.kind !== "category") throw new Error(repositoryErrors.categoryName);
+    await this.writeRecord(next);
+    return next;
+  }
+
+  /** Deletes a category; with `withItems` its live items too, else they keep their `categoryId`. */
+  async removeCategory(id: string, withItems = false): Promise<void> {
+    const stored = await this.db.get("records", id);
+    if (stored?.kind !== "category" || stored.deleted) return;
+    if (withItems) {
+      for (const item of await this.list()) {
+        if (item.categoryId === id) await this.remove(item.id);
+      }
+    }
+    await this.writeRecord({ ...stored, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
+  }
+
+  // Recordings
+
+  /** Marks a recording as running and answers its start time. */
+  async beginRecording(trackId: string): Promise<number> {
+    const started = this.options.now();
+    const active: ActiveRecording = { trackId, started, paused: false };
+    await this.db.put("meta", active, metaKeys.activeRecording);
+    return started;
+  }
+
+  /** The running recording, if any. */
+  async activeRecording(): Promise<ActiveRecording | undefined> {
+    return ((await this.db.get("meta", metaKeys.activeRecording)) ?? undefined) as ActiveRecording | undefined;
+  }
+
+  /** Stores one raw point; one with the same track and index is replaced. */
+  async appendRecordingPoint(point: RecordingPoint): Promise<void> {
+    await this.db.put("recordingPoints", point);
+  }
+
+  /** The track's raw points in index order. */
+  recordingPoints(trackId: string): Promise<RecordingPoint[]> {
+    return this.db.getAll("recordingPoints", pointRange(trackId));
+  }
+
+  /** Ends a recording: drops its points unless kept, and the running mark when it names this track. */
+  async clearRecording(trackId: string, keepPoints = false): Promise<void> {
+    const tx = this.db.transaction(["recordingPoints", "meta"], "readwrite");
+    const requests: Promise<unknown>[] = [];
+    if (!keepPoints) requests.push(tx.objectStore("recordingPoints").delete(pointRange(trackId)));
+    const meta = tx.objectStore("meta");
+    const active = (await meta.get(metaKeys.activeRecording)) as Partial<ActiveRecording> | undefined;
+    if (active?.trackId === trackId) requests.push(meta.delete(metaKeys.activeRecording));
+    await Promise.all([...requests, tx.done]);
+  }
+
+  // Community hike shares
+
+  /** Every hike share, withdrawn and deleted ones included. */
+  async hikeShares(): Promise<HikeShare[]> {
+    return (await this.db.getAll("records")).filter((record): record is HikeShare => record.kind === "community-hike");
+  }
+
+  /** The newest live share of a track. */
+  async hikeShare(trackId: string): Promise<HikeShare | undefined> {
+    const shares = (await this.hikeShares()).filter((share) => share.trackId === trackId && !share.deleted);
+    shares.sort((a, b) => b.createdAt - a.createdAt || b.id.localeCompare(a.id));
+    return shares[0];
+  }
+
+  /** Saves a share (new or withdrawn); its id is its `shareId`. */
+  async saveHikeShare(share: Partial<HikeShare>): Promise<HikeShare> {
+    const stored = typeof share.shareId === "string" ? await this.db.get("records", share.shareId) : undefined;
+    const t = this.clock.now();
+    const record = validateSyncRecord({
+      ...share, kind: "community-hike", id: share.shareId,
+      createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    });
+    if (record?.kind !== "community-hike") throw new Error(repositoryErrors.invalidHikeShare);
+    await this.writeRecord(record);
+    return record;
+  }
+
+  // Trail-finder runs
+
+  /** Saves a trail-finder result as a synced record. */
+  async saveLidarRun(run: { box: unknown; candidates: unknown }): Promise<LidarRun> {
+    const t = this.clock.now();
+    const record = validateSyncRecord({
+      ...run, kind: "lidar-run", id: newId(), createdAt: t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    });
+    if (record?.kind !== "lidar-run") throw new Error(repositoryErrors.invalidCandidates);
+    await this.writeRecord(record);
+    return record;
+  }
+
+  /** The live runs. */
+  listLidarRuns(): Promise<LidarRun[]> {
+    return this.db.getAll("lidarRuns");
+  }
+
+  /** Deletes every saved run (syncing the deletions). */
+  async clearLidarRuns(): Promise<void> {
+    await this.adoptUnsyncedRuns();
+    for (const record of await this.db.getAll("records")) {
+      if (record.kind === "lidar-run" && !record.deleted) {
+        await this.writeRecord({ ...record, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
+      }
+    }
+  }
+
+  // Cloud sync
+
+  /** Every item and record, tombstones included. */
+  async allSyncRecords(): Promise<SyncRecord[]> {
+    const tx = this.db.transaction(["items", "records"], "readonly");
+    const [items, records] = await Promise.all([tx.objectStore("items").getAll(), tx.objectStore("records").getAll(), tx.done]);
+    return [...items, ...records];
+  }
+
+  /** Binds the local data to one account; a first binding queues everything for upload. */
+  async bindSyncAccount(userId: string): Promise<void> {
+    const tx = this.db.transaction("meta", "readwrite");
+    const owner = await tx.store.get(metaKeys.cloudOwner);
+    const taken = owner !== undefined && owner !== null && owner !== userId;
+    const first = owner === undefined || owner === null;
+    await Promise.all([first ? tx.store.put(userId, metaKeys.cloudOwner) : undefined, tx.done]);
+    if (taken) throw new Error(repositoryErrors.otherAccount);
+    if (first) await this.enqueueAllForSync();
+  }
+
+  /** Queues every stored item and record (tombstones included) for upload. */
+  async enqueueAllForSync(): Promise<void> {
+    await this.adoptUnsyncedRuns();
+    const settings = await this.getMeta(metaKeys.settings);
+    if (settings !== undefined && settings !== null && !(await this.db.get("records", settingsRecordId))) {
+      await this.setMeta(metaKeys.settings, settings);
+    }
+    const tx = this.db.transaction(["items", "records", "outbox"], "readwrite");
+    const [items, records] = await Promise.all([tx.objectStore("items").getAll(), tx.objectStore("records").getAll()]);
+    const outbox = tx.objectStore("outbox");
+    const writes = [...items, ...records].map((record) => outbox.put(this.entry(record)));
+    await Promise.all([...writes, tx.done]);
+  }
+
+  /** Merges records pulled from the backend (no outbox entries). */
+  importRecords(records: readonly unknown[], _ignored?: unknown): Promise<void> {
+    return this.importSyncRecords(records);
+  }
+
+  /** Merges records pulled from the backend, one transaction each. */
+  async importSyncRecords(records: readonly unknown[]): Promise<void> {
+    let changed = false;
+    let preferences = false;
+    for (const value of records) {
+      const record = validateSyncRecord(value);
+      if (!record) throw new Error(repositoryErrors.invalidSyncRecord);
+      this.clock.observe(record.updatedAt);
+      const result = record.kind === "waypoint" || record.kind === "track"
+        ? await this.mergePulledItem(record)
+        : await this.mergePulledRecord(record);
+      changed ||= result.written;
+      preferences ||= result.preferences;
+    }
+    if (changed) this.emitChange();
+    if (preferences) this.dispatchEvent(new Event("preferences"));
+  }
+
+  /** Every outbox entry in id order. */
+  pending(): Promise<OutboxEntry[]> {
+    return this.db.getAll("outbox");
+  }
+
+  /** Removes the sent entries that no later write replaced. */
+  async ack(entries: readonly OutboxEntry[]): Promise<void> {
+    const tx = this.db.transaction("outbox", "readwrite");
+    const stored = await Promise.all(entries.map((entry) => tx.store.get(entry.id)));
+    const deletes = entries
+      .filter((entry, i) => {
+        const current = stored[i];
+        return current !== undefined && current.revision === entry.revision && stableStringify(current.item) === stableStringify(entry.item);
+      })
+      .map((entry) => tx.store.delete(entry.id));
+    await Promise.all([...deletes, tx.done]);
+  }
+
+  /** Forgets the bound account; data and outbox stay. */
+  async resetSyncAccount(): Promise<void> {
+    const tx = this.db.transaction("meta", "readwrite");
+    await Promise.all([
+      tx.store.delete(metaKeys.cloudOwner),
+      tx.store.delete(metaKeys.cloudCursor),
+      tx.store.delete(metaKeys.cloudLogout),
+      tx.done,
+    ]);
+  }
+
+  // Community scans and votes
+
+  /** The anonymous community token, made on first use. */
+  async communityVoteToken(): Promise<string> {
+    const tx = this.db.transaction("meta", "readwrite");
+    const stored = await tx.store.get(metaKeys.voteToken);
+    const token = typeof stored === "string" ? stored : randomSecret();
+    await Promise.all([token !== stored ? tx.store.put(token, metaKeys.voteToken) : undefined, tx.done]);
+    return token;
+  }
+
+  /** Whether scan results may be shared (on unless turned off). */
+  async communitySharing(): Promise<boolean> {
+    return (await this.getMeta(metaKeys.communityShare)) !== false;
+  }
+
+  /** Turns scan sharing on or off; off empties the queue. */
+  async setCommunitySharing(on: boolean): Promise<void> {
+    const tx = this.db.transaction(["meta", "communityQueue"], "readwrite");
+    const requests: Promise<unknown>[] = [tx.objectStore("meta").put(on, metaKeys.communityShare)];
+    if (on === false) requests.push(tx.objectStore("communityQueue").clear());
+    await Promise.all([...requests, tx.done]);
+    this.dispatchEvent(new Event("community"));
+  }
+
+  /** Queues an anonymous scan record unless sharing is off. */
+  async queueCommunity(scan: unknown): Promise<void> {
+    const tx = this.db.transaction(["meta", "communityQueue"], "readwrite");
+    const share = await tx.objectStore("meta").get(metaKeys.communityShare);
+    const entry: CommunityQueueEntry = { id: newId(), sharing: true, scan };
+    await Promise.all([share !== false ? tx.objectStore("communityQueue").put(entry) : undefined, tx.done]);
+    this.dispatchEvent(new Event("community"));
+  }
+
+  /** Every queued scan in id order. */
+  pendingCommunity(): Promise<CommunityQueueEntry[]> {
+    return this.db.getAll("communityQueue");
+  }
+
+  /** Drops a delivered (or refused) scan. */
+  async ackCommunity(id: string): Promise<void> {
+    await this.db.delete("communityQueue", id);
+  }
+
+  // Meta
+
+  /** The value stored under a meta key. */
+  getMeta(key: string): Promise<unknown> {
+    return this.db.get("meta", key);
+  }
+
+  /** Stores a meta value; `settings` also keeps the synced preferences record up to date. */
+  async setMeta(key: string, value: unknown): Promise<void> {
+    if (key !== metaKeys.settings) {
+      await this.db.put("meta", value, key);
+      return;
+    }
+    const tx = this.db.transaction(["records", "outbox", "meta"], "readwrite");
+    const preferences = sanitizePreferences(value);
+    const stored = await tx.objectStore("records").get(settingsRecordId);
+    const changed = stored?.kind !== "settings" || stableStringify(stored.preferences) !== stableStringify(preferences);
+    const writes: Promise<unknown>[] = [];
+    if (changed) {
+      const t = this.clock.now();
+      const record: SettingsRecord = {
+        kind: "settings", id: settingsRecordId, createdAt: stored ? stored.createdAt : t, updatedAt: t,
+        deviceId: this.deviceId, deleted: false, preferences,
+      };
+      writes.push(tx.objectStore("records").put(record), tx.objectStore("outbox").put(this.entry(record)));
+    }
+    writes.push(tx.objectStore("meta").put(value, metaKeys.settings));
+    await Promise.all([...writes, tx.done]);
+    if (changed) this.emitChange();
+  }
+
+  // Internal operations
+
+  /** A fresh outbox entry for a record. */
+  entry(record: SyncRecord): OutboxEntry {
+    return { id: record.id, item: record, queuedAt: this.options.now(), revision: newId() };
+  }
+
+  /** Writes an item and its outbox entry together. */
+  async writeLocal(item: MapItem): Promise<void> {
+    const tx = this.itemsWrite(["items", "outbox"]);
+    await Promise.all([tx.objectStore("items").put(item), tx.objectStore("outbox").put(this.entry(item)), tx.done]);
+    this.emitChange();
+  }
+
+  /** Writes a non-item record and its outbox entry together, mirroring lidar runs. */
+  async writeRecord(record: StoredRecord): Promise<void> {
+    const tx = this.db.transaction(["records", "outbox", "lidarRuns"], "readwrite");
+    const writes: Promise<unknown>[] = [tx.objectStore("records").put(record), tx.objectStore("outbox").put(this.entry(record))];
+    if (record.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), record));
+    await Promise.all([...writes, tx.done]);
+    this.emitChange();
+  }
+
+  /** Announces that stored items or records changed. */
+  emitChange(): void {
+    this.dispatchEvent(new Event("change"));
+  }
+
+  /** Once per database: files items of earlier Takeout CSV imports under their list's category. */
+  async migrateTakeoutCategories(): Promise<void> {
+    if (await this.getMeta(metaKeys.takeoutMigration)) return;
+    const listNames = csvListNames(await this.db.getAll("imports"));
+    if (listNames.length > 0) {
+      for (const item of await this.list()) {
+        const inferred = inferTakeoutCategory(item, listNames);
+        if (!inferred) continue;
+        const category = await this.findOrCreateCategory(inferred.name);
+        await this.update(item, { categoryId: category.id, note: inferred.note });
+      }
+    }
+    await this.setMeta(metaKeys.takeoutMigration, true);
+  }
+
+  /**
+   * Tombstones the item as stored when the transaction runs, stamped inside it: an
+   * `update` that committed meanwhile is then outranked rather than outranking the
+   * deletion (which would bring the item back on the next sync).
+   */
+  private async writeItemTombstone(id: string): Promise<void> {
+    const tx = this.itemsWrite(["items", "outbox"]);
+    const current = await tx.objectStore("items").get(id);
+    const tombstone = current && !current.deleted
+      ? { ...current, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId }
+      : undefined;
+    const writes = tombstone ? [tx.objectStore("items").put(tombstone), tx.objectStore("outbox").put(this.entry(tombstone))] : [];
+    await Promise.all([...writes, tx.done]);
+    if (tombstone) this.emitChange();
+  }
+
+  private itemsWrite<const S extends readonly ("items" | "outbox" | "imports" | "meta" | "lidarRuns")[]>(stores: S) {
+    this.startupItems = undefined;
+    return this.db.transaction(stores, "readwrite");
+  }
+
+  private tooFarAhead(updatedAt: number): boolean {
+    return updatedAt > this.options.now() + importFutureLimitMs;
+  }
+
+  /** Runs saved before runs were synced exist only in `lidarRuns`: make them records. */
+  private async adoptUnsyncedRuns(): Promise<void> {
+    const tx = this.db.transaction(["lidarRuns", "records"], "readonly");
+    const runs = await tx.objectStore("lidarRuns").getAll();
+    const known = await Promise.all(runs.map((run) => tx.objectStore("records").getKey(run.id)));
+    await tx.done;
+    for (const [i, run] of runs.entries()) {
+      if (known[i] !== undefined) continue;
+      await this.writeRecord({ ...run, kind: "lidar-run", updatedAt: run.createdAt, deviceId: this.deviceId, deleted: false });
+    }
+  }
+
+  private async mergePulledItem(record: MapItem): Promise<{ written: boolean; preferences: boolean }> {
+    const tx = this.itemsWrite(["items", "meta", "lidarRuns"]);
+    const items = tx.objectStore("items");
+    const written = mergeItem(await items.get(record.id), record) === record;
+    await Promise.all([written ? items.put(record) : undefined, tx.done]);
+    return { written, preferences: false };
+  }
+
+  private async mergePulledRecord(record: StoredRecord): Promise<{ written: boolean; preferences: boolean }> {
+    const tx = this.db.transaction(["records", "meta", "lidarRuns"], "readwrite");
+    const records = tx.objectStore("records");
+    const written = mergeItem(await records.get(record.id), record) === record;
+    let preferences = false;
+    const writes: Promise<unknown>[] = [];
+    if (written) {
+      writes.push(records.put(record));
+      if (record.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), record));
+      if (record.kind === "settings" && !record.deleted) {
+        const meta = tx.objectStore("meta");
+        const state = await meta.get(metaKeys.settings);
+        const base = typeof state === "object" && state !== null && !Array.isArray(state) ? state : {};
+        writes.push(meta.put({ ...base, ...record.preferences }, metaKeys.settings));
+        preferences = true;
+      }
+    }
+    await Promise.all([...writes, tx.done]);
+    return { written, preferences };
+  }
+}
+
+/** The Takeout list a live item of an earlier CSV import belongs to, with its note cleaned. */
+export function inferTakeoutCategory(item: MapItem, listNames: readonly string[]): { name: string; note: string } | undefined {
+  // Earlier imports had no categories and wrote the list name as a line of the note
+  // ("Trips" or "List: Trips"); only uncategorised waypoints can come from them.
+  if (item.kind !== "waypoint" || item.deleted || item.categoryId !== undefined || item.note === "") return undefined;
+  const byLower = new Map(listNames.map((name) => [name.toLowerCase(), name]));
+  const lines = item.note.split(/\r?\n/);
+  for (const [i, line] of lines.entries()) {
+    const text = line.trim().replace(/^list\s*:\s*/i, "").toLowerCase();
+    const name = byLower.get(text);
+    if (name === undefined) continue;
+    const note = lines.filter((_, j) => j !== i).join("\n").trim();
+    return { name, note };
+  }
+  return undefined;
+}
+
+/** List names of earlier CSV imports: the file name between the last ":" or "/" and ".csv". */
+export function csvListNames(log: readonly ImportLogEntry[]): string[] {
+  const names = new Set<string>();
+  for (const entry of log) {
+    const source = typeof entry?.source === "string" ? entry.source : "";
+    if (!/\.csv$/i.test(source)) continue;
+    const stem = source.slice(0, -4);
+    const name = stem.slice(Math.max(stem.lastIndexOf(":"), stem.lastIndexOf("/")) + 1).trim();
+    if (name !== "") names.add(name);
+  }
+  return [...names];
+}
+
+function upgradeDatabase(db: Database, oldVersion: number): void {
+  if (oldVersion < 6) db.createObjectStore("recordingPoints", { keyPath: ["trackId", "index"] });
+  if (oldVersion < 5) db.createObjectStore("communityQueue", { keyPath: "id" });
+  if (oldVersion < 3) db.createObjectStore("records", { keyPath: "id" });
+  if (oldVersion < 2) db.createObjectStore("lidarRuns", { keyPath: "id" });
+  if (oldVersion < 1) {
+    db.createObjectStore("items", { keyPath: "id" }).createIndex("kind", "kind");
+    db.createObjectStore("outbox", { keyPath: "id" });
+    db.createObjectStore("imports", { keyPath: "seq", autoIncrement: true });
+    db.createObjectStore("meta");
+  }
+}
+
+async function readOrMakeDeviceId(db: Database): Promise<string> {
+  // Read and write in one transaction, so two tabs opening a new database agree on one id.
+  const tx = db.transaction("meta", "readwrite");
+  const stored = await tx.store.get(metaKeys.deviceId);
+  const deviceId = typeof stored === "string" && stored !== "" ? stored : newId();
+  await Promise.all([deviceId !== stored ? tx.store.put(deviceId, metaKeys.deviceId) : undefined, tx.done]);
+  return deviceId;
+}
+
+async function readAllStamped(db: Database): Promise<{ items: MapItem[]; records: StoredRecord[] }> {
+  const tx = db.transaction(["items", "records"], "readonly");
+  const [items, records] = await Promise.all([tx.objectStore("items").getAll(), tx.objectStore("records").getAll(), tx.done]);
+  return { items, records };
+}
+
+function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRecord[] }): number {
+  let greatest = 0;
+  for (const record of [...items, ...records]) {
+    const t = record.updatedAt;
+    if (typeof t === "number" && Number.isFinite(t) && t > greatest) greatest = t;
+  }
+  return greatest;
+}
+
+function mirrorRun(store: { put(run: LidarRun): Promise<unknown>; delete(id: string): Promise<unknown> }, run: LidarRun): Promise<unknown> {
+  return run.deleted ? store.delete(run.id) : store.put(run);
+}
+
+function pointRange(trackId: string): IDBKeyRange {
+  return IDBKeyRange.bound([trackId, 0], [trackId, maxIndex]);
+}

@@ -1,2 +1,24 @@
-// Entry module of the map page.
-export {};
+// Entry module of the page: runs the start-up and is the home of the shared
+// pieces that the start-up needs before anything else is loaded.
+import "./app.css";
+import { bootstrap } from "./bootstrap";
+
+export { trackUsage, usageEnabled, setUsageEnabled, privacySignal } from "./usage";
+export { communityVotes } from "./votes";
+export {
+  validateItem,
+  stableId,
+  validateSyncRecord,
+  validCoord,
+  normalizeFov,
+  stableStringify,
+  randomSecret,
+  hikeTypes,
+  encodeCommunityHike,
+  decodeCommunityHike,
+  trimHikeEnds,
+} from "./records";
+export { ItemRepository } from "./repository";
+
+// Run once at load; nobody waits for it, and a failure before the App starts leaves the page empty.
+void bootstrap();

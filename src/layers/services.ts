@@ -1,5 +1,6 @@
 import type { Feature, MultiPolygon, Polygon } from "geojson";
 import type { IdentifyResult } from "../core/publicLands";
+import { roundCoord } from "../core/geo";
 import { settings } from "../core/settings";
 
 // Shared helpers of the catalogue's service requests and answer readers. Every
@@ -145,8 +146,7 @@ export async function fetchServiceJson(address: string, signal?: AbortSignal): P
 
 /** The query geometry of a tap: the point, or an envelope of the given radius in metres. */
 export function identifyGeometry(lng: number, lat: number, radiusMetres?: number): { geometry: string; geometryType: string } {
-  const x = round6(lng);
-  const y = round6(lat);
+  const [x, y] = roundCoord([lng, lat]);
   if (radiusMetres === undefined || !Number.isFinite(radiusMetres) || radiusMetres <= 0) {
     return { geometry: `${x},${y}`, geometryType: "esriGeometryPoint" };
   }

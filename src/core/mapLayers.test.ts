@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import {
+  catalogueBeforeId,
+  definitionLayerIds,
+  drawnItems,
+  fovLayers,
+  itemFeatures,
+  markerImageId,
+  sketchFeatures,
+  sketchLayers,
+  splitLine,
+  trackLayers,
+  waypointLayers,
+} from "./mapLayers";
+import type { LayerDefinition } from "./publicLands";
+import type { Category, LngLat, Track, Waypoint } from "./types";
+
+const base = { createdAt: 1, updatedAt: 1, deviceId: "dev", deleted: false, name: "", note: "" };
+const line: LngLat[] = [[0, 0], [1, 0], [2, 0], [3, 0], [4, 0]];
+
+function pin(extra: Partial<Waypoint> = {}): Waypoint {
+  return { ...base, id: "wp-000001", kind: "waypoint", coord: [-90, 45], icon: "pin", ...extra };
+}
+
+function track(extra: Partial<Track> = {}): Track {
+  return { ...base, id: "tr-000001", kind: "track", coords: line, recorded: false, ...extra };
+}
+
+describe("own style layers", () => {
+  it("adds the eight layers in drawing order with their sources", () => {
+    const all = [...trackLayers, ...sketchLayers, ...fovLayers, ...waypointLayers];
+    expect(all.map((l) => [l.id, l.type, "source" in l ? l.source : undefined])).toEqual([
+      ["tvl-tracks-casing", "line", "tvl-items-ln"],
+      ["tvl-tracks", "line", "tvl-items-ln"],
+      ["tvl-tracks-gaps", "line", "tvl-items-ln"],
+      ["tvl-sketch-line", "line", "tvl-sketch"],
+      ["tvl-sketch-pts", "circle", "tvl-sketch"],
+      ["tvl-fov-fill", "fill", "tvl-fov"],
+      ["tvl-fov-line", "line", "tvl-fov"],
+      ["tvl-waypoints", "symbol", "tvl-items-pt"],
+    ]);
+  });
+
+  it.each([
+    ["tvl-tracks-casing", ["!=", ["get", "gap"], true], { "line-cap": "round", "line-join": "round" }, { "line-color": "#000", "line-width": 6, "line-opacity": 0.45 }],
+    ["tvl-tracks", ["!=", ["get", "gap"], true], { "line-cap": "round", "line-join": "round" }, { "line-color": ["get", "color"], "line-width": 3.5 }],
+    ["tvl-tracks-gaps", ["==", ["get", "gap"], true], undefined, { "line-color": ["get", "color"], "line-width": 3, "line-dasharray": [2, 2] }],
+    ["tvl-sketch-line", ["==", ["geometry-type"], "LineString"], undefined, { "line-color": ["get", "color"], "line-width": 3, "line-dasharray": [2, 1.5] }],
+    ["tvl-sketch-pts", ["==", ["geometry-type"], "Point"], undefined, { "circle-radius": 4.5, "circle-color": ["get", "color"], "circle-stroke-color": "#000", "circle-stroke-width": 1.5 }],
+    ["tvl-fov-fill", undefined, undefined, { "fill-color": ["get", "color"], "fill-opacity": 0.22 }],
+    ["tvl-fov-line", undefined, undefined, { "line-color": ["get", "color"], "line-width": 1.5 }],
+    ["tvl-waypoints", undefined, { "icon-image": ["get", "image"], "icon-allow-overlap": true, "icon-ignore-placement": true }, undefined],
+  ])("%s", (id, filter, layout, paint) => {
+    const layer = [...trackLayers, ...sketchLayers, ...fovLayers, ...waypointLayers].find((l) => l.id === id)!;
+    expect("filter" in layer ? layer.filter : undefined).toEqual(filter);
+    expect(layer.layout).toEqual(layout);
+    expect(layer.paint).toEqual(paint);
+  });
+});
+
+describe("splitLine", () => {
+  it.each<[string, number[] | undefined, number, LngLat[][], [LngLat, LngLat][]]>([
+    ["no segments", undefined, 5, [line], []],
+    ["segments [3]", [3], 5, [line.slice(0, 3), line.slice(3)], [[[2, 0], [3, 0]]]],
+    ["a single-point piece is not drawn but its gaps are", [2, 3], 5, [line.slice(0, 2), line.slice(3)], [[[1, 0], [2, 0]], [[2, 0], [3, 0]]]],
+    ["boundaries outside the line are ignored", [0, 5, 9, 2.5], 5, [line], []],
+    ["unsorted repeats", [3, 1, 3], 5, [line.slice(1, 3), line.slice(3)], [[[0, 0], [1, 0]], [[2, 0], [3, 0]]]],
+  ])("%s", (_, segments, count, pieces, gaps) => {
+    expect(splitLine(line.slice(0, count), segments)).toEqual({ pieces, gaps });
+  });
+});
+
+describe("item features", () => {
+  const categories: Category[] = [{ ...base, id: "cat-00001", kind: "category", name: "Stands", hidden: false, icon: "stand", color: "#112233" }];
+
+  it("draws waypoints with their marker image and cones for trail cameras", () => {
+    const features = itemFeatures(
+      [pin({ categoryId: "cat-00001" }), pin({ id: "wp-000002", icon: "trailcam", fov: { bearing: 90, angle: 60, range: 25 } }), pin({ id: "wp-000003", icon: "trailcam" })],
+      categories,
+    );
+    expect(features.points.features.map((f) => f.properties)).toEqual([
+      { id: "wp-000001", icon: "stand", image: "tvl-stand-112233" },
+      { id: "wp-000002", icon: "trailcam", image: "tvl-trailcam-7c9663" },
+      { id: "wp-000003", icon: "trailcam", image: "tvl-trailcam-7c9663" },
+    ]);
+    expect(features.points.features[0].geometry.coordinates).toEqual([-90, 45]);
+    expect([...features.markers.keys()]).toEqual(["tvl-stand-112233", "tvl-trailcam-7c9663"]);
+    expect(features.fov.features.map((f) => [f.properties, f.geometry.coordinates[0].length])).toEqual([
+      [{ id: "wp-000002", color: "#7c9663" }, 27],
+      [{ id: "wp-000003", color: "#7c9663" }, 27],
+    ]);
+  });
+
+  it("draws track pieces and dashed gaps with the track colour", () => {
+    const features = itemFeatures([track({ segments: [3], recorded: true }), track({ id: "tr-000002", coords: [[0, 0]] })], []);
+    expect(features.lines.features.map((f) => [f.properties, f.geometry.coordinates])).toEqual([
+      [{ id: "tr-000001", recorded: true, color: "#4fc3f7", gap: false }, line.slice(0, 3)],
+      [{ id: "tr-000001", recorded: true, color: "#4fc3f7", gap: false }, line.slice(3)],
+      [{ id: "tr-000001", recorded: true, color: "#4fc3f7", gap: true }, [[2, 0], [3, 0]]],
+    ]);
+  });
+
+  it.each([
+    ["pin", "#E87826", "tvl-pin-E87826"],
+    ["trailcam", "#7c9663", "tvl-trailcam-7c9663"],
+  ] as const)("marker id of %s %s", (kind, color, id) => {
+    expect(markerImageId(kind, color)).toBe(id);
+  });
+
+  it("lays the preview over its waypoint before filtering", () => {
+    const items = [pin(), pin({ id: "wp-000002", hidden: true }), track()];
+    const preview = { id: "wp-000001", fov: { bearing: 10, angle: 50, range: 30 }, icon: "trailcam" };
+    const drawn = drawnItems(items, [], preview, {});
+    expect(drawn.map((i) => i.id)).toEqual(["wp-000001", "tr-000001"]);
+    expect(drawn[0]).toMatchObject({ icon: "trailcam", fov: preview.fov });
+    expect((items[0] as Waypoint).icon).toBe("pin");
+    expect(itemFeatures(drawn, []).fov.features).toHaveLength(1);
+    expect(drawnItems(items, [], { ...preview, id: "wp-000002" }, {}).map((i) => i.id)).toEqual(["wp-000001", "tr-000001"]);
+    expect(drawnItems(items, [], null, { showTrails: false }).map((i) => i.id)).toEqual(["wp-000001"]);
+  });
+});
+
+describe("sketch features", () => {
+  it("gives one line per piece of two or more points, then every vertex", () => {
+    const features = sketchFeatures({ line: line.slice(0, 4), color: "#ffd54f", segments: [3] }).features;
+    expect(features.map((f) => [f.geometry.type, f.geometry.coordinates, f.properties])).toEqual([
+      ["LineString", line.slice(0, 3), { color: "#ffd54f" }],
+      ...line.slice(0, 4).map((p) => ["Point", p, { color: "#ffd54f" }]),
+    ]);
+  });
+});
+
+describe("catalogue placement", () => {
+  const layer = (id: string, extra: Partial<LayerDefinition> = {}): LayerDefinition => ({ id, name: id, category: "land", defaultOpacity: 1, attribution: "", ...extra });
+
+  it.each<[string, LayerDefinition, string[]]>([
+    ["declared ids", layer("a", { layerIds: ["a-fill", "a-line"] }), ["a-fill", "a-line"]],
+    ["a raster source", layer("b", { source: { kind: "raster", tiles: [] } }), ["b"]],
+    ["coverage boxes", layer("c", { source: { kind: "raster", tiles: [], coverage: [[0, 0, 1, 1], [1, 1, 2, 2], [2, 2, 3, 3]] } }), ["c-coverage-0", "c-coverage-1", "c-coverage-2"]],
+    ["a layer that installs itself", layer("d"), []],
+  ])("layer ids: %s", (_, definition, ids) => {
+    expect(definitionLayerIds(definition)).toEqual(ids);
+  });
+
+  it.each<[string, { id: string; type: string }[], string | undefined]>([
+    ["the first road overlay over rasters", [{ id: "basemap", type: "raster" }, { id: "padus-usfs", type: "raster" }, { id: "tvl-labels-roads-trail-casing", type: "line" }, { id: "tvl-labels-waterway", type: "symbol" }], "tvl-labels-roads-trail-casing"],
+    ["skips catalogue lines", [{ id: "basemap", type: "raster" }, { id: "parcels-line", type: "line" }, { id: "road", type: "line" }], "road"],
+    ["an own layer of any type", [{ id: "basemap", type: "raster" }, { id: "tvl-fov-fill", type: "fill" }], "tvl-fov-fill"],
+    ["not a fill of the base map", [{ id: "water", type: "fill" }, { id: "label", type: "symbol" }], "label"],
+    ["nothing qualifies", [{ id: "background", type: "background" }, { id: "basemap", type: "raster" }], undefined],
+  ])("beforeId: %s", (_, layers, expected) => {
+    expect(catalogueBeforeId(layers, new Set(["padus-usfs", "parcels-line"]))).toBe(expected);
+  });
+});

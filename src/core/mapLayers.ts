@@ -1,0 +1,212 @@
+// Pure builders of the map view's own sources and style layers: the saved items
+// (waypoint markers, trail-camera cones, tracks with their gap lines), the drawing
+// tools' sketch, and the choice of where catalogue layers go in the style.
+import type { Feature, FeatureCollection, LineString, Point, Polygon } from "geojson";
+import type { LayerSpecification } from "maplibre-gl";
+import { fovPolygon, isItemVisible, itemColor, itemIcon, type ItemTypeFlags } from "./itemStyle";
+import type { LayerDefinition } from "./publicLands";
+import type { Category, FieldOfView, IconType, LngLat, MapItem, Track, Waypoint } from "./types";
+
+/** Source ids of the map view's own data. */
+export const itemSources = {
+  points: "tvl-items-pt",
+  lines: "tvl-items-ln",
+  fov: "tvl-fov",
+  sketch: "tvl-sketch",
+} as const;
+
+/** The map view's own style layers, grouped by the source they are added with. */
+export const trackLayers: readonly LayerSpecification[] = [
+  {
+    id: "tvl-tracks-casing",
+    type: "line",
+    source: itemSources.lines,
+    filter: ["!=", ["get", "gap"], true],
+    layout: { "line-cap": "round", "line-join": "round" },
+    paint: { "line-color": "#000", "line-width": 6, "line-opacity": 0.45 },
+  },
+  {
+    id: "tvl-tracks",
+    type: "line",
+    source: itemSources.lines,
+    filter: ["!=", ["get", "gap"], true],
+    layout: { "line-cap": "round", "line-join": "round" },
+    paint: { "line-color": ["get", "color"], "line-width": 3.5 },
+  },
+  {
+    id: "tvl-tracks-gaps",
+    type: "line",
+    source: itemSources.lines,
+    filter: ["==", ["get", "gap"], true],
+    paint: { "line-color": ["get", "color"], "line-width": 3, "line-dasharray": [2, 2] },
+  },
+];
+
+export const sketchLayers: readonly LayerSpecification[] = [
+  {
+    id: "tvl-sketch-line",
+    type: "line",
+    source: itemSources.sketch,
+    filter: ["==", ["geometry-type"], "LineString"],
+    paint: { "line-color": ["get", "color"], "line-width": 3, "line-dasharray": [2, 1.5] },
+  },
+  {
+    id: "tvl-sketch-pts",
+    type: "circle",
+    source: itemSources.sketch,
+    filter: ["==", ["geometry-type"], "Point"],
+    paint: { "circle-radius": 4.5, "circle-color": ["get", "color"], "circle-stroke-color": "#000", "circle-stroke-width": 1.5 },
+  },
+];
+
+export const fovLayers: readonly LayerSpecification[] = [
+  { id: "tvl-fov-fill", type: "fill", source: itemSources.fov, paint: { "fill-color": ["get", "color"], "fill-opacity": 0.22 } },
+  { id: "tvl-fov-line", type: "line", source: itemSources.fov, paint: { "line-color": ["get", "color"], "line-width": 1.5 } },
+];
+
+export const waypointLayers: readonly LayerSpecification[] = [
+  {
+    id: "tvl-waypoints",
+    type: "symbol",
+    source: itemSources.points,
+    layout: { "icon-image": ["get", "image"], "icon-allow-overlap": true, "icon-ignore-placement": true },
+  },
+];
+
+/** Marker pictures are drawn at this size in pixels and registered at pixel ratio 2. */
+export const markerSize = 40;
+export const markerPixelRatio = 2;
+
+/** The cone of a trail camera that carries none. */
+export const defaultFov: Readonly<FieldOfView> = { bearing: 0, angle: 45, range: 25 };
+
+/** The live preview of one waypoint being edited. */
+export interface FovPreview {
+  id: string;
+  fov: FieldOfView;
+  [field: string]: unknown;
+}
+
+/** The drawing tools' sketch. */
+export interface Sketch {
+  line: LngLat[];
+  color: string;
+  segments: number[];
+}
+
+/** Engine image id of a marker: `tvl-<kind>-<six hex digits>`. */
+export function markerImageId(kind: IconType, color: string): string {
+  return `tvl-${kind}-${color.replace(/^#/, "")}`;
+}
+
+/** The items to draw: the preview laid over its waypoint, then the visible ones. */
+export function drawnItems(items: readonly MapItem[], categories: readonly Category[], preview: FovPreview | null, flags: ItemTypeFlags): MapItem[] {
+  const drawn: MapItem[] = [];
+  for (const item of items) {
+    const shown = preview && item.kind === "waypoint" && item.id === preview.id ? ({ ...item, ...preview } as Waypoint) : item;
+    if (isItemVisible(shown, categories, flags)) drawn.push(shown);
+  }
+  return drawn;
+}
+
+/** One marker per waypoint with its displayed icon and image id. */
+export interface MarkerStyle {
+  icon: IconType;
+  color: string;
+  image: string;
+}
+
+/** The displayed icon, colour and image id of a waypoint. */
+export function markerStyle(item: Waypoint, categories: readonly Category[]): MarkerStyle {
+  const icon = itemIcon(item, categories);
+  const color = itemColor(item, categories);
+  return { icon, color, image: markerImageId(icon, color) };
+}
+
+/** The features of the three item sources for the drawn items. */
+export interface ItemFeatures {
+  points: FeatureCollection<Point>;
+  fov: FeatureCollection<Polygon>;
+  lines: FeatureCollection<LineString>;
+  /** Distinct marker pictures the points need, by image id. */
+  markers: Map<string, MarkerStyle>;
+}
+
+/** Builds the data of `tvl-items-pt`, `tvl-fov` and `tvl-items-ln`. */
+export function itemFeatures(drawn: readonly MapItem[], categories: readonly Category[]): ItemFeatures {
+  const points: Feature<Point>[] = [];
+  const cones: Feature<Polygon>[] = [];
+  const lines: Feature<LineString>[] = [];
+  const markers = new Map<string, MarkerStyle>();
+  for (const item of drawn) {
+    if (item.kind === "waypoint") {
+      const style = markerStyle(item, categories);
+      markers.set(style.image, style);
+      points.push({ type: "Feature", geometry: { type: "Point", coordinates: item.coord }, properties: { id: item.id, icon: style.icon, image: style.image } });
+      if (item.icon === "trailcam") {
+        cones.push({ type: "Feature", geometry: fovPolygon(item.coord, item.fov ?? defaultFov), properties: { id: item.id, color: style.color } });
+      }
+    } else {
+      trackLineFeatures(item, itemColor(item, categories), lines);
+    }
+  }
+  return {
+    points: { type: "FeatureCollection", features: points },
+    fov: { type: "FeatureCollection", features: cones },
+    lines: { type: "FeatureCollection", features: lines },
+    markers,
+  };
+}
+
+/** The drawn pieces of a line split at `segments`, and the gap lines joining them. */
+export function splitLine(coords: readonly LngLat[], segments: readonly number[] = []): { pieces: LngLat[][]; gaps: [LngLat, LngLat][] } {
+  const count = coords.length;
+  const inner = [...new Set(segments)].filter((s) => Number.isInteger(s) && s > 0 && s < count).sort((a, b) => a - b);
+  const bounds = [0, ...inner, count];
+  const pieces: LngLat[][] = [];
+  const gaps: [LngLat, LngLat][] = [];
+  for (let i = 0; i + 1 < bounds.length; i++) {
+    if (bounds[i + 1] - bounds[i] >= 2) pieces.push(coords.slice(bounds[i], bounds[i + 1]));
+  }
+  for (const s of inner) gaps.push([coords[s - 1], coords[s]]);
+  return { pieces, gaps };
+}
+
+/** The sketch as lines (pieces of two points or more) followed by one point per vertex. */
+export function sketchFeatures(sketch: Sketch): FeatureCollection<LineString | Point> {
+  const features: Feature<LineString | Point>[] = [];
+  const properties = { color: sketch.color };
+  for (const piece of splitLine(sketch.line, sketch.segments).pieces) {
+    features.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...properties } });
+  }
+  for (const vertex of sketch.line) {
+    features.push({ type: "Feature", geometry: { type: "Point", coordinates: vertex }, properties: { ...properties } });
+  }
+  return { type: "FeatureCollection", features };
+}
+
+/** The style layers a catalogue definition owns. */
+export function definitionLayerIds(definition: LayerDefinition): string[] {
+  if (definition.layerIds) return [...definition.layerIds];
+  if (!definition.source) return [];
+  const coverage = definition.source.coverage;
+  return coverage ? coverage.map((_, i) => `${definition.id}-coverage-${i}`) : [definition.id];
+}
+
+/** Where new catalogue layers go: the first non-catalogue line, symbol or own layer, from the bottom. */
+export function catalogueBeforeId(layers: readonly { id: string; type: string }[], catalogueIds: ReadonlySet<string>): string | undefined {
+  return layers.find((l) => !catalogueIds.has(l.id) && (l.type === "line" || l.type === "symbol" || l.id.startsWith("tvl-")))?.id;
+}
+
+/** An empty feature collection, the first data of every own source. */
+export function emptyCollection(): FeatureCollection {
+  return { type: "FeatureCollection", features: [] };
+}
+
+function trackLineFeatures(track: Track, color: string, out: Feature<LineString>[]): void {
+  if (track.coords.length < 2) return;
+  const { pieces, gaps } = splitLine(track.coords, track.segments);
+  const base = { id: track.id, recorded: track.recorded, color };
+  for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
+  for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
+}

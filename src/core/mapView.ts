@@ -1,0 +1,487 @@
+// The map view: the engine map with its controls, the live map state, the
+// catalogue layers installed and ordered over the base map, and the saved items
+// and sketch drawn in the app's own sources. Every style load rebuilds it all.
+import {
+  GeolocateControl,
+  Map as EngineMap,
+  NavigationControl,
+  ScaleControl,
+  type GeoJSONSource,
+  type LayerSpecification,
+  type RasterSourceSpecification,
+  type StyleSpecification,
+} from "maplibre-gl";
+import { browserLocation, isTracking, locateButton, prepareEngine, startBackgroundTracking, whenLocateReady, type LocationPlatform } from "./engine";
+import { iconImage } from "./icons";
+import {
+  catalogueBeforeId,
+  definitionLayerIds,
+  drawnItems,
+  emptyCollection,
+  fovLayers,
+  itemFeatures,
+  itemSources,
+  markerPixelRatio,
+  markerSize,
+  sketchFeatures,
+  sketchLayers,
+  trackLayers,
+  waypointLayers,
+  type FovPreview,
+  type Sketch,
+} from "./mapLayers";
+import { labelLayerPrefix, labelLayers, labelSourceId, labelTextSizes, roadOverlayLayers, snapLabelScale, type CameraView, type MapState } from "./mapState";
+import {
+  basemapStyle,
+  layerRegistry,
+  layerState,
+  layerVariant,
+  orderedLayers,
+  ParcelLoader,
+  vectorAttribution,
+  vectorPlanetUrl,
+  type BasemapId,
+  type LayerContext,
+  type LayerDefinition,
+  type LayerRegistry,
+  type LayerStateEntry,
+} from "./publicLands";
+import type { Category, FieldOfView, LngLat, MapItem } from "./types";
+
+/** Seams of the map view; the defaults are the real registry, base maps and browser. */
+export interface MapViewOptions {
+  /** The style of a base-map id. */
+  styleFor?: (id: string) => StyleSpecification | string | undefined;
+  registry?: LayerRegistry;
+  location?: LocationPlatform;
+}
+
+const defaultOptions: Required<MapViewOptions> = {
+  styleFor: basemapStyle,
+  registry: layerRegistry,
+  location: browserLocation,
+};
+
+/** The sketch colour of the drawing tools. */
+export const defaultSketchColor = "#ffd54f";
+
+/** Wraps the engine map for the rest of the application. */
+export class MapView {
+  readonly map: EngineMap;
+  readonly geolocate: GeolocateControl;
+  readonly state: MapState;
+  readonly parcelLoader: ParcelLoader;
+  items: MapItem[] = [];
+  categories: Category[] = [];
+  refreshVersion = 0;
+  preview: FovPreview | null = null;
+  sketch: Sketch = { line: [], color: defaultSketchColor, segments: [] };
+  installed = new Set<string>();
+  styleReady = false;
+  styleVersion = 0;
+  private readonly options: Required<MapViewOptions>;
+
+  constructor(container: HTMLElement, state: MapState, view: CameraView, viewFromUrl = false, options: MapViewOptions = {}) {
+    this.options = { ...defaultOptions, ...options };
+    this.state = state;
+    prepareEngine();
+    this.map = new EngineMap({
+      container,
+      style: this.styleOf(state.basemap) ?? this.styleOf("topo") ?? { version: 8, sources: {}, layers: [] },
+      center: view.center,
+      zoom: view.zoom,
+      attributionControl: { compact: true },
+      maxPitch: 60,
+    });
+    this.parcelLoader = new ParcelLoader(this.map);
+    this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
+    this.geolocate = new GeolocateControl({
+      positionOptions: { enableHighAccuracy: true },
+      trackUserLocation: true,
+      showAccuracyCircle: true,
+    });
+    this.map.addControl(this.geolocate, "top-left");
+    this.startLocation(viewFromUrl);
+    this.map.addControl(new ScaleControl({ unit: "imperial" }), "bottom-left");
+    this.map.on("style.load", this.onStyleLoad);
+    const unsubscribe = this.options.registry.subscribe(() => this.syncLayers());
+    this.map.once("remove", unsubscribe);
+  }
+
+  /** Centres on the user once, at the first position fix, unless `skip` or the user moved first. */
+  startLocation(skip: boolean): void {
+    let allowed = !skip;
+    let loaded = false;
+    const map = this.map;
+    const cancel = (): void => {
+      allowed = false;
+    };
+    const byInput = (event: { originalEvent?: unknown }): void => {
+      if (event.originalEvent) cancel();
+    };
+    map.on("dragstart", byInput);
+    map.on("zoomstart", byInput);
+    map.on("rotatestart", byInput);
+    map.on("pitchstart", byInput);
+    map.on("movestart", (event) => {
+      if (loaded || event.originalEvent) cancel();
+    });
+    // Capture phase: the press is seen before the control acts on it.
+    map.getContainer().addEventListener(
+      "click",
+      (event) => {
+        const button = locateButton(this.geolocate);
+        if (button && event.target instanceof Node && button.contains(event.target)) cancel();
+      },
+      true,
+    );
+    map.once("load", () => {
+      loaded = true;
+      void this.centreOnce(() => allowed).catch(() => undefined);
+    });
+  }
+
+  /** A deep copy of the live state that callers may keep or change. */
+  get mapState(): MapState {
+    const state = this.state;
+    const layers: MapState["layers"] = {};
+    for (const [id, entry] of Object.entries(state.layers)) layers[id] = { ...entry };
+    const remembered: MapState["remembered"] = {};
+    for (const [key, ids] of Object.entries(state.remembered)) remembered[key] = [...ids];
+    return {
+      ...state,
+      layers,
+      layerOrder: [...(state.layerOrder ?? [])],
+      collapsed: { ...state.collapsed },
+      remembered,
+      view: { center: [state.view.center[0], state.view.center[1]], zoom: state.view.zoom },
+    };
+  }
+
+  /** Replaces the whole style with another base map; everything is re-installed when it loads. */
+  setBasemap(id: BasemapId): void {
+    if (id === this.state.basemap) return;
+    const style = this.styleOf(id);
+    if (style === undefined) return;
+    this.state.basemap = id;
+    this.styleReady = false;
+    this.map.setStyle(style, { diff: false });
+  }
+
+  /** Switches a layer on or off. */
+  setLayer(id: string, on: boolean): void {
+    const definition = this.options.registry.get(id);
+    const current = this.state.layers[id] ?? { on: false, opacity: definition?.defaultOpacity ?? 1 };
+    this.state.layers[id] = { ...current, on };
+    this.syncLayers();
+  }
+
+  /** The user's drawing order, later ids on top. */
+  setLayerOrder(ids: readonly string[]): void {
+    this.state.layerOrder = [...new Set(ids)];
+    this.syncLayers();
+  }
+
+  /** Stores and applies a registered layer's opacity, clamped to 0..1. */
+  setLayerOpacity(id: string, value: number): void {
+    const definition = this.options.registry.get(id);
+    if (!definition || typeof value !== "number" || !Number.isFinite(value)) return;
+    const opacity = Math.min(1, Math.max(0, value));
+    this.state.layers[id] = { ...layerState(this.state, definition), opacity };
+    if (this.styleReady && this.installed.has(id)) this.applyOpacity(definition, opacity);
+  }
+
+  /** Chooses a tile variant of a registered raster layer. */
+  setLayerVariant(id: string, variantId: string): void {
+    const definition = this.options.registry.get(id);
+    if (!definition?.source || !definition.variants?.length) return;
+    const variant = layerVariant(definition, variantId);
+    if (!variant) return;
+    const entry = { ...layerState(this.state, definition), variant: variant.id };
+    this.state.layers[id] = entry;
+    if (!this.styleReady || !this.installed.has(id)) return;
+    // A raster source cannot change its attribution in place, so each source is rebuilt where it stood.
+    const order = this.map.getLayersOrder();
+    for (const [sourceId, spec] of rasterSources(definition, entry)) {
+      if (!this.map.getSource(sourceId)) continue;
+      const layer = this.map.getLayer(sourceId);
+      const above = layer ? order[order.indexOf(sourceId) + 1] : undefined;
+      if (layer) this.map.removeLayer(sourceId);
+      this.map.removeSource(sourceId);
+      this.map.addSource(sourceId, spec);
+      if (layer) {
+        this.map.addLayer(rasterLayer(definition, sourceId), above);
+        this.map.setLayoutProperty(sourceId, "visibility", entry.on ? "visible" : "none");
+        this.map.setPaintProperty(sourceId, "raster-opacity", entry.opacity);
+      }
+    }
+  }
+
+  /** Applies an opacity to an installed layer. */
+  applyOpacity(definition: LayerDefinition, value: number): void {
+    if (definition.source) {
+      for (const id of this.layerIds(definition)) {
+        if (this.map.getLayer(id)) this.map.setPaintProperty(id, "raster-opacity", value);
+      }
+    } else {
+      definition.setOpacity?.(this.map, value, this.layerContext());
+    }
+  }
+
+  /** Folds or unfolds a category of the Layers panel. */
+  setCategoryCollapsed(key: string, on: boolean): void {
+    this.state.collapsed[key] = on;
+  }
+
+  /** The layers a category's group switch turns on again. */
+  setCategoryRemembered(key: string, ids: readonly string[]): void {
+    this.state.remembered[key] = [...ids];
+  }
+
+  /** The context handed to catalogue layer operations. */
+  layerContext(beforeId?: string): LayerContext {
+    const context: LayerContext = {
+      basemap: this.state.basemap,
+      setParcelsEnabled: (on) => this.parcelLoader.setEnabled(on),
+    };
+    if (beforeId !== undefined) context.beforeId = beforeId;
+    return context;
+  }
+
+  /** Installs the layers that are on, shows, hides and fades the installed ones, and orders them. */
+  syncLayers(): void {
+    if (!this.styleReady) return;
+    const map = this.map;
+    const registry = this.options.registry;
+    const catalogueIds = this.dataLayerIds();
+    const styleLayers = map.getLayersOrder().map((id) => ({ id, type: map.getLayer(id)?.type ?? "" }));
+    const beforeId = catalogueBeforeId(styleLayers, catalogueIds);
+    for (const definition of registry.layers()) {
+      if (definition.action) continue;
+      const entry = layerState(this.state, definition);
+      const context = this.layerContext(beforeId);
+      if (entry.on && !this.installed.has(definition.id)) {
+        if (definition.source) this.installRaster(definition, entry, beforeId);
+        else definition.install?.(map, context);
+        this.installed.add(definition.id);
+      }
+      if (!this.installed.has(definition.id)) continue;
+      if (definition.source) {
+        for (const id of this.layerIds(definition)) {
+          if (!map.getLayer(id)) continue;
+          map.setLayoutProperty(id, "visibility", entry.on ? "visible" : "none");
+          map.setPaintProperty(id, "raster-opacity", entry.opacity);
+        }
+      } else {
+        definition.setVisible?.(map, entry.on, context);
+        definition.setOpacity?.(map, entry.opacity, context);
+      }
+    }
+    for (const definition of orderedLayers(this.state, registry)) {
+      if (definition.action) continue;
+      for (const id of this.layerIds(definition)) {
+        if (map.getLayer(id)) map.moveLayer(id, beforeId);
+      }
+    }
+  }
+
+  /** The style layers a definition owns. */
+  layerIds(definition: LayerDefinition): string[] {
+    return definitionLayerIds(definition);
+  }
+
+  /** The style layers of every registered layer. */
+  dataLayerIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const definition of this.options.registry.layers()) for (const id of this.layerIds(definition)) ids.add(id);
+    return ids;
+  }
+
+  /** Stores the wind plume switch (the App draws the plume). */
+  setWindPlume(on: boolean): void {
+    this.state.windPlume = on;
+  }
+
+  /** Stores whether to centre on the user at the next start. */
+  setCenterOnLocation(on: boolean): void {
+    this.state.centerOnLocation = on;
+  }
+
+  /** Shows or hides the label layers and road overlays. */
+  setLabels(on: boolean): void {
+    this.state.labels = on;
+    if (!this.styleReady) return;
+    for (const id of this.map.getLayersOrder()) {
+      if (id.startsWith(labelLayerPrefix)) this.map.setLayoutProperty(id, "visibility", on ? "visible" : "none");
+    }
+  }
+
+  /** Stores the snapped label scale and resizes the labels in place. */
+  setLabelScale(scale: number): void {
+    this.state.labelScale = snapLabelScale(scale);
+    if (this.state.basemap === "streets" || !this.styleReady) return;
+    for (const [id, size] of Object.entries(labelTextSizes(this.state.basemap, this.state.labelScale))) {
+      if (this.map.getLayer(id)?.type === "symbol") this.map.setLayoutProperty(id, "text-size", size);
+    }
+  }
+
+  /** Draws these items; resolves once they are on the map (a failed draw is logged). */
+  setItems(items: readonly MapItem[], categories: readonly Category[] = this.categories): Promise<void> {
+    this.items = [...items];
+    this.categories = [...categories];
+    return this.redraw();
+  }
+
+  /** Stores the item-type switches present in `flags` and redraws. */
+  setTypeVisibility(flags: Partial<Record<"showPins" | "showTrails" | "showRecordings", unknown>>): Promise<void> {
+    for (const key of ["showPins", "showTrails", "showRecordings"] as const) {
+      const value = flags[key];
+      if (typeof value === "boolean") this.state[key] = value;
+    }
+    return this.redraw();
+  }
+
+  /** Previews a waypoint's view cone while it is edited; without both arguments clears it. */
+  setFovPreview(id?: string | null, fov?: FieldOfView | null, extra: Record<string, unknown> = { icon: "trailcam" }): Promise<void> {
+    this.preview = id && fov ? { ...extra, id, fov } : null;
+    return this.redraw();
+  }
+
+  /** Draws the drawing tools' sketch. */
+  setSketch(line: readonly LngLat[], color = defaultSketchColor, segments: readonly number[] = []): void {
+    this.sketch = { line: [...line], color, segments: [...segments] };
+    this.refreshSketch();
+  }
+
+  /** The current camera. */
+  view(): CameraView {
+    const center = this.map.getCenter();
+    return { center: [center.lng, center.lat], zoom: this.map.getZoom() };
+  }
+
+  /** Rebuilds everything of the app in a freshly loaded style. */
+  installOverlays(): void {
+    const version = this.styleVersion;
+    const map = this.map;
+    this.syncLayers();
+    if (this.state.basemap !== "streets" && !map.getSource(labelSourceId)) {
+      map.addSource(labelSourceId, { type: "vector", url: vectorPlanetUrl, attribution: vectorAttribution });
+      for (const layer of roadOverlayLayers(this.state.labels, this.state.basemap)) map.addLayer(layer);
+      for (const layer of labelLayers(this.state.basemap, this.state.labels, this.state.labelScale)) map.addLayer(layer);
+    }
+    this.addOwnSource(itemSources.lines, trackLayers);
+    this.addOwnSource(itemSources.sketch, sketchLayers);
+    this.addOwnSource(itemSources.fov, fovLayers);
+    if (version !== this.styleVersion || !this.styleReady) return;
+    this.addOwnSource(itemSources.points, waypointLayers);
+    // Again, now that the style is complete: the order step and the saved-items entry,
+    // which hides and fades the app's own layers, must see them.
+    this.syncLayers();
+    void this.redraw();
+    this.refreshSketch();
+  }
+
+  /** Redraws the saved items; rejects when a marker picture cannot be made. */
+  async refreshItems(): Promise<void> {
+    const version = ++this.refreshVersion;
+    const styleVersion = this.styleVersion;
+    const map = this.map;
+    if (!this.styleReady || !map.getSource(itemSources.points) || !map.getSource(itemSources.lines)) return;
+    const current = (): boolean =>
+      version === this.refreshVersion && styleVersion === this.styleVersion && this.styleReady && Boolean(map.getSource(itemSources.points));
+    const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
+    const features = itemFeatures(drawn, this.categories);
+    await Promise.all(
+      [...features.markers.values()]
+        .filter((marker) => !map.hasImage(marker.image))
+        .map(async (marker) => {
+          const image = await iconImage(marker.icon, markerSize, marker.color);
+          if (current() && !map.hasImage(marker.image)) map.addImage(marker.image, image, { pixelRatio: markerPixelRatio });
+        }),
+    );
+    if (!current()) return;
+    map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
+    map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
+    map.getSource<GeoJSONSource>(itemSources.lines)?.setData(features.lines);
+  }
+
+  /** Writes the sketch into its source. */
+  refreshSketch(): void {
+    if (!this.styleReady) return;
+    this.map.getSource<GeoJSONSource>(itemSources.sketch)?.setData(sketchFeatures(this.sketch));
+  }
+
+  private readonly onStyleLoad = (): void => {
+    this.styleReady = true;
+    this.styleVersion += 1;
+    this.installed = new Set();
+    this.installOverlays();
+  };
+
+  private redraw(): Promise<void> {
+    return this.refreshItems().catch((error: unknown) => console.error("Saved items could not be drawn:", error));
+  }
+
+  private styleOf(id: string): StyleSpecification | string | undefined {
+    return this.options.styleFor(id);
+  }
+
+  private addOwnSource(id: string, layers: readonly LayerSpecification[]): void {
+    if (this.map.getSource(id)) return;
+    this.map.addSource(id, { type: "geojson", data: emptyCollection() });
+    for (const layer of layers) this.map.addLayer(structuredClone(layer));
+  }
+
+  private installRaster(definition: LayerDefinition, entry: LayerStateEntry, beforeId: string | undefined): void {
+    for (const [id, spec] of rasterSources(definition, entry)) {
+      if (!this.map.getSource(id)) this.map.addSource(id, spec);
+      if (!this.map.getLayer(id)) this.map.addLayer(rasterLayer(definition, id), beforeId);
+    }
+  }
+
+  private async centreOnce(allowed: () => boolean): Promise<void> {
+    const { location } = this.options;
+    const control = this.geolocate;
+    if (!location.supported() || !locateButton(control)) return;
+    const permission = await location.permission().catch(() => undefined);
+    if (permission === "denied") return;
+    if (!(await whenLocateReady(control, this.map))) return;
+    const button = locateButton(control);
+    if (!button || button.disabled || isTracking(control)) return;
+    control.once("geolocate", (position: GeolocationPosition) => {
+      if (!allowed() || !this.state.centerOnLocation) return;
+      const target = { center: [position.coords.longitude, position.coords.latitude] as LngLat, zoom: Math.max(this.map.getZoom(), 15) };
+      if (location.reducedMotion()) this.map.jumpTo(target);
+      else this.map.easeTo(target);
+    });
+    startBackgroundTracking(control);
+  }
+}
+
+/** The engine sources of a declarative raster layer, one per coverage box. */
+function rasterSources(definition: LayerDefinition, entry: LayerStateEntry): [string, RasterSourceSpecification][] {
+  const source = definition.source!;
+  const variant = layerVariant(definition, entry.variant);
+  const ids = source.coverage ? source.coverage.map((_, i) => `${definition.id}-coverage-${i}`) : [definition.id];
+  const boxes = source.coverage ?? [source.bounds];
+  return ids.map((id, i) => {
+    const spec: RasterSourceSpecification = {
+      type: "raster",
+      tiles: [...(variant?.tiles ?? source.tiles)],
+      tileSize: source.tileSize ?? 256,
+      attribution: variant?.attribution ?? definition.attribution,
+    };
+    if (source.minzoom !== undefined) spec.minzoom = source.minzoom;
+    if (source.maxzoom !== undefined) spec.maxzoom = source.maxzoom;
+    const box = boxes[i];
+    if (box) spec.bounds = [...box];
+    return [id, spec];
+  });
+}
+
+function rasterLayer(definition: LayerDefinition, id: string): LayerSpecification {
+  const layer: LayerSpecification = { id, type: "raster", source: id };
+  if (definition.minzoom !== undefined) layer.minzoom = definition.minzoom;
+  if (definition.maxzoom !== undefined) layer.maxzoom = definition.maxzoom;
+  return layer;
+}

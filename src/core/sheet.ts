@@ -1,0 +1,82 @@
+// The page's one panel host: a region beside the map that shows one panel at a
+// time under a key. The key drives the toolbar's pressed state, and leaving a key
+// runs that panel's on-close action exactly once.
+import { iconButton } from "./dom";
+
+/** Document event fired on every `close()`, so the toolbar can follow. */
+export const SHEET_CLOSED_EVENT = "sheet-closed";
+
+/** The panel host on the `section#sheet` element. */
+export class Sheet {
+  readonly root: HTMLElement;
+  readonly titleEl: HTMLHeadingElement;
+  readonly body: HTMLDivElement;
+  /** Key of the panel shown, or null. Late results of a panel act only while this still holds their key. */
+  current: string | null = null;
+  private onClose: (() => void) | null = null;
+
+  constructor(root: HTMLElement) {
+    this.root = root;
+    const doc = root.ownerDocument;
+    this.titleEl = doc.createElement("h2");
+    this.titleEl.className = "sheet-title";
+    const head = doc.createElement("header");
+    head.className = "sheet-head";
+    head.append(this.titleEl, iconButton("close", "Close", () => this.close()));
+    this.body = doc.createElement("div");
+    this.body.className = "sheet-body";
+    root.append(head, this.body);
+    doc.addEventListener("keydown", this.onEscape);
+  }
+
+  /** Shows `content` under `key`, after running the replaced panel's on-close action. */
+  open(key: string, title: string, content: Node, onClose?: () => void): void {
+    this.runOnClose();
+    this.current = key;
+    this.titleEl.textContent = title;
+    this.body.replaceChildren(content);
+    this.onClose = onClose ?? null;
+    this.root.hidden = false;
+  }
+
+  /** Replaces the content (and the title when given), keeping the key and the on-close action. */
+  replace(content: Node, title?: string): void {
+    this.body.replaceChildren(content);
+    if (title !== undefined) this.setTitle(title);
+  }
+
+  /** Replaces the title text. */
+  setTitle(title: string): void {
+    this.titleEl.textContent = title;
+  }
+
+  /** Hides the sheet and ends the panel it showed; fires `sheet-closed` every time. */
+  close(): void {
+    const doc = this.root.ownerDocument;
+    const focusInside = this.root.contains(doc.activeElement);
+    this.runOnClose();
+    this.current = null;
+    this.root.hidden = true;
+    this.body.replaceChildren();
+    doc.dispatchEvent(new Event(SHEET_CLOSED_EVENT));
+    if (focusInside) doc.querySelector<HTMLElement>("#map canvas")?.focus();
+  }
+
+  /** Runs and clears the pending on-close action; each action runs at most once. */
+  runOnClose(): void {
+    const action = this.onClose;
+    this.onClose = null;
+    action?.();
+  }
+
+  private readonly onEscape = (event: KeyboardEvent): void => {
+    if (event.key !== "Escape" || event.defaultPrevented) return;
+    if (!this.root.isConnected || this.root.hidden) return;
+    const doc = this.root.ownerDocument;
+    if (doc.querySelector("dialog[open]")) return;
+    // A land information box of the Layers panel takes Escape first.
+    if ([...doc.querySelectorAll<HTMLElement>(".land-info")].some((box) => !box.hidden)) return;
+    event.preventDefault();
+    this.close();
+  };
+}

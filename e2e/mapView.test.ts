@@ -50,10 +50,17 @@ async function styleLoaded(page: Page, version: number): Promise<void> {
   await page.waitForFunction((v) => window.testMap?.styleVersion === v && window.testMap.styleReady && Boolean(window.testMap.map.getSource("tvl-items-pt")), version);
 }
 
-/** Waits until the map has drawn everything it was given (sources, tiles, placement). */
+/** Waits until the map has drawn everything it was given (sources, tiles, symbol placement). */
 async function idle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(() => window.testMap.map.loaded() && !window.testMap.map.isMoving());
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        window.testMap.map.once("idle", () => done());
+        window.testMap.map.triggerRepaint();
+      }),
+  );
 }
 
 /** After a style load: waits for the map view's own redraw (its marker pictures come first), then for the map. */

@@ -1,6 +1,6 @@
 // The device's map state with its defaults and normalisation, the label and road
 // overlays drawn over the raster base maps, and the small base-map switch button.
-import type { ExpressionSpecification, LayerSpecification, LineLayerSpecification, SymbolLayerSpecification } from "maplibre-gl";
+import type { ExpressionSpecification, LineLayerSpecification, SymbolLayerSpecification } from "maplibre-gl";
 import {
   basemapIds,
   basemapLabels,
@@ -296,11 +296,6 @@ export function roadOverlayLayers(visible: boolean, basemap = "satellite"): Line
     layers.push({ ...base, id: `${labelLayerPrefix}roads-${tier.tier}`, layout: { ...layout }, paint });
   }
   return layers;
-}
-
-/** The layer specifications the map view adds over a raster base map, roads first. */
-export function overlayLayers(basemap: string, visible: boolean, scale: number): LayerSpecification[] {
-  return [...roadOverlayLayers(visible, basemap), ...labelLayers(basemap, visible, scale)];
 }
 
 /** The base map that the switch offers after `current`. */

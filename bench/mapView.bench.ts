@@ -1,0 +1,70 @@
+// Map view figures in the browser's own engine: handing a large collection of saved
+// items to the map until it is idle again, on a local inline style.
+import "maplibre-gl/dist/maplibre-gl.css";
+import { normalizeMapState } from "../src/core/mapState";
+import { MapView } from "../src/core/mapView";
+import { iconTypes, type MapItem } from "../src/core/types";
+
+const firstLabel = "setItems() of 10,000 waypoints and 1,000 tracks × 500 points until idle";
+const againLabel = "setItems() of the same collection again until idle";
+
+/** Ceilings in ms on this machine. */
+export const goals: Record<string, number> = { [firstLabel]: 500 };
+
+const base = { createdAt: 1, updatedAt: 1, deviceId: "bench", deleted: false, name: "", note: "" };
+
+/** Mounts a map, draws the collection twice and removes the map. */
+export async function run(): Promise<Record<string, number>> {
+  const container = document.createElement("div");
+  container.style.cssText = "position:absolute;left:0;top:0;width:1000px;height:700px";
+  document.body.append(container);
+  // The streets slot has no label overlays, so nothing is requested from outside.
+  const view = new MapView(container, normalizeMapState({ basemap: "streets" }), { center: [-90, 44.5], zoom: 9 }, true, {
+    styleFor: () => ({ version: 8, sources: {}, layers: [{ id: "background", type: "background", paint: { "background-color": "#d9e4c8" } }] }),
+    location: { supported: () => false, permission: async () => undefined, reducedMotion: () => true },
+  });
+  try {
+    await new Promise<void>((done) => {
+      const check = (): void => {
+        if (view.styleReady && view.map.getSource("tvl-items-pt")) done();
+        else setTimeout(check, 10);
+      };
+      check();
+    });
+    await idle(view);
+    const items = collection();
+    const figures: Record<string, number> = {};
+    let start = performance.now();
+    await view.setItems(items, []);
+    await idle(view);
+    figures[firstLabel] = performance.now() - start;
+    start = performance.now();
+    await view.setItems([...items], []);
+    await idle(view);
+    figures[againLabel] = performance.now() - start;
+    return figures;
+  } finally {
+    view.map.remove();
+    container.remove();
+  }
+}
+
+function collection(): MapItem[] {
+  const items: MapItem[] = [];
+  for (let i = 0; i < 10_000; i += 1) {
+    const coord: [number, number] = [-91 + (i % 100) * 0.02, 44 + Math.floor(i / 100) * 0.01];
+    items.push({ ...base, id: `bench-wp-${i}`, kind: "waypoint", coord, icon: iconTypes[i % iconTypes.length] });
+  }
+  for (let i = 0; i < 1000; i += 1) {
+    const coords = Array.from({ length: 500 }, (_, j): [number, number] => [-91 + j * 0.004, 44 + i * 0.001 + Math.sin(j / 10) * 0.0005]);
+    items.push({ ...base, id: `bench-tr-${i}`, kind: "track", coords, recorded: i % 2 === 0, segments: i % 10 === 0 ? [250] : undefined });
+  }
+  return items;
+}
+
+function idle(view: MapView): Promise<void> {
+  return new Promise((done) => {
+    view.map.once("idle", () => done());
+    view.map.triggerRepaint();
+  });
+}

@@ -93,7 +93,8 @@ describe("map page", () => {
     await expect.poll(() => page.locator("#sheet .sheet-title").textContent()).toBe(title);
     // The panel's own content replaces the progress indicator under the same key.
     await expect.poll(() => page.locator("#sheet progress").count()).toBe(0);
-    expect(await sheet.locator(".sheet-body").textContent()).not.toBe("");
+    // Some panels are icon buttons only, so count their controls rather than their text.
+    expect(await sheet.locator(".sheet-body").locator("button, input, select, textarea, p, h2, h3").count()).toBeGreaterThan(0);
     expect(await button.getAttribute("aria-pressed")).toBe("true");
     const pressed = await page.locator("nav.toolbar [aria-pressed='true']").count();
     expect(pressed).toBe(1);

@@ -49,6 +49,7 @@ const fakes = vi.hoisted(() => {
       Object.assign(this.state, flags);
     });
     setWindPlume = vi.fn();
+    setSketch = vi.fn();
     constructor(_el: HTMLElement, state: Record<string, any>, view: { center: [number, number]; zoom: number }) {
       this.state = state;
       this.camera = view;

@@ -215,7 +215,8 @@ export function openItemPanel(app: App, item: MapItem): void {
       class: "form item-editor",
       onsubmit: (event) => {
         event.preventDefault();
-        void save();
+        // Enter in the share form must not save and close the editor behind it.
+        if (!actions.hidden) void save();
       },
     },
     picker,

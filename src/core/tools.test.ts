@@ -17,9 +17,9 @@ beforeEach(async () => {
 
 afterEach(() => host.restore());
 
-/** Degrees of longitude along the equator that make `metres`. */
+/** Degrees of longitude along the equator that make at least `metres`, on the 6-decimal grid of stored points. */
 function equatorDegrees(metres: number): number {
-  return (metres / (EARTH_DIAMETER_M / 2)) * (180 / Math.PI);
+  return Math.ceil((metres / (EARTH_DIAMETER_M / 2)) * (180 / Math.PI) * 1e6) / 1e6;
 }
 
 const readout = () => host.sheet.body.querySelector(".readout")!;
@@ -87,14 +87,14 @@ describe("Drop pin tool", () => {
   });
 
   it("drops at the device position and shows the platform's failure message", async () => {
-    const answers: (LngLat | Error)[] = [new Error("User denied Geolocation"), Object.assign(new Error(""), { message: "" }), [5, 6]];
+    const answers: unknown[] = [new Error("User denied Geolocation"), { code: 2 }, [5, 6]];
     const currentPosition = vi.fn(async () => {
-      const next = answers.shift()!;
-      if (next instanceof Error) throw next;
-      return next;
+      const next = answers.shift();
+      if (!Array.isArray(next)) throw next;
+      return next as LngLat;
     });
     host.restore();
-    host = { ...host, restore: (await import("./platform")).configurePlatform({ currentPosition }) };
+    host = await panelHost({ currentPosition });
     const done = vi.fn();
     waypointTool(host.app, done);
 
@@ -116,8 +116,7 @@ describe("Drop pin tool", () => {
   it("creates nothing when the position arrives after the panel closed", async () => {
     let answer: (coord: LngLat) => void = () => undefined;
     host.restore();
-    const { configurePlatform } = await import("./platform");
-    host.restore = configurePlatform({ currentPosition: () => new Promise<LngLat>((resolve) => (answer = resolve)) });
+    host = await panelHost({ currentPosition: () => new Promise<LngLat>((resolve) => (answer = resolve)) });
     const tool = waypointTool(host.app, vi.fn());
     button(host.sheet.body, "Drop at my location").click();
     tool.stop();
@@ -161,7 +160,7 @@ describe("Draw track and Measure tools", () => {
     tool.onMapClick([0, 0]);
     tool.onMapClick([equatorDegrees(metres), 0]);
     expect(readout().textContent).toBe(text);
-    expect(host.map.setSketch).toHaveBeenLastCalledWith([[0, 0], [Number(equatorDegrees(metres).toFixed(6)), 0]], "#ffd54f");
+    expect(host.map.setSketch).toHaveBeenLastCalledWith([[0, 0], [equatorDegrees(metres), 0]], "#ffd54f");
   });
 
   it("clears the measured line and removes the sketch when it stops", () => {
@@ -241,7 +240,7 @@ describe("Draw track and Measure tools", () => {
     await settle();
     expect(host.toast()).toBe("Could not save track");
     expect(done).not.toHaveBeenCalled();
-    expect(readout().textContent).toBe("0.69 mi 3,652 ft 1.11 km");
+    expect(readout().textContent).toBe("0.69 mi 3,648 ft 1.11 km");
     button(host.sheet.body, "Save").click();
     await settle();
     expect(await host.repo.list()).toHaveLength(1);

@@ -34,11 +34,14 @@ const fakes = vi.hoisted(() => {
     getZoom() {
       return this.zoom;
     }
+    isStyleLoaded() {
+      return false;
+    }
   }
   class FakeMapView {
     static last: FakeMapView;
     map = new FakeEngine();
-    geolocate = {};
+    geolocate = { on: vi.fn() };
     state: Record<string, any>;
     camera: { center: [number, number]; zoom: number };
     setItems = vi.fn(async () => undefined);

@@ -3,6 +3,7 @@
 // follows the repository's events and saves the map state.
 import { Popup } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
+import { conditionsChip } from "./conditionsChip";
 import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
 import { basemapSwitch, normalizeMapState, type MapState } from "./mapState";
@@ -11,6 +12,7 @@ import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } fro
 import type { ItemRepository } from "./repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "./sheet";
 import type { Category, LngLat, MapItem } from "./types";
+import { WindPlume } from "./windPlume";
 
 /** Wait before the map state is written, so a burst of changes makes one write. */
 export const PERSIST_DELAY_MS = 400;
@@ -138,14 +140,13 @@ export class App {
 
     const fromAddress = parseViewParams(location.search);
     this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
-    // The plume is drawn by its own module, which is not part of the page yet; until then
-    // its switch lives only in the map state's `windPlume` flag.
-    this.windPlume = { setEnabled: () => undefined };
+    this.windPlume = new WindPlume(this.map.map, this.map.geolocate, repo, this.map.state.windPlume);
 
     const controlArea = mapEl.querySelector<HTMLElement>(".maplibregl-ctrl-top-left");
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
 
-    container.append(this.buildCoordChip(), this.buildConditionsChip());
+    container.append(this.buildCoordChip());
+    conditionsChip(this, container, () => this.openConditions());
 
     const engine = this.map.map;
     engine.on("click", (event) => {
@@ -579,14 +580,6 @@ export class App {
     ];
     const id = engine.queryRenderedFeatures(box, { layers })[0]?.properties?.id;
     return id === undefined || id === null ? undefined : String(id);
-  }
-
-  private buildConditionsChip(): HTMLElement {
-    return buildElement(
-      "button",
-      { type: "button", class: "quick-look", title: "Conditions", "aria-label": "Conditions", onclick: () => this.openConditions() },
-      "Conditions",
-    );
   }
 }
 

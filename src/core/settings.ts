@@ -42,6 +42,13 @@ export const settings = {
     /** The production site's bare host name and its www form. */
     hosts: ["ridgewick.app", "www.ridgewick.app"],
   },
+  // Weather forecasts of the conditions chip, the Conditions panel and the wind plume.
+  weather: {
+    /** Open-Meteo forecast API. */
+    forecastHost: "https://api.open-meteo.com",
+    /** Home page behind the forecast credit link. */
+    homeLink: "https://open-meteo.com/",
+  },
   // Image services shared by the catalogue's raster layers (catalogue service helpers).
   catalogueServices: {
     /** Federal imagery portal that serves the USFS image services. */

@@ -42,6 +42,10 @@ export const settings = {
     /** The production site's bare host name and its www form. */
     hosts: ["ridgewick.app", "www.ridgewick.app"],
   },
+  // The application's own public site: the backend's origin for pages that run elsewhere (the Android wrapper).
+  app: {
+    publicOrigin: "https://ridgewick.app",
+  },
   // Weather forecasts of the conditions chip, the Conditions panel and the wind plume.
   weather: {
     /** Open-Meteo forecast API. */
@@ -55,5 +59,14 @@ export const settings = {
     usfsImageryHost: "https://imagery.geoplatform.gov",
     /** LANDFIRE product services. */
     landfireHost: "https://lfps.usgs.gov",
+  },
+  // Account sign-in and the backend's address inside the Android wrapper.
+  account: {
+    /** Host of the Google Identity Services client script (path `/gsi/client`). */
+    googleSignInHost: "https://accounts.google.com",
+    /** Domain of Google profile pictures; an avatar on any other host is not shown. */
+    profilePictureDomain: "googleusercontent.com",
+    /** Secure origin of the site and its backend; the Android wrapper's backend requests go there. */
+    publicOrigin: "https://ridgewick.app",
   },
 } as const;

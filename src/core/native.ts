@@ -60,5 +60,5 @@ export function registerNativePlugin(name: string): NativePlugin {
 /** The address of an application path under `/api/` or `/tiles/`: unchanged on the web, at the public origin inside the wrapper. */
 export function serviceUrl(path: string): string {
   if (!nativePlatform.isNativePlatform()) return path;
-  return new URL(path, settings.app.publicOrigin).href;
+  return new URL(path, settings.account.publicOrigin).href;
 }

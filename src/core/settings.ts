@@ -42,10 +42,6 @@ export const settings = {
     /** The production site's bare host name and its www form. */
     hosts: ["ridgewick.app", "www.ridgewick.app"],
   },
-  // The application's own public site: the backend's origin for pages that run elsewhere (the Android wrapper).
-  app: {
-    publicOrigin: "https://ridgewick.app",
-  },
   // Weather forecasts of the conditions chip, the Conditions panel and the wind plume.
   weather: {
     /** Open-Meteo forecast API. */

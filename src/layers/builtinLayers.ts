@@ -27,6 +27,7 @@ import {
   type PublicLandCategory,
 } from "../core/publicLands";
 import { settings } from "../core/settings";
+import { communityHikesLayer } from "./community";
 
 const hosts = settings.mapServices;
 
@@ -205,6 +206,7 @@ export const coreLayerSet: readonly LayerDefinition[] = [
   { id: "lidar-3d", name: "3D lidar", category: "trailfinder", defaultOpacity: 1, attribution: "USGS 3DEP lidar", action: "lidar3d" },
 ];
 
+registerLayers([communityHikesLayer]);
 // Catalogue batches register above this line, in catalogue order.
 registerLayers(coreLayerSet);
 

@@ -14,6 +14,8 @@ export const settings = {
     openFreeMapLink: "https://openfreemap.org",
     openMapTilesLink: "https://www.openmaptiles.org/",
     openStreetMapLink: "https://www.openstreetmap.org/copyright",
+    /** Page of one OpenStreetMap way; the way id follows. */
+    openStreetMapWayLink: "https://www.openstreetmap.org/way/",
     /** USGS PAD-US 4.1 map service. */
     padusHost: "https://edits.nationalmap.gov",
     padusLink: "https://doi.org/10.5066/P96WBCHS",

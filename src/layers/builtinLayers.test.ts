@@ -194,7 +194,8 @@ describe("registered core layer set", () => {
     const routes = layerRegistry.cacheRoutes("CacheFirst");
     expect(routes.filter((r) => r === cacheRoutePatterns.padus)).toHaveLength(1);
     expect(routes.filter((r) => r === cacheRoutePatterns.hillshade)).toHaveLength(1);
-    expect(routes.slice(-6)).toEqual([
+    const core = new Set<RegExp>(Object.values(cacheRoutePatterns));
+    expect(routes.filter((r) => core.has(r))).toEqual([
       cacheRoutePatterns.padus,
       cacheRoutePatterns.parcels,
       cacheRoutePatterns.deer,

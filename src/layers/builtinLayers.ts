@@ -28,6 +28,7 @@ import {
 } from "../core/publicLands";
 import { settings } from "../core/settings";
 import { communityHikesLayer } from "./community";
+import { trailLayers } from "./trails";
 
 const hosts = settings.mapServices;
 
@@ -206,7 +207,7 @@ export const coreLayerSet: readonly LayerDefinition[] = [
   { id: "lidar-3d", name: "3D lidar", category: "trailfinder", defaultOpacity: 1, attribution: "USGS 3DEP lidar", action: "lidar3d" },
 ];
 
-registerLayers([communityHikesLayer]);
+registerLayers([communityHikesLayer, ...trailLayers]);
 // Catalogue batches register above this line, in catalogue order.
 registerLayers(coreLayerSet);
 

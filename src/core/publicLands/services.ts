@@ -1,4 +1,5 @@
 import type { StyleSpecification } from "maplibre-gl";
+import { serviceUrl } from "../native";
 import { settings } from "../settings";
 import type { BasemapId, Box } from "./registry";
 
@@ -142,5 +143,5 @@ function host(address: string): string {
 // Own-backend paths stay relative on the web, where the page shares the backend's
 // origin; the native wrapper's address resolver is applied by the platform layer.
 function ownPath(path: string): string {
-  return path;
+  return serviceUrl(path);
 }

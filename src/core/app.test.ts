@@ -104,7 +104,7 @@ const fakes = vi.hoisted(() => {
   return { FakeMapView, FakePopup };
 });
 
-vi.mock("maplibre-gl", () => ({ Popup: fakes.FakePopup }));
+vi.mock("maplibre-gl", () => ({ Popup: fakes.FakePopup, addProtocol: vi.fn() }));
 vi.mock("maplibre-gl/dist/maplibre-gl.css", () => ({}));
 vi.mock("./mapView", () => ({ MapView: fakes.FakeMapView }));
 vi.mock("./mapState", () => ({

@@ -4,6 +4,7 @@
 import { Popup } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import { conditionsChip } from "./conditionsChip";
+import { registerCutsProtocol } from "./cutsProtocol";
 import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
 import { basemapSwitch, normalizeMapState, type MapState } from "./mapState";
@@ -13,6 +14,8 @@ import type { ItemRepository } from "./repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "./sheet";
 import type { Category, LngLat, MapItem } from "./types";
 import { WindPlume } from "./windPlume";
+
+registerCutsProtocol();
 
 /** Wait before the map state is written, so a burst of changes makes one write. */
 export const PERSIST_DELAY_MS = 400;

@@ -57,6 +57,14 @@ export const settings = {
     usfsImageryHost: "https://imagery.geoplatform.gov",
     /** LANDFIRE product services. */
     landfireHost: "https://lfps.usgs.gov",
+    /** USDA image services holding the cropland data layer. */
+    cropHost: "https://pdi.scinet.usda.gov",
+    cropReleaseLink: "https://www.nass.usda.gov/Research_and_Science/Cropland/Release/index.php",
+    /** USGS land-cover map server (annual NLCD). */
+    landCoverHost: "https://www.mrlc.gov",
+    landCoverLink: "https://www.mrlc.gov/",
+    usfsGeodataLink: "https://data.fs.usda.gov/geodata/",
+    landfireLink: "https://landfire.gov/",
   },
   // Account sign-in and the backend's address inside the Android wrapper.
   account: {

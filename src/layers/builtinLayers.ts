@@ -27,7 +27,9 @@ import {
   type PublicLandCategory,
 } from "../core/publicLands";
 import { settings } from "../core/settings";
+import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } from "./backendRasters";
 import { communityHikesLayer } from "./community";
+import { escapeRegExp } from "./services";
 import { trailLayers } from "./trails";
 
 const hosts = settings.mapServices;
@@ -208,6 +210,9 @@ export const coreLayerSet: readonly LayerDefinition[] = [
 ];
 
 registerLayers([communityHikesLayer, ...trailLayers]);
+registerLayers(lidarRasters);
+registerLayers([historicAerials, historicTopo]);
+registerLayers([cropland, loggingCuts]);
 // Catalogue batches register above this line, in catalogue order.
 registerLayers(coreLayerSet);
 
@@ -277,8 +282,4 @@ function route(prefix: string, rest = ""): RegExp {
 
 function host(address: string): string {
   return address.replace(/\/+$/, "");
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }

@@ -388,6 +388,7 @@ function trimSlash(address: string): string {
   return address.replace(/\/+$/, "");
 }
 
-function escapeRegExp(text: string): string {
+/** Text escaped for use inside a regular expression. */
+export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 }

@@ -4,6 +4,7 @@
 // Every line is drawn over a wider casing of contrasting colour.
 import type { FilterSpecification, LineLayerSpecification, Map as EngineMap } from "maplibre-gl";
 import { serviceTileUrl, type BasemapId, type IdentifyResult, type LayerDefinition, type ScreenPoint } from "../core/publicLands";
+import { escapeRegExp } from "./services";
 
 export const publicTrailsSource = "public-trails";
 export const publicTrailsSourceLayer = "trails";
@@ -263,6 +264,3 @@ function segmentDistance2(px: number, py: number, ax: number, ay: number, bx: nu
   return fx * fx + fy * fy;
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-}

@@ -57,17 +57,14 @@ describe("cuts tile protocol", () => {
       putImageData: vi.fn(),
     };
     const filter = vi.fn();
-    const fake: CutsPlatform & { image: typeof image; context: typeof context; filter: ReturnType<typeof vi.fn>; loadFilter: ReturnType<typeof vi.fn> } = {
-      image,
-      context,
-      filter,
-      loadFilter: vi.fn(async () => filter),
+    const loadFilter = vi.fn(async () => filter);
+    const fake: CutsPlatform & { loadFilter: typeof loadFilter } = {
+      loadFilter,
+      filter: loadFilter,
       fetch: vi.fn(async () => new Response(status === 204 ? null : "webp", { status })),
       surface: () => ({ context: context as never, toPng: async () => new Blob([new Uint8Array([137, 80, 78, 71])]) }),
       decode: vi.fn(async () => image as never),
-      filter: undefined as never,
     };
-    fake.filter = fake.loadFilter as never;
     return { fake, filter, image, context };
   }
 

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+async function openLayers(page: Page): Promise<void> {
+  await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Layers", exact: true }).click();
+  await page.locator("#sheet .layers-panel").waitFor();
+  // The catalogue registers while the page starts; wait for its rows.
+  await page.locator('#sheet .data-layer[data-layer="hillshade"]').waitFor({ state: "attached" });
+}
+
+function layerSwitch(page: Page, name: string) {
+  return page.locator("#sheet .data-layer").getByRole("switch", { name, exact: true });
+}
+
+async function unfold(page: Page, group: string): Promise<void> {
+  const disclosure = page.locator("#sheet").getByRole("button", { name: `${group} layers`, exact: true });
+  if ((await disclosure.getAttribute("aria-expanded")) !== "true") await disclosure.click();
+}
+
+async function activeCount(page: Page): Promise<number> {
+  const text = (await page.locator("#sheet .active-chip").textContent()) ?? "";
+  return Number(/^Active \((\d+)\)$/.exec(text)?.[1] ?? Number.NaN);
+}
+
+/** Waits past the map state's debounced save. */
+async function saved(page: Page): Promise<void> {
+  await page.waitForTimeout(900);
+}
+
+describe("Layers panel", () => {
+  it("keeps a layer switched on, and then off again, across reloads", async () => {
+    const context = await newContext(browser, served);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(served.url + "/");
+    await openLayers(page);
+
+    // "Terrain & lidar" starts open.
+    const hillshade = layerSwitch(page, "Hillshade");
+    expect(await hillshade.isChecked()).toBe(false);
+    const before = await activeCount(page);
+    await hillshade.check();
+    await expect.poll(() => activeCount(page)).toBe(before + 1);
+    await saved(page);
+
+    await page.reload();
+    await openLayers(page);
+    expect(await layerSwitch(page, "Hillshade").isChecked()).toBe(true);
+    expect(await activeCount(page)).toBe(before + 1);
+
+    await layerSwitch(page, "Hillshade").uncheck();
+    await unfold(page, "My Data");
+    await layerSwitch(page, "Saved items").uncheck();
+    await expect.poll(() => activeCount(page)).toBe(before - 1);
+    await saved(page);
+
+    await page.reload();
+    await openLayers(page);
+    expect(await layerSwitch(page, "Hillshade").isChecked()).toBe(false);
+    // The unfolded group stays unfolded, and the saved items stay off.
+    expect(await page.locator("#sheet").getByRole("button", { name: "My Data layers", exact: true }).getAttribute("aria-expanded")).toBe("true");
+    expect(await layerSwitch(page, "Saved items").isChecked()).toBe(false);
+    expect(await activeCount(page)).toBe(before - 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the base map, label size and layer opacity, and lists the offline download choices", async () => {
+    const context = await newContext(browser, served);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(served.url + "/");
+    await openLayers(page);
+
+    await page.locator("#sheet").getByRole("radio", { name: "Large labels", exact: true }).click();
+    await page.locator("#sheet").getByRole("button", { name: "Hillshade settings", exact: true }).click();
+    const slider = page.locator("#sheet").getByRole("slider", { name: "Hillshade opacity", exact: true });
+    await slider.fill("0.3");
+    await page.locator("#sheet .basemap-thumb", { hasText: "Satellite" }).click();
+    await saved(page);
+
+    await page.reload();
+    await openLayers(page);
+    expect(await page.locator("#sheet .basemap-thumb", { hasText: "Satellite" }).getAttribute("aria-checked")).toBe("true");
+    expect(await page.locator("#sheet").getByRole("radio", { name: "Large labels", exact: true }).getAttribute("aria-checked")).toBe("true");
+    await page.locator("#sheet").getByRole("button", { name: "Hillshade settings", exact: true }).click();
+    expect(await page.locator("#sheet").getByRole("slider", { name: "Hillshade opacity", exact: true }).inputValue()).toBe("0.3");
+
+    const choices = page.locator("#sheet").getByRole("combobox", { name: "Download layer" });
+    await expect.poll(() => choices.isEnabled()).toBe(true);
+    const groups = await choices.locator("optgroup").evaluateAll((list) => list.map((g) => (g as HTMLOptGroupElement).label));
+    expect(groups[0]).toBe("Basemap");
+    expect(groups).toContain("Terrain & lidar");
+    expect(await page.locator("#sheet .storage-usage").textContent()).toMatch(/^Storage used: /);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,286 @@
+import { strToU8, zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { stableId } from "../core/records";
+import { ItemRepository } from "../core/repository";
+import type { Waypoint } from "../core/types";
+import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
+import {
+  dedupePlaces,
+  extractTakeoutPlaces,
+  importTakeoutPlaces,
+  isTakeoutEntry,
+  isTakeoutGeoJson,
+  parseCsv,
+  readTakeoutZip,
+  type TakeoutExtraction,
+  type TakeoutPlace,
+} from "./takeout";
+
+const wantToGo = [
+  "Title,Note,URL,Tags,Comment",
+  `"Joe's Diner, Main St","Great ""pie""\nsecond line","https://www.google.com/maps/place/Joe/@44.5,-89.5,17z/data=!4m2",food,`,
+  `Lake,,"https://www.google.com/maps/search/44.1,-89.2",,`,
+  `No position,,https://www.google.com/maps/place/Name/data=!4m2!3m1!1s0x0:0x123,,`,
+  `,,"https://www.google.com/maps/search/44.2, -89.3",,`,
+].join("\n");
+
+function feature(properties: Record<string, unknown>, coordinates: unknown = null) {
+  return { type: "Feature", geometry: coordinates ? { type: "Point", coordinates } : null, properties };
+}
+
+const savedPlaces = JSON.stringify({
+  type: "FeatureCollection",
+  features: [
+    feature({ Title: "Cabin", "Google Maps URL": "https://maps.google.com/?cid=1", Location: { Address: "1 Pine Rd", "Business Name": "Cabin Co" } }, [-90.1, 45.1]),
+    feature({ "Google Maps URL": "https://maps.google.com/?q=44.25,-89.75", Location: {} }, [0, 0]),
+    feature({ Location: { "Geo Coordinates": { Longitude: " -91.5 ", Latitude: "46.5" } } }, null),
+    feature({ Title: "Nowhere", Location: { "Geo Coordinates": { Longitude: "", Latitude: "1" } } }),
+  ],
+});
+
+/** Rewrites an entry's compression method in both of its headers, so that decompressing it fails. */
+function poisonEntry(zip: Uint8Array, name: string): Uint8Array {
+  const bytes = zip.slice();
+  const needle = strToU8(name);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i + needle.length <= bytes.length; i++) {
+    if (!needle.every((b, j) => bytes[i + j] === b)) continue;
+    if (i >= 30 && view.getUint32(i - 30, true) === 0x04034b50) view.setUint16(i - 30 + 8, 99, true);
+    if (i >= 46 && view.getUint32(i - 46, true) === 0x02014b50) view.setUint16(i - 46 + 10, 99, true);
+  }
+  return bytes;
+}
+
+function place(name: string, coord: [number, number], sourceUrl?: string): TakeoutPlace {
+  return { name, coord, note: "", categoryName: "L", ...(sourceUrl ? { sourceUrl } : {}) };
+}
+
+describe("parseCsv", () => {
+  it("reads a quoted field with a comma, a doubled quotation mark and a line break as one field", () => {
+    expect(parseCsv('a,"x, ""y""\nz",b\n')).toEqual([["a", 'x, "y"\nz', "b"]]);
+  });
+
+  it.each([
+    ["carriage returns", "h1,h2\r1,2\r3,4"],
+    ["CR LF", "h1,h2\r\n1,2\r\n3,4\r\n"],
+    ["a byte-order mark", "\ufeffh1,h2\n1,2\n3,4"],
+    ["blank and white-space rows", "\nh1,h2\n\n1,2\n  , \n\r\n3,4\n\n"],
+  ])("gives the same rows with %s", (_label, text) => {
+    expect(parseCsv(text)).toEqual([["h1", "h2"], ["1", "2"], ["3", "4"]]);
+  });
+
+  it("keeps fields untrimmed and switches quotes in the middle of a field", () => {
+    expect(parseCsv(' a ,b"c,d"e')).toEqual([[" a ", "bc,de"]]);
+  });
+
+  it("fails on a quoted field that runs to the end", () => {
+    expect(() => parseCsv('a,"open\nrest')).toThrow(new Error("Unclosed CSV field"));
+  });
+});
+
+describe("extractTakeoutPlaces", () => {
+  it("reads a saved list with its name as the list, skipping places without a position", () => {
+    const result = extractTakeoutPlaces("Takeout/Saved/Want to go.csv", wantToGo) as TakeoutExtraction;
+    expect(result.skipped).toBe(1);
+    expect(result.places).toEqual([
+      {
+        coord: [-89.5, 44.5], name: "Joe's Diner, Main St", note: 'Great "pie"\nsecond line\nfood', categoryName: "Want to go",
+        sourceUrl: "https://www.google.com/maps/place/Joe/@44.5,-89.5,17z/data=!4m2",
+      },
+      { coord: [-89.2, 44.1], name: "Lake", note: "", categoryName: "Want to go", sourceUrl: "https://www.google.com/maps/search/44.1,-89.2" },
+      { coord: [-89.3, 44.2], name: "Saved place", note: "", categoryName: "Want to go", sourceUrl: "https://www.google.com/maps/search/44.2, -89.3" },
+    ]);
+    expect(extractTakeoutPlaces("Want to go.CSV", wantToGo)?.places[0].categoryName).toBe("Want to go");
+  });
+
+  it("finds columns by trimmed header in any case and reads missing ones as empty", () => {
+    const text = ' URL ,TITLE,Address\n"https://maps.google.com/?q=1,2",Cafe,  5 Elm St  \n';
+    expect(extractTakeoutPlaces("x.csv", text)?.places[0]).toMatchObject({ name: "Cafe", note: "5 Elm St", coord: [2, 1] });
+  });
+
+  it.each([
+    ["a CSV without a title column", "list.csv", "URL,Note\nhttps://x,y"],
+    ["an empty CSV", "list.csv", ""],
+    ["an own export", "mine.json", JSON.stringify(itemsToGeoJson([{ kind: "waypoint", id: "wp-own-000001", createdAt: 0, updatedAt: 0, deviceId: "d", deleted: false, name: "n", note: "", icon: "pin", coord: [1, 2], categoryName: "x" }]))],
+    ["ordinary GeoJSON", "points.geojson", JSON.stringify({ type: "FeatureCollection", features: [feature({ name: "x" }, [1, 2])] })],
+  ])("says %s is not Takeout", (_label, name, text) => {
+    expect(extractTakeoutPlaces(name, text)).toBeNull();
+  });
+
+  it("fails with the JSON parser's error for broken JSON", () => {
+    expect(() => extractTakeoutPlaces("Saved Places.json", "{oops")).toThrow(SyntaxError);
+  });
+
+  it("takes positions from the point, the geo coordinates or the link, never from null island", () => {
+    const result = extractTakeoutPlaces("Takeout/Maps (your places)/Saved Places.json", `\ufeff${savedPlaces}`) as TakeoutExtraction;
+    expect(result.skipped).toBe(1);
+    expect(result.places.map((p) => [p.name, p.coord, p.categoryName])).toEqual([
+      ["Cabin", [-90.1, 45.1], "Saved places"],
+      ["Saved place", [-89.75, 44.25], "Saved places"],
+      ["Saved place", [-91.5, 46.5], "Saved places"],
+    ]);
+    expect(result.places[0]).toMatchObject({ note: "1 Pine Rd", sourceUrl: "https://maps.google.com/?cid=1" });
+  });
+
+  it("names a place by its address when the title is not text and joins distinct notes", () => {
+    const text = JSON.stringify({
+      type: "FeatureCollection",
+      features: [feature({ Title: 7, name: "ignored", address: " 9 Oak Ave ", Note: "same", note: "same ", Comment: "other", "Google Maps URL": 12 }, [1, 2])],
+    });
+    const [p] = (extractTakeoutPlaces("places.json", text) as TakeoutExtraction).places;
+    expect(p).toEqual({ coord: [1, 2], name: "9 Oak Ave", note: "same\nother\n9 Oak Ave", categoryName: "Labeled" });
+  });
+
+  it("decodes a link encoded twice until it is a web link", () => {
+    const link = encodeURIComponent(encodeURIComponent("https://maps.google.com/?q=1,2&x=a b"));
+    const text = JSON.stringify({ type: "FeatureCollection", features: [feature({ "Google Maps URL": link })] });
+    const [p] = (extractTakeoutPlaces("Saved Places.json", text) as TakeoutExtraction).places;
+    expect(p.sourceUrl).toBe("https://maps.google.com/?q=1,2&x=a b");
+    expect(p.coord).toEqual([2, 1]);
+  });
+
+  it.each([
+    ["a labelled path", "Takeout/Maps/My labeled places.json", { Title: "a", Location: {} }, "Labeled"],
+    ["an address property", "Saved Places.json", { Title: "a", address: "x" }, "Labeled"],
+    ["a plain saved-places file", "Starred places.json", { Title: "a" }, "Saved places"],
+  ])("puts places of %s in the list %s", (_label, name, properties, list) => {
+    const text = JSON.stringify({ type: "FeatureCollection", features: [feature(properties, [1, 2])] });
+    expect(extractTakeoutPlaces(name, text)?.places[0].categoryName).toBe(list);
+  });
+});
+
+describe("isTakeoutGeoJson", () => {
+  const fc = (...features: unknown[]) => ({ type: "FeatureCollection", features });
+  it.each([
+    ["a saved-places file name", "a/b/LABELED PLACES.JSON", fc(), true],
+    ["a Google Maps URL property", "x.geojson", fc(feature({ "Google Maps URL": "" })), true],
+    ["a Location property", "x.json", fc(feature({ Location: null })), true],
+    ["name and address", "x.json", fc(feature({ name: "n", address: "a" })), true],
+    ["name alone", "x.json", fc(feature({ name: "n" })), false],
+    ["a marked feature", "Saved Places.json", fc(feature({ tvl: 1 }), feature({ Location: {} })), false],
+    ["a single feature", "Saved Places.json", feature({ Location: {} }), false],
+  ])("with %s is %s", (_label, name, value, expected) => {
+    expect(isTakeoutGeoJson(name, value)).toBe(expected);
+  });
+});
+
+describe("readTakeoutZip", () => {
+  const archive = zipSync({
+    "Takeout/Saved/Want to go.csv": strToU8(wantToGo),
+    "Takeout/Saved/Read me.txt": strToU8("not a list"),
+    "Takeout/Other/Not saved.csv": strToU8("Title,URL\nX,https://maps.google.com/?q=1,1"),
+    "Takeout/Maps (your places)/Saved Places.json": strToU8(savedPlaces),
+    "Takeout/Fit/data.bin": new Uint8Array(1000).fill(7),
+  });
+
+  it("joins the places of the saved lists and saved-places files in archive order", async () => {
+    const result = await readTakeoutZip(archive);
+    expect(result.skipped).toBe(2);
+    expect(result.places.map((p) => p.categoryName)).toEqual(["Want to go", "Want to go", "Want to go", "Saved places", "Saved places", "Saved places"]);
+    expect(result.places).toEqual([
+      ...(extractTakeoutPlaces("Want to go.csv", wantToGo) as TakeoutExtraction).places,
+      ...(extractTakeoutPlaces("Saved Places.json", savedPlaces) as TakeoutExtraction).places,
+    ]);
+  });
+
+  it("decompresses only the named entries", async () => {
+    const poisoned = poisonEntry(poisonEntry(archive, "Takeout/Fit/data.bin"), "Takeout/Other/Not saved.csv");
+    expect((await readTakeoutZip(poisoned.buffer as ArrayBuffer)).places).toHaveLength(6);
+    await expect(readTakeoutZip(poisonEntry(archive, "Takeout/Saved/Want to go.csv"))).rejects.toThrow("Not a readable ZIP archive");
+  });
+
+  it.each([
+    ["Takeout/Saved/Trips.csv", true],
+    ["saved/a.CSV", true],
+    ["Takeout/Saved/sub/Trips.csv", false],
+    ["Takeout/Unsaved/Trips.csv", false],
+    ["Takeout/Saved/Trips.csv.txt", false],
+    ["x/Starred Places.json", true],
+    ["x/Saved Places.json.bak", false],
+  ])("treats the entry %s as wanted: %s", (path, wanted) => {
+    expect(isTakeoutEntry(path)).toBe(wanted);
+  });
+
+  it("gives an empty result for an archive without saved places", async () => {
+    expect(await readTakeoutZip(zipSync({ "Takeout/Fit/a.txt": strToU8("x") }))).toEqual({ places: [], skipped: 0 });
+  });
+
+  it.each([
+    ["random bytes", new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])],
+    ["no bytes", new Uint8Array(0)],
+    ["a text file", strToU8("Title,URL\n")],
+  ])("refuses %s as not a readable ZIP archive", async (_label, bytes) => {
+    await expect(readTakeoutZip(bytes)).rejects.toThrow(new Error("Not a readable ZIP archive"));
+  });
+
+  it("fails whole on a broken entry", async () => {
+    const broken = zipSync({ "Takeout/Saved/A.csv": strToU8(wantToGo), "Takeout/Saved/B.csv": strToU8('Title,URL\n"open') });
+    await expect(readTakeoutZip(broken)).rejects.toThrow(new Error("Unclosed CSV field"));
+  });
+
+  it("stops with an AbortError when cancelled", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await expect(readTakeoutZip(archive, { signal: controller.signal })).rejects.toMatchObject({ name: "AbortError" });
+  });
+});
+
+describe("dedupePlaces", () => {
+  it.each([
+    ["3 m apart", 0.000027, 1],
+    ["10 m apart", 0.00009, 0],
+  ])("compares two places of one import named alike %s", (_label, dLat, duplicates) => {
+    const places = [place("  Big  Oak ", [-89.5, 44.5]), place("big oak", [-89.5, 44.5 + dLat])];
+    expect(dedupePlaces(places, []).duplicates).toBe(duplicates);
+  });
+
+  it("drops places whose link or name and position a live waypoint already has", () => {
+    const stored = [
+      { kind: "waypoint", id: "a-000001", name: "Cafe", coord: [1, 1], sourceUrl: "https://l/1", deleted: false },
+      { kind: "waypoint", id: "b-000001", name: "Gone", coord: [2, 2], deleted: true },
+      { kind: "track", id: "c-000001", name: "Trail", coords: [[3, 3]], deleted: false },
+    ] as never[];
+    const result = dedupePlaces([place("Other", [9, 9], "https://l/1"), place("cafe", [1, 1.00001]), place("Gone", [2, 2]), place("Trail", [3, 3])], stored);
+    expect(result.duplicates).toBe(2);
+    expect(result.places.map((p) => p.name)).toEqual(["Gone", "Trail"]);
+  });
+});
+
+describe("importTakeoutPlaces", () => {
+  it("imports pins into list categories once; a second import finds only duplicates", async () => {
+    const repo = await ItemRepository.open();
+    const extraction = await readTakeoutZip(zipSync({ "Takeout/Saved/Want to go.csv": strToU8(wantToGo) }));
+    expect(await importTakeoutPlaces(repo, extraction, "file:takeout.zip")).toEqual({ imported: 3, duplicates: 0, skipped: 1 });
+    const [category] = await repo.categories();
+    expect(category.name).toBe("Want to go");
+    const items = (await repo.list()) as Waypoint[];
+    expect(items.every((item) => item.icon === "pin" && item.categoryId === category.id && item.deviceId === repo.deviceId)).toBe(true);
+    const diner = items.find((item) => item.name.startsWith("Joe"));
+    expect(diner?.id).toBe(stableId(JSON.stringify(["takeout", "https://www.google.com/maps/place/Joe/@44.5,-89.5,17z/data=!4m2"])));
+    expect(diner?.createdAt).toBe(diner?.updatedAt);
+
+    const single = extractTakeoutPlaces("Want to go.csv", wantToGo) as TakeoutExtraction;
+    expect(await importTakeoutPlaces(repo, single, "file:Want to go.csv")).toEqual({ imported: 0, duplicates: 3, skipped: 1 });
+    expect(await repo.list()).toHaveLength(3);
+    expect(await repo.categories()).toHaveLength(1);
+  });
+
+  it("gives a place without a link an id from its name and position", async () => {
+    const repo = await ItemRepository.open();
+    await importTakeoutPlaces(repo, { places: [place(" Big  Oak", [1.5, 2.5])], skipped: 0 }, "file:x.json");
+    const [item] = await repo.list();
+    expect(item.id).toBe(stableId('["takeout",["big oak",[1.5,2.5]]]'));
+  });
+
+  it("reports an archive without saved places as nothing imported", async () => {
+    const repo = await ItemRepository.open();
+    const extraction = await readTakeoutZip(zipSync({ "a.txt": strToU8("x") }));
+    expect(await importTakeoutPlaces(repo, extraction, "file:empty.zip")).toEqual({ imported: 0, duplicates: 0, skipped: 0 });
+  });
+
+  it("reads other programs' points with name and address as Takeout, not as plain GeoJSON", () => {
+    const text = JSON.stringify({ type: "FeatureCollection", features: [feature({ name: "Shop", address: "2 Main" }, [1, 2])] });
+    expect(extractTakeoutPlaces("shops.geojson", text)?.places[0]).toMatchObject({ categoryName: "Labeled", name: "Shop", note: "2 Main" });
+    expect(itemsFromGeoJson(JSON.parse(text))).toHaveLength(1);
+  });
+});

@@ -65,6 +65,11 @@ export const settings = {
     landCoverLink: "https://www.mrlc.gov/",
     usfsGeodataLink: "https://data.fs.usda.gov/geodata/",
     landfireLink: "https://landfire.gov/",
+    /** ArcGIS REST services root of the national interagency fire data. */
+    fireServicesRoot: "https://services3.arcgis.com/T4QMspbfLg3qTGWY/arcgis/rest/services",
+    fireDataLink: "https://data-nifc.opendata.arcgis.com/",
+    /** The publisher's page on the wildfire hazard potential data. */
+    wildfireHazardLink: "https://research.fs.usda.gov/firelab/products/dataandtools/wildfire-hazard-potential",
   },
   // Account sign-in and the backend's address inside the Android wrapper.
   account: {

@@ -29,6 +29,7 @@ import {
 import { settings } from "../core/settings";
 import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } from "./backendRasters";
 import { communityHikesLayer } from "./community";
+import { fireLayers } from "./fireLayers";
 import { escapeRegExp } from "./services";
 import { trailLayers } from "./trails";
 
@@ -212,6 +213,7 @@ export const coreLayerSet: readonly LayerDefinition[] = [
 registerLayers([communityHikesLayer, ...trailLayers]);
 registerLayers(lidarRasters);
 registerLayers([historicAerials, historicTopo]);
+registerLayers(fireLayers);
 registerLayers([cropland, loggingCuts]);
 // Catalogue batches register above this line, in catalogue order.
 registerLayers(coreLayerSet);

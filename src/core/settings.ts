@@ -51,6 +51,51 @@ export const settings = {
     /** Home page behind the forecast credit link. */
     homeLink: "https://open-meteo.com/",
   },
+  // Statewide parcel services: the hosts in front of each member's query path, and the
+  // provider pages behind the credits.
+  parcelServices: {
+    hosts: {
+      arcgisOnline: "https://services.arcgis.com",
+      oregonWaterResources: "https://arcgis.wrd.state.or.us",
+      colorado: "https://gis.colorado.gov",
+      montana: "https://gisservicemt.gov",
+      arkansas: "https://gis.arkansas.gov",
+      nebraska: "https://gis.ne.gov",
+      westVirginia: "https://services.wvgis.wvu.edu",
+      maryland: "https://geodata.md.gov",
+      delaware: "https://enterprise.firstmap.delaware.gov",
+      indiana: "https://gisdata.in.gov",
+      maine: "https://gis.maine.gov",
+      minnesota: "https://gis.mngeo.state.mn.us",
+      northCarolina: "https://services.nconemap.gov",
+    },
+    pages: {
+      idaho: "https://gis.idaho.gov/",
+      oregon: "https://www.oregon.gov/owrd/",
+      newYork: "https://gis.ny.gov/parcels",
+      colorado: "https://gis.colorado.gov/",
+      utah: "https://gis.utah.gov/products/sgid/cadastre/parcels/",
+      northDakota: "https://gishubdata-ndgov.hub.arcgis.com/",
+      montana: "https://msl.mt.gov/geoinfo/",
+      washington: "https://geo.wa.gov/",
+      florida: "https://floridarevenue.com/property/",
+      arkansas: "https://gis.arkansas.gov/",
+      tennessee: "https://comptroller.tn.gov/",
+      nebraska: "https://www.nebraskamap.gov/",
+      westVirginia: "https://wvgis.wvu.edu/",
+      maryland: "https://imap.maryland.gov/",
+      delaware: "https://firstmap.delaware.gov/",
+      indiana: "https://www.in.gov/gis/",
+      newJersey: "https://nj.gov/njgin/",
+      maine: "https://www.maine.gov/geolib/",
+      connecticut: "https://portal.ct.gov/opm/igpp/data-and-gis",
+      massachusetts: "https://www.mass.gov/orgs/massgis-bureau-of-geographic-information",
+      vermont: "https://vcgi.vermont.gov/",
+      minnesota: "https://gisdata.mn.gov/",
+      northCarolina: "https://www.nconemap.gov/",
+      ohio: "https://ogrip.oit.ohio.gov/",
+    },
+  },
   // Image services shared by the catalogue's raster layers (catalogue service helpers).
   catalogueServices: {
     /** Federal imagery portal that serves the USFS image services. */
@@ -71,6 +116,116 @@ export const settings = {
     /** The publisher's page on the wildfire hazard potential data. */
     wildfireHazardLink: "https://research.fs.usda.gov/firelab/products/dataandtools/wildfire-hazard-potential",
   },
+  // Agency feature-query overlays. `services`: the root in front of each overlay's
+  // service path (the host, and on ArcGIS Online the agency's organisation segment);
+  // `pages`: the agency pages behind the credit and identify links; `sites`: origins
+  // whose addresses a feature's own link attribute may name, and sites whose page
+  // paths the overlays build.
+  agencyOverlays: {
+    services: {
+      wildernessConnect: "https://services1.arcgis.com/ERdCHt0sNM6dENSD",
+      kansasWildlife: "https://services.arcgis.com/q2CglofYX6ACNEeu",
+      northDakotaGameFish: "https://gis.gf.nd.gov",
+      nebraskaGameParks: "https://services5.arcgis.com/IOshH1zLrIieqrNk",
+      montanaFwpServer: "https://fwp-gis.mt.gov",
+      montanaFwpOnline: "https://services3.arcgis.com/Cdxz8r11hT0MGzg1",
+      coloradoParksWildlife: "https://services5.arcgis.com/ttNGmDvKQA7oeDQ3",
+      idahoFishGame: "https://gis.idfg.idaho.gov",
+      wyomingGameFish: "https://services6.arcgis.com/cWzdqIyxbijuhPLw",
+      oregonFishWildlife: "https://services.arcgis.com/uUvqNMGPm7axC2dD",
+      newMexicoWildlife: "https://services1.arcgis.com/CjbW1bVhK4dB3WOa",
+      arizonaGameFish: "https://gis.azgfd.az.gov",
+      washingtonFishWildlife: "https://geodataservices.wdfw.wa.gov",
+      nevadaWildlife: "https://services.arcgis.com/RyxlXSfFi87rAosq",
+      /** ArcGIS Online utility proxy of the Utah CWMU service; the last segment is the proxied item id. */
+      utahWildlifeProxy: "https://utility.arcgis.com/usrsvcs/servers/00000000000000000000000000000000",
+      californiaFishWildlife: "https://services2.arcgis.com/Uq9r85Potqm3MfRV",
+      michiganDnr: "https://services3.arcgis.com/Jdnp1TjADvSDxMAX",
+      pennsylvaniaGame: "https://pgcmapservices.pa.gov",
+      newHampshireFishGame: "https://services1.arcgis.com/hg1B9Egwk1I5p300",
+      usgsNationalMapIndex: "https://index.nationalmap.gov",
+      texasParksWildlife: "https://services.arcgis.com/1mtXwieMId59thmg",
+      virginiaWildlife: "https://services.dwr.virginia.gov",
+      floridaFishWildlife: "https://gis.myfwc.com",
+      tennesseeWildlife: "https://services.arcgis.com/PWXNAH2YKmZY7lBq",
+      ohioDnr: "https://services.arcgis.com/ajRlmtxbNBjZggOT",
+      arkansasGameFish: "https://gis.agfc.com",
+      kentuckyFishWildlife: "https://services.arcgis.com/ghsX9CKghMvyYjBU",
+      iowaDnr: "https://programs.iowadnr.gov",
+      missouriConservation: "https://gisblue.mdc.mo.gov",
+      northCarolinaWildlife: "https://services.arcgis.com/YfqBAUM5nWR3yhGP",
+      alabamaConservation: "https://conservationgis.alabama.gov",
+      southCarolinaDnr: "https://services.arcgis.com/acgZYxoN5Oj8pDLa",
+      louisianaWildlife: "https://services.arcgis.com/6euNCaGPCgCzgAVF",
+      georgiaDnr: "https://services.arcgis.com/9QlSLDqa0P1cHLhu",
+      westVirginiaDnr: "https://services.arcgis.com/SQbkdxLkuQJuLGtx",
+      wisconsinDnr: "https://dnrmaps.wi.gov",
+    },
+    pages: {
+      wildernessData: "https://wilderness.net/visit-wilderness/gis-gps.php",
+      kansasHuntingAtlas: "https://ksoutdoors.gov/KDWP-Info/Locations/Hunting-Fishing-Atlases/Hunting-Atlas",
+      northDakotaPlots: "https://gf.nd.gov/plotsguide",
+      nebraskaAccessAtlas: "https://outdoornebraska.gov/where-to-go/public-access-atlas/",
+      montanaBlockManagement: "https://fwp.mt.gov/hunt/access/blockmanagement",
+      coloradoWalkIn: "https://cpw.state.co.us/hunting/walk-in-access-program",
+      montanaHuntingAccess: "https://fwp.mt.gov/hunt/access",
+      coloradoWhereToHunt: "https://cpw.state.co.us/hunting/where-to-hunt",
+      michiganHunterAccess: "https://www.michigan.gov/dnr/things-to-do/hunting/hunter-access-program",
+      wisconsinPublicAccess: "https://dnr.wisconsin.gov/topic/lands/VPA",
+      montanaRegulations: "https://fwp.mt.gov/hunt/regulations",
+      coloradoBigGame: "https://cpw.state.co.us/hunting/big-game",
+      idahoHuntPlanner: "https://idfg.idaho.gov/ifwis/huntplanner/",
+      wyomingDeerPlanner: "https://wgfd.wyo.gov/hunting-trapping/deer-hunt-planner",
+      oregonWildlifeRules: "https://secure.sos.state.or.us/oard/displayDivisionRules.action?selectedDivision=1883",
+      newMexicoHuntingMaps: "https://www.wildlife.dgf.nm.gov/hunting/maps/",
+      arizonaWhereToHunt: "https://www.azgfd.com/hunting/where-to-hunt/",
+      washingtonGameUnits: "https://wdfw.wa.gov/hunting/locations/gmu",
+      nevadaHunting: "https://www.ndow.org/hunt/",
+      utahCwmu: "https://wildlife.utah.gov/cwmu.html",
+      californiaDeer: "https://wildlife.ca.gov/Conservation/Mammals/Deer/Hunting",
+      michiganDeer: "https://www.michigan.gov/dnr/things-to-do/hunting/deer",
+      michiganTurkey: "https://www.michigan.gov/dnr/things-to-do/hunting/turkey",
+      michiganElk: "https://www.michigan.gov/dnr/things-to-do/hunting/elk",
+      michiganBear: "https://www.michigan.gov/dnr/things-to-do/hunting/bear",
+      michiganWaterfowl: "https://www.michigan.gov/dnr/things-to-do/hunting/waterfowl",
+      michiganSmallGame: "https://www.michigan.gov/dnr/things-to-do/hunting/small-game",
+      pennsylvaniaWildlifeUnits: "https://www.pgc.pa.gov/HuntTrap/Law/Pages/WildlifeManagementUnits.aspx",
+      newHampshireUnitsItem: "https://www.arcgis.com/home/item.html?id=nhfg-wildlife-management-units",
+      texasWma: "https://tpwd.texas.gov/huntwild/hunt/wma/",
+      michiganWhereToHunt: "https://www.michigan.gov/dnr/things-to-do/hunting/where-to-hunt",
+      virginiaWma: "https://dwr.virginia.gov/wma/",
+      floridaWmaBrochures: "https://myfwc.com/hunting/wma-brochures/",
+      tennesseePublicHunting: "https://www.tn.gov/twra/hunting/public-hunting-areas.html",
+      ohioLandsWaters: "https://ohiodnr.gov/discover-and-learn/lands-waters",
+      arkansasWma: "https://www.agfc.com/hunting/wildlife-management-areas/",
+      kentuckyWhereToHunt: "https://fw.ky.gov/Hunt/Pages/Where-to-Hunt.aspx",
+      iowaWhereToHunt: "https://www.iowadnr.gov/things-to-do/hunting-trapping/where-to-hunt",
+      missouriPlaces: "https://mdc.mo.gov/discover-nature/places",
+      northCarolinaGameLandMaps: "https://www.ncwildlife.gov/hunting/where-hunt/game-land-maps",
+      alabamaWma: "https://www.outdooralabama.com/wildlife-management-areas",
+      southCarolinaPublicLands: "https://scdnr-public-lands-hub-scdnr.hub.arcgis.com/",
+      louisianaManagedLands: "https://www.wlf.louisiana.gov/page/wmas-refuges-and-conservation-areas",
+      georgiaHuntingLocations: "https://georgiawildlife.com/hunting/where-to-hunt",
+      westVirginiaWma: "https://wvdnr.gov/wildlife-management-areas/",
+      montanaWma: "https://fwp.mt.gov/conservation/wildlife-management-areas",
+      newMexicoPublications: "https://www.wildlife.dgf.nm.gov/home/publications/",
+      usTopo: "https://www.usgs.gov/programs/national-geospatial-program/us-topo-maps-america",
+    },
+    sites: {
+      /** Wilderness Connect, whose area pages are `visit-wilderness/?ID=<area>`. */
+      wildernessConnect: "https://wilderness.net",
+      /** Missouri Department of Conservation, whose area pages are `conservation-area/a<area>`. */
+      missouriConservation: "https://mdc.mo.gov",
+      montanaFwpMain: "https://fwp.mt.gov",
+      montanaFwpOnline: "https://myfwp.mt.gov",
+      /** Alabama's outdoor site without the web prefix (property maps live there). */
+      alabamaOutdoors: "https://outdooralabama.com",
+      southCarolinaDnrMain: "https://dnr.sc.gov",
+      southCarolinaDnrWww: "https://www.dnr.sc.gov",
+      southCarolinaPublicLandsHub: "https://scdnr-public-lands-hub-scdnr.hub.arcgis.com",
+      wisconsinDnrDocuments: "https://widnr.widen.net",
+    },
+  },
   // Account sign-in and the backend's address inside the Android wrapper.
   account: {
     /** Host of the Google Identity Services client script (path `/gsi/client`). */
@@ -79,5 +234,25 @@ export const settings = {
     profilePictureDomain: "googleusercontent.com",
     /** Secure origin of the site and its backend; the Android wrapper's backend requests go there. */
     publicOrigin: "https://ridgewick.app",
+  },
+  // The published site: host header rules, crawler files, app shell and content pages.
+  // The security policy's data origins are collected from the catalogue at build time;
+  // these are the ones it cannot see there.
+  site: {
+    /** Domains allowed as a whole (`https://*.<domain>`), whose services sit on many hosts. */
+    wildcardDomains: ["nationalmap.gov", "arcgis.com"],
+    /** Data services queried without a cache pattern of their own. */
+    extraConnectOrigins: ["https://sdmdataaccess.sc.egov.usda.gov"],
+    /** Hosts whose pictures (legend images) pages show, beside the map-service hosts. */
+    extraImageOrigins: ["https://apps.fs.usda.gov", "https://gis.blm.gov", "https://geodata.epa.gov", "https://sdmdataaccess.sc.egov.usda.gov"],
+    /** Reporting origin of the usage beacon. */
+    beaconReportOrigin: "https://cloudflareinsights.com",
+    maintainerName: "Ridgewick maintainer",
+    maintainerProfile: "https://github.com/ridgewick",
+    sourceRepository: "https://github.com/ridgewick/ridgewick",
+    /** Name of the code-hosting service, the label of the source link. */
+    sourceHostName: "GitHub",
+    contactEmail: "hello@ridgewick.app",
+    licenseUrl: "https://opensource.org/license/mit",
   },
 } as const;

@@ -27,6 +27,7 @@ import {
   type PublicLandCategory,
 } from "../core/publicLands";
 import { settings } from "../core/settings";
+import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
 import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } from "./backendRasters";
 import { communityHikesLayer } from "./community";
 import { fireLayers } from "./fireLayers";
@@ -215,6 +216,9 @@ registerLayers(lidarRasters);
 registerLayers([historicAerials, historicTopo]);
 registerLayers(fireLayers);
 registerLayers([cropland, loggingCuts]);
+registerLayers(leadAgencyOverlays);
+registerLayers(agencyOverlays);
+
 // Catalogue batches register above this line, in catalogue order.
 registerLayers(coreLayerSet);
 

@@ -1,0 +1,14 @@
+// The agency feature-query overlays of the catalogue, built from their group tables
+// and ordered by their place in the catalogue's overlay sequence.
+import { accessProgramRows } from "./accessPrograms";
+import { featureQueryLayer, type FeatureQueryLayer, type FeatureQueryRow } from "./featureQuery";
+import { huntingUnitRows } from "./huntingUnits";
+import { publicHuntingLandRows } from "./publicHuntingLands";
+
+const rows: readonly FeatureQueryRow[] = [...publicHuntingLandRows, ...accessProgramRows, ...huntingUnitRows].sort((a, b) => a.seq - b.seq);
+
+/** The overlays that register ahead of the others, right after the federal land rasters. */
+export const leadAgencyOverlays: readonly FeatureQueryLayer[] = rows.filter((row) => row.seq <= 2).map(featureQueryLayer);
+
+/** The remaining overlays, registered in one run before the core layer set. */
+export const agencyOverlays: readonly FeatureQueryLayer[] = rows.filter((row) => row.seq > 2).map(featureQueryLayer);

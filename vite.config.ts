@@ -1,6 +1,8 @@
 import { defineConfig } from "vite";
+import { lidarRuntimeAssets } from "./scripts/lidarAssets.js";
 
 export default defineConfig({
+  plugins: [lidarRuntimeAssets()],
   build: {
     target: "es2022",
     sourcemap: true,

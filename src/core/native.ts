@@ -1,64 +1,103 @@
-// The seam to the Android wrapper's native bridge. Inside the wrapper the host
-// injects a bridge object before the page's scripts run; in a browser there is
-// none. Everything that differs between the two (backend addresses, native
-// plugins) asks this module, and tests install a fake bridge.
+// The seam to the Android wrapper's native bridge: platform detection, plugin
+// access and the backend address resolver. The wrapper injects its bridge object
+// into the page before the page's scripts run; the rest of the code reaches it only
+// through this module, and tests hand in a fake with `configureNativeBridge`.
 import { settings } from "./settings";
 
-/** What the wrapper's bridge offers the page. */
+/** A native plugin as the bridge exposes it: each method takes one options object. */
+export type NativePlugin = Record<string, ((options: Record<string, unknown>) => Promise<unknown>) | undefined>;
+
+/** What the page uses of the native wrapper's bridge. */
 export interface NativeBridge {
-  /** The platform's name: `android` inside the Android wrapper. */
-  platform: string;
-  /** Calls a method of a native plugin with one options object. */
-  call(plugin: string, method: string, options: object): Promise<Record<string, unknown>>;
+  /** True inside a native wrapper (any platform). */
+  isNativePlatform(): boolean;
+  /** The platform's name: `android` inside the Android wrapper, `web` in a browser. */
+  getPlatform(): string;
+  /** The plugin of that name, or nothing when the page has no such plugin. */
+  plugin(name: string): NativePlugin | undefined;
 }
 
-/** A native plugin: each method takes one options object and resolves to the plugin's answer. */
-export type NativePlugin = Record<string, (options?: object) => Promise<Record<string, unknown>>>;
+/** The browser without any wrapper. */
+export const webBridge: NativeBridge = {
+  isNativePlatform: () => false,
+  getPlatform: () => "web",
+  plugin: () => undefined,
+};
 
-/** Global name under which the wrapper injects its bridge. */
-export const bridgeGlobal = "ridgewickNative";
+let override: NativeBridge | undefined;
 
-let installed: NativeBridge | null | undefined;
-
-/** Replaces the bridge (null: none); with no argument the injected one is used again. Returns the restore action. */
-export function setNativeBridge(bridge?: NativeBridge | null): () => void {
-  const previous = installed;
-  installed = bridge;
-  return () => {
-    installed = previous;
-  };
+/** Replaces the bridge (for tests); answers a function that puts the page's own back. */
+export function configureNativeBridge(bridge: NativeBridge): () => void {
+  override = bridge;
+  return () => (override = undefined);
 }
 
-function bridge(): NativeBridge | null {
-  if (installed !== undefined) return installed;
-  const injected = (globalThis as Record<string, unknown>)[bridgeGlobal] as Partial<NativeBridge> | undefined;
-  return injected && typeof injected.call === "function" && typeof injected.platform === "string" ? (injected as NativeBridge) : null;
+/** The bridge in use: a test's, the wrapper's injected one, or the plain web. */
+export function nativeBridge(): NativeBridge {
+  return override ?? injectedBridge() ?? webBridge;
+}
+
+/** True when the page runs inside any native wrapper; never fails. */
+export function isNativeApp(): boolean {
+  try {
+    return nativeBridge().isNativePlatform() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** True when the page runs inside the Android wrapper; never fails. */
+export function isAndroid(): boolean {
+  try {
+    return nativeBridge().getPlatform() === "android";
+  } catch {
+    return false;
+  }
 }
 
 /** The native bridge's platform object. */
 export const nativePlatform = {
-  /** Whether the page runs inside the native wrapper. */
-  isNativePlatform: (): boolean => bridge() !== null,
-  /** `android` inside the Android wrapper, `web` in a browser. */
-  getPlatform: (): string => bridge()?.platform ?? "web",
+  isNativePlatform: (): boolean => isNativeApp(),
+  getPlatform: (): string => {
+    try {
+      return nativeBridge().getPlatform();
+    } catch {
+      return "web";
+    }
+  },
 };
 
-/** An object whose methods call the named native plugin; each fails outside the wrapper. */
-export function registerNativePlugin(name: string): NativePlugin {
-  return new Proxy({} as NativePlugin, {
-    get: (_target, method) => {
-      if (typeof method !== "string" || method === "then") return undefined;
-      return async (options: object = {}) => {
-        const current = bridge();
-        if (!current) throw new Error(`Native plugin ${name} is not available`);
-        return current.call(name, method, options);
-      };
-    },
-  });
+/** The native plugin of that name, or nothing outside the wrapper. */
+export function registerNativePlugin(name: string): NativePlugin | undefined {
+  return nativeBridge().plugin(name);
 }
 
-/** The address of an application path under `/api/` or `/tiles/`: unchanged on the web, at the public origin inside the wrapper. */
+/**
+ * The address a request to the app's backend (`/api/...`) or tile service (`/tiles/...`)
+ * must use: relative on the web, absolute at the public origin inside the native wrapper,
+ * whose pages run on another origin. Other paths come back unchanged.
+ */
 export function serviceUrl(path: string): string {
-  if (!nativePlatform.isNativePlatform()) return path;
+  if (!isNativeApp() || !/^\/(api|tiles)\//.test(path)) return path;
   return new URL(path, settings.account.publicOrigin).href;
+}
+
+// --- private helpers ---
+
+interface InjectedBridge {
+  isNativePlatform?: () => boolean;
+  getPlatform?: () => string;
+  registerPlugin?: (name: string) => NativePlugin;
+  Plugins?: Record<string, NativePlugin | undefined>;
+}
+
+/** The wrapper's bridge object, which it puts on the window before the page's scripts run. */
+function injectedBridge(): NativeBridge | undefined {
+  const injected = (globalThis as { Capacitor?: InjectedBridge }).Capacitor;
+  if (!injected || typeof injected !== "object") return undefined;
+  return {
+    isNativePlatform: () => injected.isNativePlatform?.() === true,
+    getPlatform: () => injected.getPlatform?.() ?? "web",
+    plugin: (name) => injected.Plugins?.[name] ?? injected.registerPlugin?.(name),
+  };
 }

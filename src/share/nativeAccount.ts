@@ -1,6 +1,23 @@
-// The Android wrapper's account bridge.
+// Native Google sign-in inside the Android wrapper, over the native bridge seam.
+import { registerNativePlugin } from "../core/native";
 
-/** True inside the Android app. The page has no native bridge yet, so it always runs as the web app. */
-export function isAndroid(): boolean {
-  return false;
+export { configureNativeBridge, isAndroid, isNativeApp, nativeBridge, registerNativePlugin, serviceUrl, webBridge } from "../core/native";
+export type { NativeBridge, NativePlugin } from "../core/native";
+
+/** The answer of `NativeAccount.signIn`. */
+export interface NativeSignInAnswer {
+  credential?: unknown;
+}
+
+export const nativeAccountPlugin = "NativeAccount";
+export const nativeSignInUnavailable = "Sign-in unavailable";
+
+/** Signs in through the wrapper's native Google sign-in; resolves to the Google ID token. */
+export async function nativeGoogleSignIn(clientId: string): Promise<string> {
+  const signIn = registerNativePlugin(nativeAccountPlugin)?.signIn;
+  if (typeof signIn !== "function") throw new Error(nativeSignInUnavailable);
+  const answer = (await signIn({ serverClientId: clientId })) as NativeSignInAnswer | null | undefined;
+  const credential = answer?.credential;
+  if (typeof credential !== "string" || credential === "") throw new Error(nativeSignInUnavailable);
+  return credential;
 }

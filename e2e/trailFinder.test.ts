@@ -1,0 +1,130 @@
+// The trail finder in the built app: draw a box on the map, see its label, start a
+// scan in the real worker and get the worker's answer in the status line.
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+
+let served: Served;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: Error[];
+const outsideRequests: string[] = [];
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launch();
+  // Every outside request (the lidar bucket's HEAD and GET requests among them) fails.
+  context = await newContext(browser, served, (url) => {
+    outsideRequests.push(url.href);
+    return undefined;
+  });
+  page = await context.newPage();
+  errors = pageErrors(page);
+  await page.goto(`${served.url}/?ll=44.705,-90.595&z=15`);
+  await page.locator("#map canvas").waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await served?.close();
+});
+
+const sheetButton = (name: string, on = page) => on.locator("#sheet").getByRole("button", { name, exact: true });
+const status = (on = page) => on.locator("#sheet .trail-status");
+
+/** Opens the trail finder and drags a box of about 0.1 mi² on the map. */
+async function drawBox(on: Page): Promise<void> {
+  await on.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Trail finder", exact: true }).click();
+  await expect.poll(() => on.locator("#sheet .sheet-title").textContent()).toBe("Trail finder");
+  await sheetButton("Draw box", on).click();
+  expect(await on.locator("#map canvas").getAttribute("data-lidar-drawing")).toBe("");
+  await on.mouse.move(600, 300);
+  await on.mouse.down();
+  await on.mouse.move(650, 350, { steps: 4 });
+  await on.mouse.move(700, 400, { steps: 4 });
+  await on.mouse.up();
+}
+
+describe("the trail finder", () => {
+  it("draws a box with one drag and swallows the click that ends it", async () => {
+    await drawBox(page);
+    expect(await page.locator("#map canvas").getAttribute("data-lidar-drawing")).toBeNull();
+    await expect.poll(() => status().textContent()).toBe("Unverified");
+    expect(await sheetButton("Find trails").isEnabled()).toBe(true);
+    expect(await page.locator(".inspect-popup").count()).toBe(0);
+    // The lidar bucket cannot be reached here, so the estimate fails and shows a dash.
+    await expect.poll(() => page.locator(".trail-box-size").textContent(), { timeout: 10_000 }).toMatch(/^0\.\d\d \/ 1 mi² · —$/);
+    expect(outsideRequests.some((url) => url.includes("/usgs-lidar-public/WI_Clark_2018/ept.json"))).toBe(true);
+  });
+
+  it("runs the scan in its worker and shows the worker's failure, then is ready again", async () => {
+    await sheetButton("Find trails").click();
+    // No model file is served by this build, so the worker's scan stops with that download's failure.
+    await expect.poll(() => status().textContent(), { timeout: 20_000 }).toBe("HTTP 404: /lidar/model.onnx");
+    expect(await sheetButton("Find trails").isEnabled()).toBe(true);
+    expect(await sheetButton("Cancel").isHidden()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the trail finder with a model", () => {
+  it("checks and starts the model in the worker, then stops at the first step this build lacks", async () => {
+    const model = tinyModel();
+    const manifest = JSON.parse(readFileSync(new URL("../public/lidar/manifest.json", import.meta.url), "utf8"));
+    manifest.variants.int8 = { bytes: model.byteLength, sha256: createHash("sha256").update(model).digest("hex") };
+    // A context of its own, so no earlier answer cached by the service worker stands in for these.
+    const modelContext = await newContext(browser, served, undefined, { serviceWorkers: "block" });
+    await modelContext.route("**/lidar/manifest.json", (route) => route.fulfill({ body: JSON.stringify(manifest), contentType: "application/json" }));
+    await modelContext.route("**/lidar/model.onnx", (route) => route.fulfill({ body: model, contentType: "application/octet-stream" }));
+    const modelPage = await modelContext.newPage();
+    const modelErrors = pageErrors(modelPage);
+    try {
+      await modelPage.goto(`${served.url}/?ll=44.705,-90.595&z=15`);
+      await modelPage.locator("#map canvas").waitFor();
+      await drawBox(modelPage);
+      await sheetButton("Find trails", modelPage).click();
+      await expect.poll(() => status(modelPage).textContent(), { timeout: 30_000 }).toBe("Trail finder step not available: ground raster");
+      expect(modelErrors).toEqual([]);
+    } finally {
+      await modelContext.close();
+    }
+  });
+});
+
+// A minimal ONNX model in the model's shape: a 1 × 1 convolution from twelve planes to one.
+function tinyModel(): Buffer {
+  const varint = (value: number): number[] => {
+    const bytes: number[] = [];
+    do {
+      let byte = value & 0x7f;
+      value = Math.floor(value / 128);
+      if (value > 0) byte |= 0x80;
+      bytes.push(byte);
+    } while (value > 0);
+    return bytes;
+  };
+  const field = (number: number, body: number[] | string | Buffer): number[] => {
+    const bytes = typeof body === "string" ? [...Buffer.from(body, "utf8")] : [...body];
+    return [...varint((number << 3) | 2), ...varint(bytes.length), ...bytes];
+  };
+  const int = (number: number, value: number): number[] => [...varint(number << 3), ...varint(value)];
+  const dim = (value: number | string) => field(1, typeof value === "number" ? int(1, value) : field(2, value));
+  const tensorType = (dims: (number | string)[]) => field(2, field(1, [...int(1, 1), ...field(2, dims.flatMap(dim))]));
+  const valueInfo = (name: string, dims: (number | string)[]) => [...field(1, name), ...tensorType(dims)];
+  const weights = Buffer.alloc(12 * 4);
+  weights.writeFloatLE(1, 0);
+  const initializer = [...[1, 12, 1, 1].flatMap((d) => int(1, d)), ...int(2, 1), ...field(8, "w"), ...field(9, weights)];
+  const node = [...field(1, "x"), ...field(1, "w"), ...field(2, "y"), ...field(3, "conv"), ...field(4, "Conv")];
+  const graph = [
+    ...field(1, node),
+    ...field(2, "trails"),
+    ...field(5, initializer),
+    ...field(11, valueInfo("x", [1, 12, "h", "w"])),
+    ...field(12, valueInfo("y", [1, 1, "h", "w"])),
+  ];
+  return Buffer.from([...int(1, 8), ...field(2, "test"), ...field(7, graph), ...field(8, [...field(1, ""), ...int(2, 17)])]);
+}

@@ -1,0 +1,52 @@
+// The raster steps of a trail scan, as the worker's pipeline calls them: the fused
+// ground raster of a tile, the terrain channels and their normalisation, and the
+// tools that turn a 0/1 mask into traced, simplified cell paths.
+//
+// The steps below are not part of this build yet: each one fails with a clear
+// message, so a scan ends with that message instead of a made-up result.
+import type { ScanStats } from "./ept";
+import type { ModelManifest } from "./model";
+
+/** A cell of a tile raster as (row, column), row 0 at the north edge. */
+export type RasterCell = [number, number];
+
+/** The named terrain channels of one tile, each a w × h raster of 1 m cells. */
+export type TerrainChannels = Record<string, Float32Array>;
+
+/** The steps of the pipeline; tests hand in their own. */
+export interface TrailScanStages {
+  /** The fused 0.5 m ground raster of scan tile (i, j); `progress(stage)` is called before each node file. */
+  buildTileGround(i: number, j: number, stats: ScanStats, progress: (stage: string) => void): Promise<Float32Array>;
+  /** The twelve named channels at 1 m from the ground raster (w and h count 1 m cells). */
+  computeTerrainFeatures(ground: Float32Array, w: number, h: number): TerrainChannels;
+  /** The model input planes in the manifest's channel order. */
+  normalizeChannels(channels: TerrainChannels, manifest: ModelManifest): Float32Array[];
+  /** A thinned copy of a 0/1 mask. */
+  thinSkeleton(mask: Uint8Array, w: number, h: number): Uint8Array;
+  /** Calls `visit` once per connected part of the mask with its cell indices. */
+  labelComponents(mask: Uint8Array, w: number, h: number, eightConnected: boolean, visit: (cells: number[]) => void): void;
+  /** The cell paths of a skeleton, each between ends or junctions. */
+  traceSkeleton(skeleton: Uint8Array, w: number, h: number): RasterCell[][];
+  /** Douglas-Peucker simplification of a cell path with a tolerance in cells. */
+  simplifyTracedLine(path: RasterCell[], tolerance?: number): RasterCell[];
+}
+
+/** The message of a step this build does not have. */
+export function missingStepMessage(step: string): string {
+  return `Trail finder step not available: ${step}`;
+}
+
+const missing = (step: string) => (): never => {
+  throw new Error(missingStepMessage(step));
+};
+
+/** The steps the worker runs. */
+export const trailScanStages: TrailScanStages = {
+  buildTileGround: async () => missing("ground raster")(),
+  computeTerrainFeatures: missing("terrain channels"),
+  normalizeChannels: missing("channel normalisation"),
+  thinSkeleton: missing("skeleton thinning"),
+  labelComponents: missing("component labelling"),
+  traceSkeleton: missing("skeleton tracing"),
+  simplifyTracedLine: missing("line simplification"),
+};

@@ -115,6 +115,28 @@ export const settings = {
     fireDataLink: "https://data-nifc.opendata.arcgis.com/",
     /** The publisher's page on the wildfire hazard potential data. */
     wildfireHazardLink: "https://research.fs.usda.gov/firelab/products/dataandtools/wildfire-hazard-potential",
+    /** US Forest Service map server (roadless areas). */
+    usfsMapHost: "https://apps.fs.usda.gov",
+    usfsRoadlessLink: "https://www.fs.usda.gov/roadmain/roadless",
+    /** BLM national map server (surface management agency, PLSS). */
+    blmMapHost: "https://gis.blm.gov",
+    blmGeospatialLink: "https://www.blm.gov/services/geospatial",
+    /** USGS National Map hydrography server (NHD, WBD). */
+    hydrographyHost: "https://hydro.nationalmap.gov",
+    nhdLink: "https://www.usgs.gov/national-hydrography/national-hydrography-dataset",
+    wbdLink: "https://www.usgs.gov/national-hydrography/watershed-boundary-dataset",
+    surfaceWaterLink: "https://global-surface-water.appspot.com/download",
+    riparianLink: "https://www.fs.usda.gov/rds/archive/catalog/RDS-2019-0030",
+    /** USDA NRCS Soil Data Access: map images and tabular queries. */
+    soilDataAccessHost: "https://sdmdataaccess.sc.egov.usda.gov",
+    soilDataAccessLink: "https://sdmdataaccess.sc.egov.usda.gov/",
+    /** US EPA map server (ecoregions). */
+    epaMapHost: "https://geodata.epa.gov",
+    ecoregionsLink: "https://www.epa.gov/eco-research/ecoregions",
+    /** USGS National Map cartography server (contours). */
+    cartographyHost: "https://carto.nationalmap.gov",
+    usgsDownloadLink: "https://apps.nationalmap.gov/downloader/",
+    elevationProgramLink: "https://www.usgs.gov/3d-elevation-program",
   },
   // Agency feature-query overlays. `services`: the root in front of each overlay's
   // service path (the host, and on ArcGIS Online the agency's organisation segment);

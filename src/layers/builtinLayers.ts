@@ -32,6 +32,7 @@ import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } fr
 import { communityHikesLayer } from "./community";
 import { fireLayers } from "./fireLayers";
 import { escapeRegExp } from "./services";
+import { statewideParcelLayers } from "./statewideParcels";
 import { trailLayers } from "./trails";
 
 const hosts = settings.mapServices;
@@ -211,6 +212,7 @@ export const coreLayerSet: readonly LayerDefinition[] = [
   { id: "lidar-3d", name: "3D lidar", category: "trailfinder", defaultOpacity: 1, attribution: "USGS 3DEP lidar", action: "lidar3d" },
 ];
 
+registerLayers(statewideParcelLayers);
 registerLayers([communityHikesLayer, ...trailLayers]);
 registerLayers(lidarRasters);
 registerLayers([historicAerials, historicTopo]);

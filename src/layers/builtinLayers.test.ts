@@ -159,9 +159,9 @@ describe("registered core layer set", () => {
     expect(layer(id).attribution).toBe(attribution);
   });
 
-  it("gives identify only to public land, parcels and deer units; actions carry nothing but their action", () => {
+  it("gives identify only to public land, parcels, deer units and (from the water catalogue) streams; actions carry nothing but their action", () => {
     const identifying = coreLayerSet.filter((d) => d.identify).map((d) => d.id);
-    expect(identifying).toEqual([...publicLandCategories.map((c) => `padus-${c.id}`), "parcels", "deer-units"]);
+    expect(identifying).toEqual([...publicLandCategories.map((c) => `padus-${c.id}`), "parcels", "deer-units", "water-nhd"]);
     expect(layer("trail-finder")).toEqual({ id: "trail-finder", name: "Find trails", category: "trailfinder", defaultOpacity: 1, attribution: "USGS 3DEP", action: "trailfinder" });
     expect(layer("lidar-3d")).toEqual({ id: "lidar-3d", name: "3D lidar", category: "trailfinder", defaultOpacity: 1, attribution: "USGS 3DEP lidar", action: "lidar3d" });
     expect(layer("parcels").layerIds).toEqual(["parcels-fill", "parcels-line"]);

@@ -30,10 +30,14 @@ import { settings } from "../core/settings";
 import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
 import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } from "./backendRasters";
 import { communityHikesLayer } from "./community";
+import { federalLandRasters } from "./federalLandRasters";
 import { fireLayers } from "./fireLayers";
 import { escapeRegExp } from "./services";
 import { statewideParcelLayers } from "./statewideParcels";
+import { terrainRasters } from "./terrainRasters";
 import { trailLayers } from "./trails";
+import { vegetationRasters } from "./vegetationRasters";
+import { attachNhdIdentify, waterRasters } from "./waterRasters";
 
 const hosts = settings.mapServices;
 
@@ -218,7 +222,13 @@ registerLayers(lidarRasters);
 registerLayers([historicAerials, historicTopo]);
 registerLayers(fireLayers);
 registerLayers([cropland, loggingCuts]);
+registerLayers(vegetationRasters);
+registerLayers(federalLandRasters);
 registerLayers(leadAgencyOverlays);
+registerLayers(waterRasters);
+// The streams identify waits for the core set's `water-nhd` entry.
+attachNhdIdentify();
+registerLayers(terrainRasters);
 registerLayers(agencyOverlays);
 
 // Catalogue batches register above this line, in catalogue order.

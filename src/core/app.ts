@@ -10,6 +10,7 @@ import { formatCoord, parseViewParams } from "./geo";
 import { basemapSwitch, normalizeMapState, type MapState } from "./mapState";
 import { MapView } from "./mapView";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "./publicLands";
+import { Recording } from "./recording";
 import type { ItemRepository } from "./repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "./sheet";
 import type { Category, LngLat, MapItem } from "./types";
@@ -99,9 +100,8 @@ export class App {
   readonly sheet: Sheet;
   readonly map: MapView;
   readonly windPlume: WindPlumeControl;
-  readonly recorder: RecorderState = { needsStop: false };
-  /** Points of a recording that stopped receiving fixes and waits to be saved. */
-  stoppedCoords: LngLat[] | null = null;
+  /** The GPS recording: its recorder, chip clock, saves and resumption. */
+  readonly recordings: Recording;
   sync?: SyncClient;
   trailFinder?: Promise<LidarPanel>;
   lidar3d?: Promise<LidarPanel>;
@@ -144,6 +144,7 @@ export class App {
     const fromAddress = parseViewParams(location.search);
     this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
     this.windPlume = new WindPlume(this.map.map, this.map.geolocate, repo, this.map.state.windPlume);
+    this.recordings = new Recording(this);
 
     const controlArea = mapEl.querySelector<HTMLElement>(".maplibregl-ctrl-top-left");
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
@@ -165,6 +166,16 @@ export class App {
     repo.addEventListener("change", () => void this.reloadItems().catch((error) => toastError(error)));
     repo.addEventListener("preferences", () => void this.applyPreferences().catch(() => undefined));
     document.addEventListener(SHEET_CLOSED_EVENT, () => this.syncToolbar());
+  }
+
+  /** The GPS recorder. */
+  get recorder(): RecorderState {
+    return this.recordings.recorder;
+  }
+
+  /** Points of a recording that stopped receiving fixes and waits to be saved. */
+  get stoppedCoords(): LngLat[] | null {
+    return this.recordings.stoppedCoords;
   }
 
   /** The live items as last loaded (the list itself). */
@@ -411,13 +422,13 @@ export class App {
   }
 
   /** Starts or stops a GPS recording. */
-  toggleRecording(): void {
-    showToast("GPS recording is not available yet");
+  toggleRecording(): Promise<void> {
+    return this.recordings.toggleRecording();
   }
 
   /** Picks up a recording interrupted by a reload; never rejects. */
-  async resumeRecording(): Promise<void> {
-    // No recording can have been started yet, so there is nothing to resume.
+  resumeRecording(): Promise<void> {
+    return this.recordings.resumeRecording();
   }
 
   buildToolbar(): HTMLElement {

@@ -12,6 +12,7 @@ import {
   type StyleSpecification,
 } from "maplibre-gl";
 import { browserLocation, isTracking, locateButton, prepareEngine, startBackgroundTracking, whenLocateReady, type LocationPlatform } from "./engine";
+import { HeadingCone } from "./headingCone";
 import { iconImage } from "./icons";
 import {
   catalogueBeforeId,
@@ -101,6 +102,7 @@ export class MapView {
       showAccuracyCircle: true,
     });
     this.map.addControl(this.geolocate, "top-left");
+    new HeadingCone(this.map, this.geolocate);
     this.startLocation(viewFromUrl);
     this.map.addControl(new ScaleControl({ unit: "imperial" }), "bottom-left");
     this.map.on("style.load", this.onStyleLoad);

@@ -1,10 +1,26 @@
-// The browser services that the map tools and the item editor use and a desktop
-// test cannot give: the confirmation prompt, a single position fix, the device
-// compass (with the permission call some phones require) and draggable map
-// handles. The rest of the code calls `platform`; tests swap its members with
-// `configurePlatform`.
+// The browser services that the map tools, the item editor, the GPS recorder and
+// the heading cone use and a desktop test cannot give: the confirmation prompt,
+// position fixes and watches, the device compass (with the permission call some
+// phones require), draggable map handles, the wake lock, page visibility and the
+// native wrapper's plugins. The rest of the code calls `platform`; tests swap its
+// members with `configurePlatform`.
 import { Marker, type Map as EngineMap } from "maplibre-gl";
+import { isAndroid, isNativeApp, registerNativePlugin, type NativePlugin } from "../share/nativeAccount";
 import type { LngLat } from "./types";
+
+/** An orientation event as the heading cone reads it. */
+export interface HeadingEvent {
+  type: string;
+  absolute?: boolean | null;
+  alpha?: number | null;
+  webkitCompassHeading?: number;
+}
+
+/** A held screen wake lock. */
+export interface WakeLockHandle {
+  release(): Promise<void>;
+  addEventListener(type: "release", listener: () => void): void;
+}
 
 /** One device orientation event, reduced to what the compass aiming reads. */
 export interface OrientationReading {
@@ -36,6 +52,32 @@ export interface Platform {
   listenOrientation(onReading: (reading: OrientationReading) => void, signal: AbortSignal): void;
   /** Puts a draggable marker holding `element` on the map; `onDrag` gets the pointer's position. */
   addHandle(map: EngineMap, element: HTMLElement, at: LngLat, onDrag: (coord: LngLat) => void): MapHandle;
+  /** Whether the browser offers geolocation. */
+  geolocationAvailable(): boolean;
+  /** Starts a position watch; answers its handle for `clearWatch`. */
+  watchPosition(onFix: (position: GeolocationPosition) => void, onError: (error: GeolocationPositionError) => void, options: PositionOptions): number;
+  clearWatch(id: number): void;
+  /** Whether the page runs inside a native wrapper, and whether that is the Android one. */
+  isNativeApp(): boolean;
+  isAndroid(): boolean;
+  /** A plugin of the native wrapper, or nothing outside it. */
+  nativePlugin(name: string): NativePlugin | undefined;
+  /** Whether the document is visible. */
+  pageVisible(): boolean;
+  /** Asks for a screen wake lock; null where the platform has none. */
+  requestWakeLock(): Promise<WakeLockHandle> | null;
+  /** Whether the window delivers orientation events at all. */
+  orientationAvailable(): boolean;
+  /** Listens to `deviceorientationabsolute` where the window offers it, else `deviceorientation`, until `signal` aborts. */
+  listenHeading(onEvent: (event: HeadingEvent) => void, signal: AbortSignal): void;
+  /** The screen's orientation angle in degrees as the platform reports it (may be missing or not finite). */
+  screenAngle(): number | undefined;
+  /** Whether the platform's share function takes this data (files included). */
+  canShare(data: ShareData): boolean;
+  /** Shares through the platform's share function; rejects when the user cancels or sharing fails. */
+  share(data: ShareData): Promise<void>;
+  /** Starts the camera facing away from the user where there is a choice; rejects with the platform's error. */
+  openCamera(): Promise<MediaStream>;
 }
 
 /** Pixels a press may move before it counts as a drag of a handle. */
@@ -72,6 +114,37 @@ const browserPlatform: Platform = {
       setLngLat: (coord) => void marker.setLngLat(coord),
       remove: () => void marker.remove(),
     };
+  },
+  geolocationAvailable: () => Boolean(globalThis.navigator?.geolocation),
+  watchPosition: (onFix, onError, options) => navigator.geolocation.watchPosition(onFix, onError, options),
+  clearWatch: (id) => navigator.geolocation.clearWatch(id),
+  isNativeApp: () => isNativeApp(),
+  isAndroid: () => isAndroid(),
+  nativePlugin: (name) => registerNativePlugin(name),
+  pageVisible: () => typeof document === "undefined" || document.visibilityState !== "hidden",
+  requestWakeLock: () => {
+    const wakeLock = (globalThis.navigator as { wakeLock?: { request(type: "screen"): Promise<WakeLockHandle> } } | undefined)?.wakeLock;
+    return wakeLock ? wakeLock.request("screen") : null;
+  },
+  orientationAvailable: () => "ondeviceorientationabsolute" in window || "ondeviceorientation" in window,
+  listenHeading: (onEvent, signal) => {
+    const type = "ondeviceorientationabsolute" in window ? "deviceorientationabsolute" : "deviceorientation";
+    window.addEventListener(type, (event) => onEvent(event as DeviceOrientationEvent & HeadingEvent), { signal });
+  },
+  screenAngle: () => globalThis.screen?.orientation?.angle ?? (window as { orientation?: number }).orientation,
+  canShare: (data) => {
+    const nav = globalThis.navigator;
+    try {
+      return typeof nav?.share === "function" && typeof nav.canShare === "function" && nav.canShare(data);
+    } catch {
+      return false;
+    }
+  },
+  share: (data) => navigator.share(data),
+  openCamera: () => {
+    const devices = globalThis.navigator?.mediaDevices;
+    if (typeof devices?.getUserMedia !== "function") return Promise.reject(new Error("Camera unavailable"));
+    return devices.getUserMedia({ video: { facingMode: "environment" }, audio: false });
   },
 };
 

@@ -1,8 +1,359 @@
-// Opens the Share panel in the sheet.
+// The Share sheet: items leave the device as GPX or GeoJSON files (shared through
+// the platform or downloaded) or as a cycle of QR codes, and enter it from files
+// (GPX, GeoJSON, Google Takeout) or from another device's codes seen by the camera.
+// The QR renderer, the codec and the scanner load only when their view opens.
+import "./sharePanel.css";
 import type { App } from "../core/app";
-import { buildElement } from "../core/dom";
+import { buildElement, iconButton, showToast, uiIcons } from "../core/dom";
+import { iconSvg } from "../core/icons";
+import { itemDisplayName } from "../core/itemDisplay";
+import { itemForExport } from "../core/itemStyle";
+import { platform } from "../core/platform";
+import type { MapItem } from "../core/types";
+import { trackUsage, type UsageFeature } from "../core/usage";
+import { compactJson } from "./details";
+import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
+import { itemsFromGpx, itemsToGpx } from "./gpx";
+import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
 
-/** Opens the Share panel in the sheet. */
-export function openSharePanel(app: App): void {
-  app.sheet.open("share", "Share", buildElement("p", { class: "sheet-note" }, "Export, import and share codes are not available yet."));
+import type { ShareCodeCollector } from "./qr";
+import { startQrScanner } from "./qrScanner";
+
+export { qrBarcodeDetector, startQrScanner } from "./qrScanner";
+
+/** The App surface the Share sheet works on. */
+export type ShareApp = Pick<App, "items" | "categories" | "repo" | "sheet">;
+
+export type ExportFormat = "gpx" | "geojson";
+
+/** A file to share or download. */
+export interface ExportFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+/** How offering a file through the platform's share function ended. */
+export type ShareOutcome = "shared" | "cancelled" | "unsupported";
+
+/** Sheet keys and titles of the three views. */
+export const shareViews = {
+  panel: { key: "share", title: "Share" },
+  qr: { key: "share-qr", title: "QR" },
+  scan: { key: "share-scan", title: "Scan" },
+} as const;
+
+export const shareTexts = {
+  nothingSelected: "Nothing selected",
+  importFailed: "Import failed",
+  cameraUnavailable: "Camera unavailable",
+} as const;
+
+/** File types the import picker offers. */
+export const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
+/** Characters of encoded text per QR code. */
+export const qrChunkSize = 600;
+/** Time each code of a cycle stays on screen, in milliseconds. */
+export const qrStepMs = 1100;
+/** Widest QR drawing, in pixels; narrower windows get their width less `qrWindowMargin`. */
+export const qrMaxWidth = 360;
+export const qrWindowMargin = 48;
+/** How long a download's object address lives, in milliseconds. */
+export const objectUrlLifetimeMs = 1000;
+/** Size of the waypoint glyphs in the checklist, in pixels. */
+export const checklistIconSize = 24;
+
+const exportTypes: Record<ExportFormat, { extension: string; type: string; usage: UsageFeature }> = {
+  gpx: { extension: "gpx", type: "application/gpx+xml", usage: "gpx_export" },
+  geojson: { extension: "geojson", type: "application/geo+json", usage: "geojson_export" },
+};
+
+/** Builds the Share panel over the App's live items, all selected, and shows it. */
+export function openSharePanel(app: ShareApp): void {
+  const selection = new Set(app.items().map((item) => item.id));
+  // Taken afresh at every action: items deleted since are gone, edited ones are current.
+  const selected = (): MapItem[] =>
+    app
+      .items()
+      .filter((item) => selection.has(item.id))
+      .map((item) => itemForExport(item, app.categories()) as MapItem);
+  const withSelection = (action: (items: MapItem[]) => Promise<void>) => () => {
+    const items = selected();
+    if (items.length === 0) {
+      showToast(shareTexts.nothingSelected);
+      return;
+    }
+    action(items).catch(toastError);
+  };
+
+  const input = buildElement("input", { type: "file", accept: importAccept, hidden: true, "aria-label": "File to import" });
+  input.addEventListener("change", () => {
+    const files = [...(input.files ?? [])];
+    if (files.length === 0) return;
+    void importShareFiles(app, files).finally(() => {
+      // A cleared picker starts a new import when the same file is chosen again.
+      input.value = "";
+    });
+  });
+  const textButton = (text: string, title: string, onClick: () => void) =>
+    buildElement("button", { type: "button", class: "btn", title, onclick: onClick }, text);
+
+  const controls = buildElement(
+    "div",
+    { class: "toolbar-row" },
+    iconButton("qr", "Show QR", withSelection((items) => showShareQr(app, items))),
+    iconButton("scan", "Scan QR", () => void scanShareQr(app)),
+    textButton("GPX", "Export GPX", withSelection((items) => exportSelection(items, "gpx"))),
+    textButton("GeoJSON", "Export GeoJSON", withSelection((items) => exportSelection(items, "geojson"))),
+    iconButton("upload", "Import file", () => input.click()),
+    input,
+  );
+
+  const live = app.items();
+  const list =
+    live.length > 0 &&
+    buildElement(
+      "div",
+      { class: "item-list selectable" },
+      ...[...live].sort((a, b) => b.updatedAt - a.updatedAt).map((item) => checklistRow(item, selection)),
+    );
+  const content = buildElement("div", { class: "share" }, controls, list);
+  app.sheet.open(shareViews.panel.key, shareViews.panel.title, content);
+}
+
+/** The export file of the items: name with today's UTC date, type and text. */
+export function exportItemsFile(items: readonly MapItem[], format: ExportFormat, now = Date.now()): ExportFile {
+  const { extension, type } = exportTypes[format];
+  const text = format === "gpx" ? itemsToGpx(items) : compactJson(itemsToGeoJson(items));
+  return { name: `ridgewick-${utcDate(now)}.${extension}`, type, text };
+}
+
+/** Offers the text as a file through the platform's share function. */
+export async function shareFile(name: string, type: string, text: string): Promise<ShareOutcome> {
+  const data: ShareData = { files: [new File([text], name, { type })], title: name };
+  if (!platform.canShare(data)) return "unsupported";
+  try {
+    await platform.share(data);
+    return "shared";
+  } catch {
+    // The user closed the share sheet or the target refused: nothing more to do.
+    return "cancelled";
+  }
+}
+
+/** Saves the text as a download under the name. */
+export function downloadFile(name: string, type: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = buildElement("a", { href: url, download: name, hidden: true });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), objectUrlLifetimeMs);
+}
+
+/** The items of a GPX or GeoJSON text; GPX by its name or a text that starts with `<`. */
+export function parseItemsFile(fileName: string, text: string): MapItem[] {
+  if (/\.gpx$/i.test(fileName) || text.trimStart().startsWith("<")) return itemsFromGpx(text);
+  return itemsFromGeoJson(JSON.parse(text) as unknown);
+}
+
+/** Imports the files one after another, telling the outcome of each in the toast. */
+export async function importShareFiles(app: Pick<ShareApp, "repo">, files: readonly File[]): Promise<void> {
+  for (const file of files) {
+    const name = file.name;
+    let feature: UsageFeature = /\.(zip|csv)$/i.test(name) ? "takeout_import" : /\.gpx$/i.test(name) ? "gpx_import" : "geojson_import";
+    const source = `file:${name}`;
+    try {
+      const zip = /\.zip$/i.test(name);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // The decoder drops one byte-order mark at the start.
+      const text = zip ? "" : new TextDecoder("utf-8").decode(bytes);
+      let takeout: TakeoutExtraction | null = null;
+      if (zip) takeout = await readTakeoutZip(bytes);
+      else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
+      if (takeout) {
+        feature = "takeout_import";
+        const result = await importTakeoutPlaces(app.repo, takeout, source);
+        trackUsage(feature, "ok");
+        showToast(`${result.imported} imported \u00b7 ${result.duplicates} duplicates \u00b7 ${result.skipped} skipped`);
+        continue;
+      }
+      const { received, changed } = await app.repo.importItems(parseItemsFile(name, text), source);
+      trackUsage(feature, "ok");
+      showToast(`${changed} new / ${received}`);
+    } catch (error) {
+      trackUsage(feature, "fail");
+      showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
+    }
+  }
+}
+
+/** Shows the items as a cycle of QR codes under `share-qr`. */
+export async function showShareQr(app: ShareApp, items: readonly MapItem[]): Promise<void> {
+  trackUsage("qr_share");
+  const from = app.sheet.current;
+  const [{ encodeShareChunks }, qrcode] = await Promise.all([import("./qr"), import("qrcode")]);
+  // The user may have moved on while the code loaded.
+  if (app.sheet.current !== from) return;
+  const toCanvas = qrcode.toCanvas ?? (qrcode as unknown as { default: typeof qrcode }).default.toCanvas;
+  const chunks = encodeShareChunks(items, qrChunkSize);
+  const surface = buildElement("canvas", { class: "qr", role: "img", "aria-label": "QR code" });
+  const counter = buildElement("span", { class: "counter" });
+  let current = 0;
+  let playing = chunks.length > 1;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const draw = (): void => {
+    const width = Math.min(qrMaxWidth, window.innerWidth - qrWindowMargin);
+    counter.textContent = `${current + 1}/${chunks.length}`;
+    toCanvas(surface, chunks[current]!, { errorCorrectionLevel: "L", margin: 2, width }).catch(toastError);
+  };
+  const step = (by: number): void => {
+    current = (current + by + chunks.length) % chunks.length;
+    draw();
+  };
+  const stopTimer = (): void => {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  };
+  const restartTimer = (): void => {
+    stopTimer();
+    if (playing) timer = setInterval(() => step(1), qrStepMs);
+  };
+
+  const view = buildElement("div", { class: "qr-view" }, surface);
+  if (chunks.length > 1) {
+    const playPause = iconButton(playing ? "pause" : "play", "Play / pause", () => {
+      playing = !playing;
+      playPause.innerHTML = playing ? uiIcons.pause : uiIcons.play;
+      restartTimer();
+    });
+    view.append(
+      buildElement(
+        "div",
+        { class: "row center" },
+        iconButton("prev", "Previous", () => step(-1)),
+        counter,
+        playPause,
+        iconButton("next", "Next", () => step(1)),
+      ),
+    );
+  }
+  draw();
+  restartTimer();
+  app.sheet.open(shareViews.qr.key, shareViews.qr.title, view, stopTimer);
+}
+
+/** Opens the camera view under `share-scan` and imports the first complete set of codes; never rejects. */
+export async function scanShareQr(app: ShareApp): Promise<void> {
+  const video = buildElement("video", { class: "scanner", playsinline: true, muted: true, "aria-label": "Camera" });
+  video.muted = true;
+  video.playsInline = true;
+  const bar = buildElement("div", { class: "bar" });
+  const meter = buildElement("div", { class: "meter" }, bar);
+  const progress = buildElement("p", { class: "progress", role: "status" });
+  const retry = buildElement("button", { type: "button", class: "btn", hidden: true }, "Retry");
+  const view = buildElement("div", { class: "scan-view" }, video, meter, progress, retry);
+
+  let closed = false;
+  let stopScanner: (() => void) | undefined;
+  app.sheet.open(shareViews.scan.key, shareViews.scan.title, view, () => {
+    closed = true;
+    stopScanner?.();
+  });
+  const onScreen = () => !closed && app.sheet.current === shareViews.scan.key;
+
+  let collector: ShareCodeCollector;
+  try {
+    const { ShareCodeCollector } = await import("./qr");
+    collector = new ShareCodeCollector();
+  } catch (error) {
+    if (onScreen()) progress.textContent = messageOf(error) || shareTexts.cameraUnavailable;
+    return;
+  }
+  if (!onScreen()) return;
+  let completed = false;
+  let received: MapItem[] = [];
+  const setBar = (share: number) => (bar.style.width = `${Math.round(share * 100)}%`);
+
+  const runImport = async (): Promise<void> => {
+    retry.hidden = true;
+    progress.textContent = "";
+    try {
+      const { changed, received: count } = await app.repo.importItems(received, "qr");
+      showToast(`${changed} new / ${count}`);
+      if (onScreen()) app.sheet.close();
+    } catch {
+      progress.textContent = shareTexts.importFailed;
+      retry.hidden = false;
+    }
+  };
+  retry.addEventListener("click", () => void runImport());
+
+  const onText = (text: string): void => {
+    if (completed) return;
+    const result = collector.add(text);
+    switch (result.type) {
+      case "progress":
+        progress.textContent = `${result.have}/${result.total}`;
+        setBar(result.have / result.total);
+        break;
+      case "complete":
+        completed = true;
+        received = result.items;
+        setBar(1);
+        void runImport();
+        break;
+      case "error":
+        progress.textContent = result.message;
+        break;
+      case "ignored":
+        break;
+    }
+  };
+
+  try {
+    const stop = await startQrScanner(video, onText);
+    if (onScreen()) stopScanner = stop;
+    else stop();
+  } catch (error) {
+    if (onScreen()) progress.textContent = messageOf(error) || shareTexts.cameraUnavailable;
+  }
+}
+
+/** One checklist row: a ticked box, the item's glyph and its display name. */
+function checklistRow(item: MapItem, selection: Set<string>): HTMLElement {
+  const box = buildElement("input", { type: "checkbox", checked: true });
+  box.checked = true;
+  box.addEventListener("change", () => {
+    if (box.checked) selection.add(item.id);
+    else selection.delete(item.id);
+  });
+  const glyph =
+    item.kind === "waypoint"
+      ? buildElement("span", { class: "item-glyph", "aria-hidden": "true", html: iconSvg(item.icon, checklistIconSize) })
+      : buildElement("span", { class: "track-glyph", "aria-hidden": "true" });
+  return buildElement("label", { class: "item-row" }, box, glyph, buildElement("span", { class: "name" }, itemDisplayName(item)));
+}
+
+async function exportSelection(items: MapItem[], format: ExportFormat): Promise<void> {
+  trackUsage(exportTypes[format].usage);
+  const file = exportItemsFile(items, format);
+  if ((await shareFile(file.name, file.type, file.text)) === "unsupported") downloadFile(file.name, file.type, file.text);
+}
+
+function utcDate(time: number): string {
+  const date = new Date(time);
+  const pad = (value: number, digits: number) => String(value).padStart(digits, "0");
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === "string" ? error : "";
+}
+
+function toastError(error: unknown): void {
+  if (error instanceof Error && error.name === "AbortError") return;
+  const message = messageOf(error);
+  if (message) showToast(message);
 }

@@ -1,0 +1,202 @@
+// The user's road through the Share sheet: drop a pin, download it as GPX and bring
+// the file into a fresh browser; show a pin as a QR code and read it back; and
+// scan a code with a (fake) camera into another fresh browser.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import jsQR from "jsqr";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import QRCode from "qrcode";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { itemForExport } from "../src/core/itemStyle";
+import { validateItem } from "../src/core/records";
+import type { MapItem } from "../src/core/types";
+import { encodeShareChunks } from "../src/share/qr";
+import { CHROMIUM_ARGS, chromiumPath, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+
+let served: Served;
+let browser: Browser;
+let folder: string;
+const contexts: BrowserContext[] = [];
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launch();
+  browsers.push(browser);
+  folder = mkdtempSync(join(tmpdir(), "share-e2e-"));
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close().catch(() => undefined);
+  for (const open of browsers) await open.close().catch(() => undefined);
+  await served?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+// A map point right of the 360 px sheet, in page pixels.
+const pinPoint = { x: 800, y: 400 };
+
+async function openPage(on: Browser = browser): Promise<{ page: Page; errors: Error[] }> {
+  const context = await newContext(on, served);
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(served.url + "/");
+  await page.locator("#map canvas").waitFor();
+  return { page, errors };
+}
+
+const toolbarButton = (page: Page, name: string) => page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
+const sheetTitle = (page: Page) => page.locator("#sheet .sheet-title");
+
+/** The items as the page's database holds them. */
+function storedItems(page: Page): Promise<MapItem[]> {
+  return page.evaluate(
+    () =>
+      new Promise<MapItem[]>((resolve, reject) => {
+        const open = indexedDB.open("tovelra");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction("items").objectStore("items").getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result as MapItem[]);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+async function dropPin(page: Page, name: string): Promise<MapItem> {
+  await toolbarButton(page, "Drop pin").click();
+  await expect.poll(() => sheetTitle(page).textContent()).toBe("Drop pin");
+  await page.getByRole("button", { name: "Drop at my location" }).waitFor();
+  await page.mouse.click(pinPoint.x, pinPoint.y);
+  await expect.poll(() => sheetTitle(page).textContent()).toBe("Waypoint");
+  await page.getByRole("textbox", { name: "Name" }).fill(name);
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await expect.poll(async () => (await storedItems(page)).map((item) => item.name)).toEqual([name]);
+  return (await storedItems(page))[0]!;
+}
+
+async function openShare(page: Page): Promise<void> {
+  await toolbarButton(page, "Share").click();
+  await page.locator("#sheet .share .toolbar-row").waitFor();
+  expect(await sheetTitle(page).textContent()).toBe("Share");
+}
+
+/** A one-frame YUV 4:2:0 video of a QR code on white, for Chromium's fake camera. */
+function qrVideo(text: string, path: string): void {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: "L" });
+  const width = 640;
+  const height = 480;
+  const quiet = 4;
+  const scale = Math.floor(440 / (modules.size + 2 * quiet));
+  const side = scale * (modules.size + 2 * quiet);
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let y = 0; y < scale; y++) {
+        const offset = (top + (row + quiet) * scale + y) * width + left + (col + quiet) * scale;
+        luma.fill(16, offset, offset + scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma, chroma]));
+}
+
+describe("Share sheet", () => {
+  it("exports a dropped pin as a GPX download that a fresh browser imports", async () => {
+    const sender = await openPage();
+    const pin = await dropPin(sender.page, "Ridge & <saddle>");
+    await openShare(sender.page);
+    const row = sender.page.locator("#sheet .item-list.selectable label.item-row");
+    await expect.poll(() => row.allTextContents()).toEqual(["Ridge & <saddle>"]);
+    expect(await row.locator("input[type=checkbox]").isChecked()).toBe(true);
+
+    const downloading = sender.page.waitForEvent("download");
+    await sender.page.getByRole("button", { name: "GPX", exact: true }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe(`ridgewick-${new Date().toISOString().slice(0, 10)}.gpx`);
+    const saved = join(folder, download.suggestedFilename());
+    await download.saveAs(saved);
+    const text = readFileSync(saved, "utf8");
+    expect(text.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="Ridgewick"')).toBe(true);
+    expect(text).toContain(`<tvl:id>${pin.id}</tvl:id>`);
+    expect(text).toContain("<name>Ridge &amp; &lt;saddle&gt;</name>");
+
+    const receiver = await openPage();
+    expect(await storedItems(receiver.page)).toEqual([]);
+    await openShare(receiver.page);
+    await receiver.page.locator("#sheet input[type=file]").setInputFiles(saved);
+    await expect.poll(() => receiver.page.locator("#toast").textContent()).toBe("1 new / 1");
+    const [received] = await storedItems(receiver.page);
+    expect(received).toMatchObject({ id: pin.id, name: pin.name, kind: "waypoint", coord: (pin as { coord: number[] }).coord, updatedAt: pin.updatedAt });
+
+    // The pin is on the receiving map: Organize lists it.
+    await receiver.page.keyboard.press("Escape");
+    await toolbarButton(receiver.page, "Organize").click();
+    await expect.poll(() => receiver.page.locator("#sheet").textContent(), { timeout: 10_000 }).toContain("Ridge & <saddle>");
+
+    // The same file again changes nothing.
+    await receiver.page.keyboard.press("Escape");
+    await openShare(receiver.page);
+    await receiver.page.locator("#sheet input[type=file]").setInputFiles(saved);
+    await expect.poll(() => receiver.page.locator("#toast").textContent()).toBe("0 new / 1");
+    expect(sender.errors).toEqual([]);
+    expect(receiver.errors).toEqual([]);
+  });
+
+  it("shows the selection as a QR code that reads back as the share code of the pin", async () => {
+    const { page, errors } = await openPage();
+    const pin = await dropPin(page, "Creek crossing");
+    await openShare(page);
+    await page.getByRole("button", { name: "Show QR" }).click();
+    await expect.poll(() => sheetTitle(page).textContent()).toBe("QR");
+    const surface = page.getByRole("img", { name: "QR code" });
+    await surface.waitFor();
+    // A single code: no counter and no controls.
+    expect(await page.locator("#sheet .qr-view .row").count()).toBe(0);
+    const picture = await surface.evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext("2d")!;
+      return { width: canvas.width, height: canvas.height, data: [...context.getImageData(0, 0, canvas.width, canvas.height).data] };
+    });
+    expect(picture.width).toBe(360);
+    const read = jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height);
+    expect(read?.data).toBe(encodeShareChunks([itemForExport(pin, []) as MapItem])[0]);
+    expect(errors).toEqual([]);
+  });
+
+  it("imports the items of a code the camera sees", async () => {
+    const item = validateItem({
+      kind: "waypoint", id: "qr-e2e-0000-0001", createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_500, deviceId: "other-phone",
+      deleted: false, name: "Scanned stand", note: "from the camera", icon: "stand", coord: [-89.654321, 44.123456], categoryName: "Stands",
+    })!;
+    const [code] = encodeShareChunks([item]);
+    const video = join(folder, "qr.y4m");
+    qrVideo(code!, video);
+    const withCamera = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [...CHROMIUM_ARGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+    });
+    browsers.push(withCamera);
+    const { page, errors } = await openPage(withCamera);
+    await page.context().grantPermissions(["camera"], { origin: served.url });
+    await openShare(page);
+    await page.getByRole("button", { name: "Scan QR" }).click();
+    await expect.poll(() => sheetTitle(page).textContent()).toBe("Scan");
+    await expect.poll(() => page.locator("#toast").textContent(), { timeout: 20_000 }).toBe("1 new / 1");
+    await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
+    const [stored] = await storedItems(page);
+    expect(stored).toMatchObject({ id: item.id, name: "Scanned stand", note: "from the camera", icon: "stand", coord: [-89.654321, 44.123456], updatedAt: item.updatedAt });
+    expect(stored!.categoryId).toBeTruthy();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,8 +1,9 @@
 import { defineConfig } from "vite";
 import { lidarRuntimeAssets } from "./scripts/lidarAssets.js";
+import { offlineSite } from "./src/serviceWorker/vitePlugin.js";
 
 export default defineConfig({
-  plugins: [lidarRuntimeAssets()],
+  plugins: [offlineSite(), lidarRuntimeAssets()],
   build: {
     target: "es2022",
     sourcemap: true,

@@ -1,8 +1,11 @@
-// A small static server for the built app: files from a root folder, the page for
-// every other navigation, and an optional handler for the backend's paths.
+// A small static server for the built app: files from a root folder (pages also at
+// their clean addresses, without `.html`), the page for every other navigation, the
+// header rules of the root's `_headers` file, and an optional handler for the
+// backend's paths.
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { headersFor, loadHostRules } from "./hostRules.mjs";
 
 const TYPES = {
   ".html": "text/html; charset=utf-8",
@@ -29,6 +32,7 @@ const TYPES = {
  */
 export function startServer({ root, port = 0, backend } = {}) {
   const base = resolve(root);
+  const rules = loadHostRules(base);
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     try {
@@ -38,11 +42,12 @@ export function startServer({ root, port = 0, backend } = {}) {
         return;
       }
       const path = safePath(base, decodeURIComponent(url.pathname));
-      const file = path && (await isFile(path)) ? path : (await isFile(join(path ?? base, "index.html"))) ? join(path ?? base, "index.html") : null;
+      const file = await firstFile(path ? [path, join(path, "index.html"), `${path}.html`] : [join(base, "index.html")]);
       if (file) {
         const body = await readFile(file);
         const headers = { "content-type": TYPES[extname(file)] ?? "application/octet-stream" };
         if (file.endsWith("sw.js")) headers["cache-control"] = "no-cache";
+        Object.assign(headers, headersFor(rules, url.pathname));
         res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : body);
         return;
       }
@@ -51,7 +56,7 @@ export function startServer({ root, port = 0, backend } = {}) {
         return;
       }
       const page = await readFile(join(base, "index.html"));
-      res.writeHead(200, { "content-type": TYPES[".html"] }).end(page);
+      res.writeHead(200, { "content-type": TYPES[".html"], ...headersFor(rules, url.pathname) }).end(page);
     } catch (error) {
       res.writeHead(500, { "content-type": "text/plain" }).end(String(error));
     }
@@ -67,6 +72,11 @@ export function startServer({ root, port = 0, backend } = {}) {
 function safePath(base, pathname) {
   const path = normalize(join(base, pathname));
   return path === base || path.startsWith(base + sep) ? path : null;
+}
+
+async function firstFile(paths) {
+  for (const path of paths) if (await isFile(path)) return path;
+  return null;
 }
 
 async function isFile(path) {

@@ -1,0 +1,28 @@
+// The service worker of the site, served at /sw.js with the whole origin as scope.
+// It keeps the build's files in the precache, answers map navigations with the app
+// shell and sends every other request through the runtime routes. The build writes
+// the precache list, the catalogue's request patterns and the published origin into
+// this script, so any
+// changed file or catalogue rule makes a new worker version.
+import { clientsClaim } from "workbox-core";
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { navigationDenylist, runtimeRoutes } from "./routes";
+import { workboxRoutes } from "./strategies";
+
+declare const self: ServiceWorkerGlobalScope;
+
+// A new version activates as soon as it is installed and takes every open page,
+// which the page's reload rule then moves onto it.
+self.addEventListener("install", () => {
+  void self.skipWaiting();
+});
+clientsClaim();
+
+precacheAndRoute(__RWK_PRECACHE__);
+cleanupOutdatedCaches();
+
+registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [...navigationDenylist] }));
+
+const origins = { origin: self.location.origin, publicOrigin: __RWK_PUBLIC_ORIGIN__ };
+for (const route of workboxRoutes(runtimeRoutes(__RWK_CACHE_PATTERNS__, origins))) registerRoute(route);

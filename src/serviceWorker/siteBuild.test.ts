@@ -44,3 +44,10 @@ describe("catalogue data for the build", () => {
     }
   });
 });
+
+describe("catalogue listing beside the app", () => {
+  it("publishes the registry's listing as api-layers.json", () => {
+    const listing = JSON.parse(siteFiles(catalogueBuildData())["api-layers.json"]) as { id: string }[];
+    expect(listing.map((record) => record.id)).toEqual(layerRegistry.layers().map((entry) => entry.id));
+  });
+});

@@ -4,6 +4,7 @@
 // precache list and the catalogue's patterns in a form that crosses into the worker.
 import { layerRegistry, type LayerDefinition } from "../core/publicLands";
 import { cacheRoutePatterns } from "../layers/builtinLayers";
+import { catalogueListingText } from "../layers/listing";
 import { fixedPatternKeys, patternText, type CataloguePatterns, type FixedPatternKey, type PatternText } from "./routes";
 import { contentFiles } from "./pages";
 import { headersFile, llmsTxt, robotsTxt, sitemapXml, webManifest } from "./siteFiles";
@@ -20,6 +21,7 @@ export function siteFiles(data: CatalogueBuildData): Record<string, string> {
     "robots.txt": robotsTxt(),
     "sitemap.xml": sitemapXml(),
     "llms.txt": llmsTxt(),
+    "api-layers.json": catalogueListingText(layerRegistry),
   };
 }
 

@@ -6,7 +6,9 @@ import "./builtinLayers";
 import type { FeatureQueryLayer } from "./featureQuery";
 import { FakeEngineMap, fakeService, page, settle } from "./featureQuery.fixture";
 
-const all = [...leadAgencyOverlays, ...agencyOverlays];
+// The polygon overlays of the hunting unit, hunting land and access program tables;
+// the other groups test themselves.
+const all = [...leadAgencyOverlays, ...agencyOverlays].filter((d) => d.row.seq <= 53);
 const overlay = (id: string): FeatureQueryLayer => {
   const found = all.find((d) => d.id === id);
   if (!found) throw new Error(`No overlay ${id}`);

@@ -30,9 +30,10 @@ import { settings } from "../core/settings";
 import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
 import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } from "./backendRasters";
 import { communityHikesLayer } from "./community";
-import { federalLandRasters } from "./federalLandRasters";
 import { fireLayers } from "./fireLayers";
+import { federalLandRasters } from "./federalLandRasters";
 import { escapeRegExp } from "./services";
+import { southDakotaHabitatLayers } from "./southDakota";
 import { statewideParcelLayers } from "./statewideParcels";
 import { terrainRasters } from "./terrainRasters";
 import { trailLayers } from "./trails";
@@ -230,6 +231,7 @@ registerLayers(waterRasters);
 attachNhdIdentify();
 registerLayers(terrainRasters);
 registerLayers(agencyOverlays);
+registerLayers(southDakotaHabitatLayers);
 
 // Catalogue batches register above this line, in catalogue order.
 registerLayers(coreLayerSet);

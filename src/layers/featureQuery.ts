@@ -25,7 +25,7 @@ export type Properties = Record<string, unknown>;
  * prefix the prefix and that text are written even when the text is empty; without
  * one an empty text falls back to `fallback` (itself a title recipe) or stays empty.
  */
-export type TitleRecipe = string | { fields: readonly string[]; prefix?: string; fallback?: TitleRecipe };
+export type TitleRecipe = string | { fields: readonly string[]; prefix?: string; fallback?: TitleRecipe } | ((properties: Properties) => string);
 
 /**
  * A popup row: [label, field] shows the field's text (dropped when empty unless the
@@ -46,6 +46,8 @@ export interface FeatureRecipe {
   rows?: readonly RowRecipe[];
   /** Field rows are written even when their value is empty. */
   always?: boolean;
+  /** Rows are written for every feature at the tap, in the map's order; title and links follow the first. */
+  each?: boolean;
   /** Label of the closing link, to the agency page. */
   link: string;
   /** Attribute links, each put in front of the links before it, so the last one offered stands first. */
@@ -265,17 +267,8 @@ export function identifyFeatures(
   if ("units" in recipe) return unitsResult(recipe, features, page);
   const properties = features[0]?.properties as Properties | null | undefined;
   if (!properties) return null;
-  const rows: [string, string][] = [];
-  for (const row of recipe.rows ?? []) {
-    if ("value" in row) {
-      const value = row.value(properties);
-      if (value !== null) rows.push([row.label, value]);
-      continue;
-    }
-    const [label, field] = row;
-    const text = attributeText(properties[field]);
-    if (text !== "" || recipe.always) rows.push([label, text]);
-  }
+  const described = recipe.each ? features.map((feature) => asObject(feature.properties)) : [properties];
+  const rows = described.flatMap((each) => recipeRows(recipe, each));
   const links = [{ label: recipe.link, url: recipe.linkTarget?.(properties) ?? page }];
   for (const link of recipe.attributeLinks ?? []) {
     const url = attributeText(properties[link.field]);
@@ -459,8 +452,24 @@ function unitsResult(recipe: UnitsRecipe, features: readonly Pick<MapGeoJSONFeat
   return { title: recipe.title, rows, links: [{ label: recipe.link, url: page }] };
 }
 
+function recipeRows(recipe: FeatureRecipe, properties: Properties): [string, string][] {
+  const rows: [string, string][] = [];
+  for (const row of recipe.rows ?? []) {
+    if ("value" in row) {
+      const value = row.value(properties);
+      if (value !== null) rows.push([row.label, value]);
+      continue;
+    }
+    const [label, field] = row;
+    const text = attributeText(properties[field]);
+    if (text !== "" || recipe.always) rows.push([label, text]);
+  }
+  return rows;
+}
+
 function titleText(recipe: TitleRecipe, properties: Properties): string {
   if (typeof recipe === "string") return recipe;
+  if (typeof recipe === "function") return recipe(properties);
   const text = recipe.fields.map((field) => attributeText(properties[field])).find((value) => value !== "") ?? "";
   if (recipe.prefix !== undefined) return recipe.prefix + text;
   if (text !== "" || recipe.fallback === undefined) return text;

@@ -148,7 +148,7 @@ export function nearestLineFeature(
 export function publicTrailDetails(properties: Record<string, unknown>): IdentifyResult {
   const text = (key: string) => (typeof properties[key] === "string" ? (properties[key] as string).trim() : "");
   const type = text("type");
-  const typeLabel = trailTypeLabels[type] ?? type;
+  const typeLabel = labelOf(trailTypeLabels, type);
   const source = text("src");
   const joined = (...parts: string[]) => parts.filter(Boolean).join(" · ");
   const rows: [string, string][] = (
@@ -157,7 +157,7 @@ export function publicTrailDetails(properties: Record<string, unknown>): Identif
       ["Allowed uses", text("uses")],
       ["Seasons", text("seasons")],
       ["Agency", joined(text("agency"), text("unit"))],
-      ["Source", joined(trailSourceLabels[source] ?? source, text("date"))],
+      ["Source", joined(labelOf(trailSourceLabels, source), text("date"))],
     ] as [string, string][]
   ).filter(([, value]) => value !== "");
   return { title: text("name") || typeLabel || "Public trails", rows };
@@ -249,6 +249,11 @@ export function isLight(color: string): boolean {
 }
 
 // --- private helpers ---
+
+/** A table's name for a tile value, else the value; names like `constructor` must not reach the object's prototype. */
+function labelOf(table: Readonly<Record<string, string>>, value: string): string {
+  return Object.hasOwn(table, value) ? table[value] : value;
+}
 
 function zoomRamp(fromZoom: number, from: number, to: number): ["interpolate", ["linear"], ["zoom"], number, number, number, number] {
   return ["interpolate", ["linear"], ["zoom"], fromZoom, from, 16, to];

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { featureFilter } from "@maplibre/maplibre-gl-style-spec";
 import type { FilterSpecification, Map as EngineMap } from "maplibre-gl";
 import { isLight, nearestLineFeature, publicTrailDetails, publicTrailLayers, publicTrailLineIds, trailTileLayer } from "./trailLines";
+import { startCommunityVotes, stopCommunityVotes } from "../core/votes";
 import { communityTrailsLayer, publicTrailsLayer, trailArchiveConfigs, valueText } from "./trails";
 
 /** Whether a style filter lets a line feature with these properties through. */
@@ -73,6 +74,7 @@ describe("public trails", () => {
     ],
     [{ type: "sled", src: "county", date: 2023 }, { title: "sled", rows: [["Type", "sled"], ["Source", "county"]] }],
     [{}, { title: "Public trails", rows: [] }],
+    [{ type: "constructor", src: "toString" }, { title: "constructor", rows: [["Type", "constructor"], ["Source", "toString"]] }],
   ])("details of %o", (properties, expected) => expect(publicTrailDetails(properties)).toEqual(expected));
 });
 
@@ -169,5 +171,28 @@ describe("community trails", () => {
       rows: [["Scans", "3"], ["Model", "v4"], ["Last confirmed", "2024-10-01"]],
       communityLineId: "42",
     });
+  });
+
+  it("hides a line voted not a trail at once and shows it again when the vote is cleared", async () => {
+    const meta = new Map<string, unknown>();
+    const repo = {
+      getMeta: async (key: string) => meta.get(key),
+      setMeta: async (key: string, value: unknown) => void meta.set(key, value),
+      communityVoteToken: async () => "ab".repeat(32),
+    };
+    await startCommunityVotes(repo as never, async () => new Response(null, { status: 200 }), (path) => path);
+    try {
+      const style = new FakeStyle();
+      communityTrailsLayer.install!(style.asMap(), ctx());
+      const shown = (properties: Record<string, unknown>) => passes(style.layers.get("community-trails")!.filter, properties);
+      const { communityVotes } = await import("../core/votes");
+      await communityVotes!.set({ id: "42", vote: "not", type: null });
+      expect(shown({ id: 42 })).toBe(false);
+      expect(shown({ id: "43" })).toBe(true);
+      await communityVotes!.set({ id: "42", vote: null, type: null });
+      expect(shown({ id: 42 })).toBe(true);
+    } finally {
+      stopCommunityVotes();
+    }
   });
 });

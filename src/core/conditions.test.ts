@@ -105,6 +105,12 @@ describe("conditions chip", () => {
     expect(label).toBe(`Sunrise to sunset ${sun}; wind from ${wind}. Open conditions`);
   });
 
+  it("shows a dash for a wind the report does not have", () => {
+    const fresh = report(now);
+    const windless = { ...fresh, current: { ...fresh.current, windSpeed: Number.NaN, windDir: Number.NaN } };
+    expect(chipTexts(windless, centre, now).text).toMatch(/🧭 —$/);
+  });
+
   it("ignores a report more than 20 km from the centre", () => {
     expect(chipTexts(report(now), [centre[0] + 0.3, centre[1]], now).text).toBe("☀ —  ·  🧭 —");
   });
@@ -194,6 +200,21 @@ describe("Conditions panel", () => {
     expect(pressed.getAttribute("aria-label")).toMatch(/^Sun 6, high 58°, low —, wind from S 8 mph, sunrise .+, sunset .+, legal light .+ to .+$/);
     const today = sheet.body.querySelector('[data-date="2024-10-05"]')!;
     expect(today.getAttribute("aria-label")).toContain("Today, high 55°, low 38°, wind from WNW 12 mph, gusts 22, 30% precipitation, sunrise ");
+  });
+
+  it("shows a dash, not 0, for values the service left out", async () => {
+    const full = report(Date.now());
+    const gaps = {
+      ...full,
+      current: { ...full.current, temp: Number.NaN, windGust: Number.NaN },
+      hourly: [{ ...full.hourly[4], temp: null as unknown as number, windGust: null as unknown as number }],
+    };
+    const { sheet } = await openWith(gaps);
+    expect(sheet.body.querySelector(".now .temp")?.textContent).toBe("—");
+    expect(sheet.body.querySelector(".now .wind")?.getAttribute("aria-label")).toBe("Wind from NW 9 mph, gusts —");
+    sheet.body.querySelector<HTMLButtonElement>('[data-date="2024-10-06"]')!.click();
+    const cells = [...sheet.body.querySelectorAll(".hourly tr td")].map((cell) => cell.textContent);
+    expect(cells).toEqual(["12a", "—", "NW 9", "G —", "20%"]);
   });
 
   it("drops a load that returns after the sheet closed", async () => {

@@ -32,8 +32,9 @@ export function chipTexts(report: WeatherReport | null, center: readonly [number
   let wind = "—";
   if (usable) {
     const age = now - usable.fetchedAt;
-    if (age < chipLimits.windAgeMs) {
-      wind = `${age >= chipLimits.hourMs ? "~" : ""}${compassPoint(usable.current.windDir)} ${Math.round(usable.current.windSpeed)} mph`;
+    const { windDir, windSpeed } = usable.current;
+    if (age < chipLimits.windAgeMs && Number.isFinite(windDir) && Number.isFinite(windSpeed)) {
+      wind = `${age >= chipLimits.hourMs ? "~" : ""}${compassPoint(windDir)} ${Math.round(windSpeed)} mph`;
     }
   }
   return {

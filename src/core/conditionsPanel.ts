@@ -150,12 +150,12 @@ export function windArrow(direction: number, size = 28): SVGSVGElement {
 
 function nowBlock(current: WeatherSample): HTMLElement {
   const compass = compassPoint(current.windDir);
-  const speed = Math.round(current.windSpeed);
-  const gust = Math.round(current.windGust);
+  const speed = whole(current.windSpeed);
+  const gust = whole(current.windGust);
   return buildElement(
     "div",
     { class: "now" },
-    buildElement("span", { class: "temp" }, `${Math.round(current.temp)}°`),
+    buildElement("span", { class: "temp" }, degrees(current.temp)),
     buildElement(
       "span",
       { class: "wind", "aria-label": `Wind from ${compass} ${speed} mph, gusts ${gust}` },
@@ -177,7 +177,6 @@ function dayButton(
 ): HTMLElement {
   const sun = daySummary(localNoon(day.date), point[1], point[0]);
   const name = dayName(day.date, isToday);
-  const degrees = (value: number) => (Number.isFinite(value) ? `${Math.round(value)}°` : "—");
   const hasWind = Number.isFinite(day.windDir) && Number.isFinite(day.windSpeed);
   const wind = hasWind ? `${compassPoint(day.windDir)} ${Math.round(day.windSpeed)}` : "—";
   const gust = Number.isFinite(day.windGust) ? `G ${Math.round(day.windGust)}` : "";
@@ -219,9 +218,9 @@ function hourlyTable(rows: WeatherSample[]): HTMLElement {
           "tr",
           {},
           buildElement("td", {}, hourLabel(hour.time)),
-          buildElement("td", {}, `${Math.round(hour.temp)}°`),
-          buildElement("td", {}, windArrow(hour.windDir, 16), `${compassPoint(hour.windDir)} ${Math.round(hour.windSpeed)}`),
-          buildElement("td", {}, `G ${Math.round(hour.windGust)}`),
+          buildElement("td", {}, degrees(hour.temp)),
+          buildElement("td", {}, windArrow(hour.windDir, 16), `${compassPoint(hour.windDir)} ${whole(hour.windSpeed)}`),
+          buildElement("td", {}, `G ${whole(hour.windGust)}`),
           buildElement("td", {}, hour.precipProb === null || hour.precipProb === undefined ? "" : `${hour.precipProb}%`),
         ),
       ),
@@ -263,6 +262,16 @@ function asOfLine(report: WeatherReport, stale: boolean, refresh: () => void): H
     buildElement("a", { href: settings.weather.homeLink, target: "_blank", rel: "noopener" }, "Open-Meteo"),
     iconButton("refresh", "Refresh", refresh),
   );
+}
+
+/** A rounded value; hourly values come as the service gave them, so a missing one may be null. */
+function whole(value: number | null): string {
+  return typeof value === "number" && Number.isFinite(value) ? String(Math.round(value)) : "—";
+}
+
+function degrees(value: number | null): string {
+  const text = whole(value);
+  return text === "—" ? text : `${text}°`;
 }
 
 function localNoon(date: string): Date {

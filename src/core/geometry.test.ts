@@ -137,6 +137,15 @@ describe("zoom-12 tiles", () => {
     expect(tileY(lat)).toBe(y);
   });
 
+  it.each([
+    ["a latitude just past the top edge", tileY(85.06), -1],
+    ["a latitude well past the top edge", tileY(86), -138],
+    ["a longitude just west of -180", tileX(-180.01), 0],
+  ])("takes the integer part toward zero for %s", (_name, value, expected) => {
+    // Floor would give -2, -139 and -1 here.
+    expect(Object.is(value, expected)).toBe(true);
+  });
+
   it("gives one key for a box inside one tile", () => {
     expect(tileKeys([-89.51, 44.49, -89.505, 44.495])).toEqual(["1029/1481"]);
   });

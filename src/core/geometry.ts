@@ -66,12 +66,12 @@ export function simplifyLine<T extends readonly number[]>(coords: readonly T[], 
 
 /** Zoom-12 tile x of a longitude. */
 export function tileX(lon: number): number {
-  return Math.min(TILES_PER_AXIS - 1, Math.floor(((lon + 180) / 360) * TILES_PER_AXIS));
+  return Math.min(TILES_PER_AXIS - 1, integerPart(((lon + 180) / 360) * TILES_PER_AXIS));
 }
 
 /** Zoom-12 tile y of a latitude (not clamped). */
 export function tileY(lat: number): number {
-  return Math.floor(((1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2) * TILES_PER_AXIS);
+  return integerPart(((1 - Math.asinh(Math.tan((lat * Math.PI) / 180)) / Math.PI) / 2) * TILES_PER_AXIS);
 }
 
 /** Keys "x/y" of the zoom-12 tiles covering a box, x slowest, y from north to south. */
@@ -91,6 +91,12 @@ export function inCoverage([lon, lat]: readonly number[]): boolean {
 }
 
 // --- private helpers ---
+
+// Truncation toward zero, not floor: beyond the map's edges (a latitude past 85.0511°)
+// the value is negative. Adding 0 turns a negative zero into 0 for the tile key.
+function integerPart(value: number): number {
+  return Math.trunc(value) + 0;
+}
 
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;

@@ -69,6 +69,24 @@ describe("forecast answer", () => {
     expect(report).toMatchObject({ lat: 44, lng: -89, fetchedAt: 1000, timezone: "America/Chicago" });
   });
 
+  it("reads a missing (null) converted value as not a number rather than 0", () => {
+    const report = parseWeather(
+      {
+        current: { ...answer.current, temperature_2m: null, wind_gusts_10m: undefined },
+        hourly: answer.hourly,
+        daily: { ...answer.daily, temperature_2m_max: [null], wind_gusts_10m_max: [] },
+      },
+      0,
+      0,
+      0,
+    );
+    expect(report.current.temp).toBeNaN();
+    expect(report.current.windGust).toBeNaN();
+    expect(report.daily?.[0].high).toBeNaN();
+    expect(report.daily?.[0].windGust).toBeNaN();
+    expect(report.daily?.[0].low).toBe(40);
+  });
+
   it("defaults the zone to UTC and leaves daily out when the answer has none", () => {
     const { timezone, daily, ...rest } = answer;
     const report = parseWeather(rest, 1, 2, 0);
@@ -135,6 +153,7 @@ describe("weather texts", () => {
     [360, "N"],
     [225, "SW"],
     [720 + 90, "E"],
+    [Number.NaN, "—"],
   ])("compassPoint(%s) is %s", (degrees, name) => expect(compassPoint(degrees)).toBe(name));
 
   it.each([

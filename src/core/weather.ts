@@ -103,12 +103,12 @@ export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt:
     timezone: typeof body.timezone === "string" && body.timezone ? body.timezone : "UTC",
     current: {
       time: String(current.time),
-      temp: Number(current.temperature_2m),
-      windSpeed: Number(current.wind_speed_10m),
-      windDir: Number(current.wind_direction_10m),
-      windGust: Number(current.wind_gusts_10m),
+      temp: toNumber(current.temperature_2m),
+      windSpeed: toNumber(current.wind_speed_10m),
+      windDir: toNumber(current.wind_direction_10m),
+      windGust: toNumber(current.wind_gusts_10m),
       precipProb: null,
-      code: Number(current.weather_code),
+      code: toNumber(current.weather_code),
     },
     hourly: (hourly.time as unknown[]).map((time, index) => ({
       time: String(time),
@@ -132,13 +132,13 @@ export function parseDailyForecast(daily: unknown): DailyForecast[] {
   if (!Array.isArray(days.time)) return [];
   return (days.time as unknown[]).map((date, index) => ({
     date: String(date),
-    high: Number(at(days.temperature_2m_max, index)),
-    low: Number(at(days.temperature_2m_min, index)),
-    windSpeed: Number(at(days.wind_speed_10m_max, index)),
-    windDir: Number(at(days.wind_direction_10m_dominant, index)),
-    windGust: Number(at(days.wind_gusts_10m_max, index)),
+    high: toNumber(at(days.temperature_2m_max, index)),
+    low: toNumber(at(days.temperature_2m_min, index)),
+    windSpeed: toNumber(at(days.wind_speed_10m_max, index)),
+    windDir: toNumber(at(days.wind_direction_10m_dominant, index)),
+    windGust: toNumber(at(days.wind_gusts_10m_max, index)),
     precipProb: at(days.precipitation_probability_max, index) ?? null,
-    code: Number(at(days.weather_code, index)),
+    code: toNumber(at(days.weather_code, index)),
   }));
 }
 
@@ -158,6 +158,7 @@ const compassNames = ["N", "NNE", "NE", "ENE", "E", "ESE", "SE", "SSE", "S", "SS
 
 /** The 16-point compass name of a direction in degrees. */
 export function compassPoint(degrees: number): string {
+  if (!Number.isFinite(degrees)) return "—";
   const turned = ((degrees % 360) + 360) % 360;
   return compassNames[Math.floor(turned / 22.5 + 0.5) % 16];
 }
@@ -182,6 +183,11 @@ export function weatherText(code: number): string {
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === "" || (typeof value === "object" && Object.keys(value).length === 0);
+}
+
+/** A converted answer value; the service writes null for a missing one, which must not read as 0. */
+function toNumber(value: unknown): number {
+  return value === null || value === undefined ? Number.NaN : Number(value);
 }
 
 /** An hourly or daily field's element at `index`, or the field itself when it is not a list. */

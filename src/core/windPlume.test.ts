@@ -21,10 +21,15 @@ class Emitter {
 
 class FakeMap extends Emitter {
   styleLoaded = true;
+  /** Tiles or the sprite still loading: the engine's isStyleLoaded is false then, though the style is in place. */
+  tilesLoading = false;
   sources = new Map<string, { data: GeoJSON.FeatureCollection; setData(data: GeoJSON.FeatureCollection): void }>();
   layers: { id: string }[] = [];
   isStyleLoaded() {
-    return this.styleLoaded;
+    return this.styleLoaded && !this.tilesLoading;
+  }
+  getStyle() {
+    return this.styleLoaded ? { version: 8, sources: {}, layers: this.layers } : undefined;
   }
   getSource(id: string) {
     return this.sources.get(id);
@@ -223,5 +228,27 @@ describe("WindPlume", () => {
     map.newStyle();
     expect(map.layers.map((layer) => layer.id)).toEqual(["tvl-wind-plume", "tvl-wind-plume-outline"]);
     expect(map.features()).toHaveLength(4);
+  });
+
+  it("draws and clears at once while the new style's tiles are still loading", async () => {
+    vi.stubGlobal("fetch", forecastAnswer(0, 10));
+    const { plume, map, locate } = setUp();
+    map.tilesLoading = true;
+    locate.locate(user);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(map.features()).toHaveLength(4);
+    map.newStyle();
+    expect(map.layers.map((layer) => layer.id)).toEqual(["tvl-wind-plume", "tvl-wind-plume-outline"]);
+    expect(map.features()).toHaveLength(4);
+    plume.setEnabled(false);
+    expect(map.features()).toHaveLength(0);
+  });
+
+  it("waits for the style document before adding anything", () => {
+    vi.stubGlobal("fetch", forecastAnswer(0, 10));
+    const { map, locate } = setUp();
+    map.styleLoaded = false;
+    locate.locate(user);
+    expect(map.layers).toHaveLength(0);
   });
 });

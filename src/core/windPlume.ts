@@ -135,7 +135,7 @@ export class WindPlume {
 
   /** (Re)creates the map objects when missing and replaces the fan. */
   render(): void {
-    if (!this.map.isStyleLoaded()) return;
+    if (!styleReady(this.map)) return;
     if (!this.map.getSource(plumeSourceId)) {
       this.map.addSource(plumeSourceId, { type: "geojson", data: emptyCollection() });
       this.map.addLayer({
@@ -213,6 +213,15 @@ export function plumeFeatures(origin: LngLat, windDir: number, windSpeed: number
 }
 
 // --- private helpers ---
+
+/**
+ * Whether the style document is in place, so sources and layers can be added.
+ * The engine's `isStyleLoaded` also waits for every tile and the sprite, and is
+ * still false when `style.load` fires, which would leave the plume undrawn.
+ */
+function styleReady(map: EngineMap): boolean {
+  return map.getStyle() !== undefined;
+}
 
 function emptyCollection(): GeoJSON.FeatureCollection {
   return { type: "FeatureCollection", features: [] };

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { featureFilter } from "@maplibre/maplibre-gl-style-spec";
 import type { FilterSpecification, Map as EngineMap } from "maplibre-gl";
 import { isLight, nearestLineFeature, publicTrailDetails, publicTrailLayers, publicTrailLineIds, trailTileLayer } from "./trailLines";
-import { startCommunityVotes, stopCommunityVotes } from "../core/votes";
+import { communityVotes, startCommunityVotes, stopCommunityVotes } from "../core/votes";
 import { communityTrailsLayer, publicTrailsLayer, trailArchiveConfigs, valueText } from "./trails";
 
 /** Whether a style filter lets a line feature with these properties through. */
@@ -29,6 +29,9 @@ class FakeStyle {
   on = vi.fn();
   asMap = () => this as unknown as EngineMap;
 }
+
+// Vote uploads count usage; keep the counters out of these tests.
+vi.mock("../core/usage", () => ({ trackUsage: vi.fn() }));
 
 const ctx = (basemap: "topo" | "satellite" = "topo") => ({ basemap, setParcelsEnabled: () => undefined });
 
@@ -185,7 +188,6 @@ describe("community trails", () => {
       const style = new FakeStyle();
       communityTrailsLayer.install!(style.asMap(), ctx());
       const shown = (properties: Record<string, unknown>) => passes(style.layers.get("community-trails")!.filter, properties);
-      const { communityVotes } = await import("../core/votes");
       await communityVotes!.set({ id: "42", vote: "not", type: null });
       expect(shown({ id: 42 })).toBe(false);
       expect(shown({ id: "43" })).toBe(true);

@@ -126,8 +126,7 @@ export function basemapStyle(id: string): StyleSpecification | string | undefine
   }
 }
 
-/** A credit link that opens the provider's page in a new browsing context. */
-/** A credit link opening in a new tab; both texts are escaped. */
+/** A credit link that opens the provider's page in a new browsing context; both texts are escaped. */
 export function creditLink(href: string, text: string): string {
   return `<a href="${escapeHtml(href)}" target="_blank" rel="noopener">${escapeHtml(text)}</a>`;
 }

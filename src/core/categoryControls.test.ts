@@ -145,10 +145,16 @@ describe("category select", () => {
     expect(onChange).toHaveBeenLastCalledWith(undefined);
   });
 
-  it("shows Uncategorized for an unknown category id", async () => {
-    const select = categorySelect(host.app, "deleted-category-id", vi.fn());
+  it("shows Uncategorized for an unknown category id, also after New category… is cancelled", async () => {
+    const onChange = vi.fn();
+    const select = categorySelect(host.app, "deleted-category-id", onChange);
     await settle();
     expect(select.value).toBe("");
+    select.value = ":new";
+    select.dispatchEvent(new Event("change"));
+    button(lastDialog(), "Cancel").click();
+    expect(select.selectedOptions[0]?.text).toBe("Uncategorized");
+    expect(onChange).not.toHaveBeenCalled();
   });
 
   it("keeps the previous choice when New category… is cancelled", async () => {

@@ -175,6 +175,8 @@ export function categorySelect(
   select.addEventListener("change", () => {
     if (select.value === newCategoryValue) {
       select.value = current ?? uncategorizedValue;
+      // A category deleted meanwhile has no option: the select shows Uncategorized, as the fill did.
+      if (select.selectedIndex < 0) select.value = uncategorizedValue;
       openCategoryEditor(app, undefined, (created) => {
         current = created.id;
         void fill(created.id);

@@ -453,6 +453,19 @@ describe("ParcelLoader", () => {
     expect(map.written().features.map((f) => f.properties.STATEID).sort()).toEqual([`55${X}${Y}`, `55${X + 1}${Y}`]);
   });
 
+  it("switches at a continental zoom without listing the millions of zoom-14 tiles in view", () => {
+    const map = new FakeMap();
+    map.zoom = 4;
+    map.view = [-130, 20, -60, 52];
+    const loader = new ParcelLoader(map);
+    loader.tiles.set(`${X}/${Y}`, [parcel("551") as never]);
+    const started = performance.now();
+    loader.setEnabled(false);
+    loader.setEnabled(true);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect(map.written().features.map((f) => f.properties.STATEID)).toEqual(["551"]);
+  });
+
   it("stops scheduling once the map is removed", async () => {
     const map = new FakeMap();
     const server = holdingFetch();

@@ -136,13 +136,11 @@ export class ParcelLoader {
   /** Keys of the cached tiles within one tile of the view, in cache order. */
   private nearViewKeys(): string[] {
     const bounds = this.map.getBounds();
-    const view: Box = [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()];
-    const tiles = tilesInBox(view);
-    if (tiles.length === 0) return [];
-    const xs = tiles.map(([x]) => x);
-    const ys = tiles.map(([, y]) => y);
-    const [x0, x1] = [Math.min(...xs) - nearViewMargin, Math.max(...xs) + nearViewMargin];
-    const [y0, y1] = [Math.min(...ys) - nearViewMargin, Math.max(...ys) + nearViewMargin];
+    // The range alone: a zoomed-out view spans millions of zoom-14 tiles, too many to list.
+    const range = tileRange([bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()]);
+    if (!range) return [];
+    const [x0, x1] = [range.x0 - nearViewMargin, range.x1 + nearViewMargin];
+    const [y0, y1] = [range.y0 - nearViewMargin, range.y1 + nearViewMargin];
     return [...this.tiles.keys()].filter((key) => {
       const [x, y] = key.split("/").map(Number);
       return x >= x0 && x <= x1 && y >= y0 && y <= y1;
@@ -225,12 +223,9 @@ export function mergeParcelTiles(tiles: Iterable<readonly PolygonFeature[]>): Fe
 
 /** The zoom-14 tiles [x, y] that meet a [west, south, east, north] box, centre first. */
 export function tilesInBox(box: Box): [number, number][] {
-  const [west, south, east, north] = box;
-  if (![west, south, east, north].every(Number.isFinite) || east < west || north < south) return [];
-  const x0 = tileColumn(west);
-  const x1 = tileColumn(east);
-  const y0 = tileRow(north);
-  const y1 = tileRow(south);
+  const range = tileRange(box);
+  if (!range) return [];
+  const { x0, x1, y0, y1 } = range;
   const tiles: [number, number][] = [];
   for (let y = y0; y <= y1; y += 1) for (let x = x0; x <= x1; x += 1) tiles.push([x, y]);
   // The middle of the view loads first when the fetch limit leaves tiles waiting.
@@ -241,6 +236,13 @@ export function tilesInBox(box: Box): [number, number][] {
 }
 
 const tileCount = 2 ** parcelTileZoom;
+
+/** The columns and rows of the zoom-14 tiles that meet a box; nothing for an empty or broken box. */
+function tileRange([west, south, east, north]: Box): { x0: number; x1: number; y0: number; y1: number } | null {
+  if (![west, south, east, north].every(Number.isFinite) || east < west || north < south) return null;
+  return { x0: tileColumn(west), x1: tileColumn(east), y0: tileRow(north), y1: tileRow(south) };
+}
+
 const maxMercatorLat = 85.0511287798066;
 
 function tileColumn(lng: number): number {

@@ -3,12 +3,12 @@ import proj4 from "proj4";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LidarBox } from "./box";
 import { cellCentre, MAX_COORDINATES, rankCandidates, type UnrankedCandidate } from "./candidates";
-import { addScanSource, TILE_GRID } from "./ept";
+import { addScanSource, prepareLazDecoder, TILE_GRID } from "./ept";
 import { calibrateScore, parseModelManifest, parseScoreCalibration, type ModelRunner } from "./model";
 import { runTrailScan, type TrailScanDeps } from "./pipeline";
 import { fromUtm, UTM15_DEFINITION } from "./projection";
 import type { TrailScanMessage, TrailScanResult } from "./protocol";
-import { trailScanStages, type RasterCell, type TrailScanStages } from "./stages";
+import { createTrailScanStages, type RasterCell, type TrailScanStages } from "./stages";
 
 const shipped = (name: string): unknown => JSON.parse(readFileSync(new URL(`../../public/lidar/${name}`, import.meta.url), "utf8"));
 const manifest = parseModelManifest(shipped("manifest.json"));
@@ -127,12 +127,14 @@ describe("runTrailScan", () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
-  it("ends with the missing step's message rather than a made-up result", async () => {
+  it("ends with the ground step's message when the lidar bucket fails, rather than a made-up result", async () => {
+    vi.stubGlobal("fetch", vi.fn(async () => new Response("missing", { status: 404 })));
     const runner = echoRunner();
-    const messages = await scan({ box: oneTileBox, provider: "webgpu" }, deps(trailScanStages, runner));
+    const stages = createTrailScanStages({ prepareDecoder: () => prepareLazDecoder() });
+    const messages = await scan({ box: oneTileBox, provider: "webgpu" }, deps(stages, runner));
     expect(messages).toEqual([
       { type: "progress", stage: "Loading model", bytes: 0 },
-      { type: "error", message: "Trail finder step not available: ground raster" },
+      { type: "error", message: "HTTP 404: /usgs-lidar-public/WI_Clark_2018/ept.json" },
     ]);
     expect(runner.disposed).toBe(true);
   });

@@ -1,14 +1,15 @@
 // The raster steps of a trail scan, as the worker's pipeline calls them: the fused
 // ground raster of a tile, the terrain channels and their normalisation, and the
-// tools that turn a 0/1 mask into traced, simplified cell paths.
-//
-// The steps below are not part of this build yet: each one fails with a clear
-// message, so a scan ends with that message instead of a made-up result.
-import type { ScanStats } from "./ept";
+// tools that turn a 0/1 mask into traced, simplified cell paths. Each step lives in
+// a module of its own; this one puts them together.
+import { computeTerrainFeatures, normalizeChannels } from "./channels";
+import { LAZ_DECODER_URL, prepareLazDecoder, type ScanStats } from "./ept";
+import { createGroundBuilder, type GroundSources } from "./ground";
+import { labelComponents, simplifyTracedLine, thinSkeleton, traceSkeleton, type MaskCell } from "./lines";
 import type { ModelManifest } from "./model";
 
 /** A cell of a tile raster as (row, column), row 0 at the north edge. */
-export type RasterCell = [number, number];
+export type RasterCell = MaskCell;
 
 /** The named terrain channels of one tile, each a w × h raster of 1 m cells. */
 export type TerrainChannels = Record<string, Float32Array>;
@@ -31,22 +32,20 @@ export interface TrailScanStages {
   simplifyTracedLine(path: RasterCell[], tolerance?: number): RasterCell[];
 }
 
-/** The message of a step this build does not have. */
-export function missingStepMessage(step: string): string {
-  return `Trail finder step not available: ${step}`;
+/** The steps over the given lidar and elevation sources; the LAZ decoder is prepared once for all tiles. */
+export function createTrailScanStages(sources: GroundSources): TrailScanStages {
+  return {
+    buildTileGround: createGroundBuilder(sources),
+    computeTerrainFeatures,
+    normalizeChannels,
+    thinSkeleton,
+    labelComponents,
+    traceSkeleton,
+    simplifyTracedLine,
+  };
 }
 
-const missing = (step: string) => (): never => {
-  throw new Error(missingStepMessage(step));
-};
-
-/** The steps the worker runs. */
-export const trailScanStages: TrailScanStages = {
-  buildTileGround: async () => missing("ground raster")(),
-  computeTerrainFeatures: missing("terrain channels"),
-  normalizeChannels: missing("channel normalisation"),
-  thinSkeleton: missing("skeleton thinning"),
-  labelComponents: missing("component labelling"),
-  traceSkeleton: missing("skeleton tracing"),
-  simplifyTracedLine: missing("line simplification"),
-};
+/** The steps the worker runs: the decoder's WebAssembly file comes from the app's own lidar folder. */
+export const trailScanStages: TrailScanStages = createTrailScanStages({
+  prepareDecoder: () => prepareLazDecoder({ wasmUrl: LAZ_DECODER_URL }),
+});

@@ -1,7 +1,8 @@
 // Draws the site's pictures into public/: the favicon, the app icons, the social
 // preview picture and the feature pictures of the content pages. The shapes are plain vector drawings; Chromium turns them into
 // PNG files of the exact sizes. Run with `node scripts/renderSiteImages.mjs` after
-// changing a drawing; the outputs are kept in the repository.
+// changing a drawing; the outputs are kept in the repository. With `--basemaps` only
+// the base-map thumbnails are drawn, leaving the other files untouched.
 import { chromium } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
@@ -128,6 +129,70 @@ async function renderPictures(browser) {
   await page.close();
 }
 
+// The base-map thumbnails of the base-map switch and the Layers panel, shown at 96 by
+// 52 (and cropped to 44 by 44 in the switch, from the left for streets): drawn in a
+// 192 by 104 box so they stay sharp on screens of twice the density.
+function basemapSvg(id) {
+  const w = 192;
+  const h = 104;
+  const grounds = {
+    topo: `<rect width="${w}" height="${h}" fill="#eef0dc"/>
+      <path d="M0 0 L70 0 C 64 22, 40 34, 30 58 C 22 76, 8 86, 0 90 Z" fill="#cfe3b0"/>
+      <path d="M128 104 C 132 82, 156 70, 170 52 C 178 40, 186 34, 192 32 L192 104 Z" fill="#cfe3b0"/>
+      <g transform="scale(1.5)">${contours(44, 30, 7, 4.2, 0.9)}${contours(108, 52, 5, 4.4, 2.6)}</g>
+      <path d="M0 72 C 30 66, 52 84, 84 80 S 140 98, 192 92" stroke="#5f9fd0" stroke-width="2.4" fill="none"/>
+      <path d="M16 102 L46 78 L70 70 L98 52 L122 46" stroke="#d24b2a" stroke-width="2" stroke-dasharray="5 3" fill="none" stroke-linecap="round"/>`,
+    satellite: `<defs><filter id="grain" x="0" y="0" width="100%" height="100%"><feTurbulence type="fractalNoise" baseFrequency="0.09" numOctaves="3" seed="5"/><feColorMatrix values="0 0 0 0 0.12  0 0 0 0 0.18  0 0 0 0 0.1  0 0 0 0.6 0"/><feComposite in2="SourceGraphic" operator="in" result="grain"/><feMerge><feMergeNode in="SourceGraphic"/><feMergeNode in="grain"/></feMerge></filter></defs>
+      <g filter="url(#grain)">
+        <rect width="${w}" height="${h}" fill="#3a5230"/>
+        <path d="M58 4 L112 0 L116 34 L62 40 Z" fill="#8d7a4c"/>
+        <path d="M118 0 L192 0 L192 28 L120 34 Z" fill="#6f8a3e"/>
+        <path d="M64 44 L116 38 L120 70 L68 76 Z" fill="#a8955e"/>
+        <path d="M122 38 L192 32 L192 66 L126 72 Z" fill="#5e4a2e"/>
+        <path d="M70 80 L122 74 L126 104 L72 104 Z" fill="#7b8f45"/>
+        <path d="M128 76 L192 70 L192 104 L130 104 Z" fill="#9a8450"/>
+        <path d="M0 0 L54 0 C 50 30, 60 62, 48 104 L0 104 Z" fill="#24391f"/>
+        <circle cx="18" cy="22" r="9" fill="#1c2e18"/><circle cx="34" cy="58" r="11" fill="#1c2e18"/><circle cx="14" cy="86" r="8" fill="#2b4424"/>
+      </g>
+      <path d="M56 0 C 60 36, 66 70, 60 104" stroke="#c2b28a" stroke-width="1.6" fill="none"/>
+      <path d="M0 64 C 20 60, 40 74, 60 70 S 90 78, 104 104" stroke="#2a3c48" stroke-width="3" fill="none"/>`,
+    streets: `<rect width="${w}" height="${h}" fill="#f3f0ea"/>
+      <path d="M8 6 L40 4 L44 30 L10 34 Z" fill="#cfe6c0"/>
+      <path d="M120 60 L176 56 L180 96 L124 100 Z" fill="#cfe6c0"/>
+      <path d="M0 82 C 30 70, 60 88, 96 76 S 150 50, 192 60" stroke="#9ccbec" stroke-width="9" fill="none"/>
+      <g stroke="#d6d0c6" stroke-width="5" fill="none">
+        <path d="M0 20 L192 14"/><path d="M0 52 L192 44"/><path d="M28 0 L34 104"/><path d="M66 0 L70 104"/><path d="M150 0 L156 104"/>
+      </g>
+      <g stroke="#ffffff" stroke-width="3.4" fill="none">
+        <path d="M0 20 L192 14"/><path d="M0 52 L192 44"/><path d="M28 0 L34 104"/><path d="M66 0 L70 104"/><path d="M150 0 L156 104"/>
+      </g>
+      <path d="M0 104 C 30 72, 70 40, 110 30 S 170 20, 192 6" stroke="#d9a63a" stroke-width="7.5" fill="none"/>
+      <path d="M0 104 C 30 72, 70 40, 110 30 S 170 20, 192 6" stroke="#f7d66a" stroke-width="5" fill="none"/>`,
+  };
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}">${grounds[id]}</svg>`;
+}
+
+const basemapIds = ["topo", "satellite", "streets"];
+
+async function renderBasemapThumbnails(browser) {
+  await mkdir("public/basemaps", { recursive: true });
+  const page = await browser.newPage({ viewport: { width: 192, height: 104 } });
+  for (const id of basemapIds) {
+    const data = await page.evaluate(async (svg) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await image.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = 192;
+      canvas.height = 104;
+      canvas.getContext("2d").drawImage(image, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL("image/webp", 0.85).split(",")[1];
+    }, basemapSvg(id));
+    await writeFile(`public/basemaps/${id}.webp`, Buffer.from(data, "base64"));
+  }
+  await page.close();
+}
+
 async function render(browser, svg, width, height, path, transparent = false) {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${svg.replace("<svg ", `<svg width="${width}" height="${height}" `)}</body></html>`);
@@ -137,12 +202,15 @@ async function render(browser, svg, width, height, path, transparent = false) {
 
 const executablePath = process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 const browser = await chromium.launch({ executablePath, headless: true });
-await mkdir("public/icons", { recursive: true });
-await writeFile("public/favicon.svg", `${iconSvg(false)}\n`);
-await render(browser, iconSvg(false), 192, 192, "public/icons/icon-192.png", true);
-await render(browser, iconSvg(false), 512, 512, "public/icons/icon-512.png", true);
-await render(browser, iconSvg(true), 512, 512, "public/icons/maskable-512.png");
-await render(browser, iconSvg(true), 180, 180, "public/icons/apple-touch-icon.png");
-await render(browser, previewSvg(), 1200, 630, "public/og.png");
-await renderPictures(browser);
+if (!process.argv.includes("--basemaps")) {
+  await mkdir("public/icons", { recursive: true });
+  await writeFile("public/favicon.svg", `${iconSvg(false)}\n`);
+  await render(browser, iconSvg(false), 192, 192, "public/icons/icon-192.png", true);
+  await render(browser, iconSvg(false), 512, 512, "public/icons/icon-512.png", true);
+  await render(browser, iconSvg(true), 512, 512, "public/icons/maskable-512.png");
+  await render(browser, iconSvg(true), 180, 180, "public/icons/apple-touch-icon.png");
+  await render(browser, previewSvg(), 1200, 630, "public/og.png");
+  await renderPictures(browser);
+}
+await renderBasemapThumbnails(browser);
 await browser.close();

@@ -313,6 +313,22 @@ export function cleanHikeName(text: string): string {
   return cut(text.replace(hikeNameJunk, "").trim(), 60).trim();
 }
 
+/** Interleaved differences of round(degrees × 1,000,000) from the previous point, the first from zero. */
+export function microdegreeDeltas(points: readonly (readonly number[])[]): number[] {
+  const d: number[] = [];
+  let lastX = 0;
+  let lastY = 0;
+  for (const point of points) {
+    const x = Math.round(point[0] * 1_000_000);
+    const y = Math.round(point[1] * 1_000_000);
+    // `|| 0` keeps a negative zero out of the stored deltas.
+    d.push(x - lastX || 0, y - lastY || 0);
+    lastX = x;
+    lastY = y;
+  }
+  return d;
+}
+
 /** The compact encoded form of a hike. */
 export function encodeCommunityHike(
   coordinates: readonly (readonly number[])[],
@@ -321,18 +337,7 @@ export function encodeCommunityHike(
   type: HikeType | null = null,
   segments?: readonly number[],
 ): CommunityHike {
-  const d: number[] = [];
-  let lastLon = 0;
-  let lastLat = 0;
-  for (const point of coordinates) {
-    const lon = Math.round(point[0] * 1e6);
-    const lat = Math.round(point[1] * 1e6);
-    // `|| 0` keeps a negative zero out of the stored deltas.
-    d.push(lon - lastLon || 0, lat - lastLat || 0);
-    lastLon = lon;
-    lastLat = lat;
-  }
-  const hike: CommunityHike = { v: 1, month, name: cleanHikeName(name), type, d };
+  const hike: CommunityHike = { v: 1, month, name: cleanHikeName(name), type, d: microdegreeDeltas(coordinates) };
   if (segments && segments.length > 0) hike.segments = [...segments];
   return hike;
 }

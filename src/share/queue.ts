@@ -5,6 +5,7 @@
 // queue until the backend has taken them.
 import type { ItemRepository } from "../core/repository";
 import { simplifyLine } from "../core/geometry";
+import { microdegreeDeltas } from "../core/records";
 import { dayText, trackUsage } from "../core/usage";
 
 /** The record that is queued and posted unchanged. */
@@ -199,22 +200,6 @@ export function stopCommunityUploads(): void {
 }
 
 // --- private helpers ---
-
-// Differences of round(degrees × 1,000,000) from the previous point, the first from zero.
-function microdegreeDeltas(points: readonly (readonly number[])[]): number[] {
-  const d: number[] = [];
-  let lastX = 0;
-  let lastY = 0;
-  for (const point of points) {
-    const x = Math.round(point[0] * 1_000_000);
-    const y = Math.round(point[1] * 1_000_000);
-    // `|| 0` keeps a negative zero out of the record.
-    d.push(x - lastX || 0, y - lastY || 0);
-    lastX = x;
-    lastY = y;
-  }
-  return d;
-}
 
 function clamp01(value: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;

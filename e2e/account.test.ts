@@ -4,7 +4,7 @@
 // that renders a button handing back a fixed ID token.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
@@ -110,21 +110,7 @@ const accountButton = () => toolbar().getByRole("button", { name: /^Account: / }
 const syncRequests = () => served.requests.filter((request) => request.path === "/api/sync").map((request) => JSON.parse(request.body) as { cursor: number; changes: { name?: string; deviceId: string }[] });
 
 function storedItems(): Promise<{ id: string; name: string; deviceId: string }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ id: string; name: string; deviceId: string }[]>((resolve, reject) => {
-        const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("items").objectStore("items").getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as { id: string; name: string; deviceId: string }[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
+  return storeContents(page, "items");
 }
 
 describe("account and cloud sync", () => {

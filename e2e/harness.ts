@@ -83,6 +83,26 @@ export async function newContext(browser: Browser, served: Served, outside?: (ur
   return context;
 }
 
+/** Every record of one store of the page's database, as the page holds them. */
+export function storeContents<T>(page: Page, store: string): Promise<T[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<T[]>((resolve, reject) => {
+        const open = indexedDB.open("tovelra");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(name).objectStore(name).getAll();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result as T[]);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    store,
+  );
+}
+
 /** Collects uncaught page errors so a test can assert there were none. */
 export function pageErrors(page: Page): Error[] {
   const errors: Error[] = [];

@@ -3,7 +3,7 @@
 // jump to typed coordinates.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
@@ -45,22 +45,7 @@ interface StoredRecord {
 
 /** All records of one store of the page's database. */
 function stored(store: "items" | "records"): Promise<StoredRecord[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<StoredRecord[]>((resolve, reject) => {
-        const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(name).objectStore(name).getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as StoredRecord[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    store,
-  );
+  return storeContents<StoredRecord>(page, store);
 }
 
 describe("Organize panel", () => {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { haversineDistance } from "../src/core/geo";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
@@ -47,25 +47,6 @@ async function moveTo(metres: number): Promise<void> {
   await context.setGeolocation({ latitude: start.latitude + metres / metresPerDegreeLat, longitude: start.longitude, accuracy: 4 });
 }
 
-/** Everything in one store of the page's database. */
-function storeContents<T>(store: string): Promise<T[]> {
-  return page.evaluate(
-    (name) =>
-      new Promise<T[]>((resolve, reject) => {
-        const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(name).objectStore(name).getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as T[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    store,
-  );
-}
 
 interface StoredTrack {
   id: string;
@@ -105,16 +86,16 @@ describe("GPS recording", () => {
     const name = page.getByRole("textbox", { name: "Name" });
     await expect.poll(() => name.inputValue()).toMatch(/^Track [A-Z][a-z]{2} \d{1,2}, \d{1,2}:\d{2}/);
 
-    const tracks = (await storeContents<StoredTrack>("items")).filter((item) => item.kind === "track" && !item.deleted);
+    const tracks = (await storeContents<StoredTrack>(page, "items")).filter((item) => item.kind === "track" && !item.deleted);
     expect(tracks).toHaveLength(1);
     const [track] = tracks;
     expect(track.recorded).toBe(true);
     expect(track.coords!.length).toBeGreaterThanOrEqual(3);
     const northMost = Math.max(...track.coords!.map(([, lat]) => (lat - start.latitude) * metresPerDegreeLat));
     expect(northMost).toBeGreaterThan(30);
-    const points = await storeContents<{ trackId: string; index: number }>("recordingPoints");
+    const points = await storeContents<{ trackId: string; index: number }>(page, "recordingPoints");
     expect(points.filter((p) => p.trackId === track.id).map((p) => p.index)).toEqual(track.coords!.map((_, i) => i));
-    expect(await storeContents("meta").then((values) => values.some((v) => typeof v === "object" && v !== null && "paused" in v))).toBe(false);
+    expect(await storeContents<unknown>(page, "meta").then((values) => values.some((v) => typeof v === "object" && v !== null && "paused" in v))).toBe(false);
 
     // The saved track is drawn: a click on its middle opens it.
     await page.keyboard.press("Escape");
@@ -165,11 +146,11 @@ describe("GPS recording", () => {
       await moveTo(metres);
       await page.waitForTimeout(stepMs);
     }
-    const active = async () => (await storeContents<{ trackId?: string; started?: number }>("meta")).find((v) => typeof v === "object" && v !== null && "started" in v);
+    const active = async () => (await storeContents<{ trackId?: string; started?: number }>(page, "meta")).find((v) => typeof v === "object" && v !== null && "started" in v);
     const before = await active();
     expect(before?.trackId).toBeTruthy();
     await expect
-      .poll(async () => (await storeContents<{ trackId: string }>("recordingPoints")).filter((p) => p.trackId === before!.trackId).length)
+      .poll(async () => (await storeContents<{ trackId: string }>(page, "recordingPoints")).filter((p) => p.trackId === before!.trackId).length)
       .toBeGreaterThanOrEqual(2);
 
     await page.reload();
@@ -182,7 +163,7 @@ describe("GPS recording", () => {
     }
     await toolbarButton("Stop GPS recording").click();
     await expect.poll(() => chip().isHidden()).toBe(true);
-    const items = await storeContents<StoredTrack>("items");
+    const items = await storeContents<StoredTrack>(page, "items");
     const track = items.find((item) => item.id === before!.trackId)!;
     expect(track.deleted).toBe(false);
     const metresNorth = track.coords!.map(([, lat]) => (lat - start.latitude) * metresPerDegreeLat);

@@ -12,7 +12,7 @@ import { itemForExport } from "../src/core/itemStyle";
 import { validateItem } from "../src/core/records";
 import type { MapItem } from "../src/core/types";
 import { encodeShareChunks } from "../src/share/qr";
-import { CHROMIUM_ARGS, chromiumPath, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { CHROMIUM_ARGS, chromiumPath, launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
@@ -52,21 +52,7 @@ const sheetTitle = (page: Page) => page.locator("#sheet .sheet-title");
 
 /** The items as the page's database holds them. */
 function storedItems(page: Page): Promise<MapItem[]> {
-  return page.evaluate(
-    () =>
-      new Promise<MapItem[]>((resolve, reject) => {
-        const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("items").objectStore("items").getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as MapItem[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
+  return storeContents<MapItem>(page, "items");
 }
 
 async function dropPin(page: Page, name: string): Promise<MapItem> {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { formatDistance, pathLength } from "../src/core/geo";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
@@ -50,39 +50,11 @@ interface StoredItem {
 
 /** The items as the page's database holds them. */
 function storedItems(): Promise<StoredItem[]> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredItem[]>((resolve, reject) => {
-        const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("items").objectStore("items").getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result as StoredItem[]);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
+  return storeContents<StoredItem>(page, "items");
 }
 
-function storedCategories(): Promise<{ id: string; name: string; kind: string; deleted: boolean }[]> {
-  return page.evaluate(
-    () =>
-      new Promise<{ id: string; name: string; kind: string; deleted: boolean }[]>((resolve, reject) => {
-        const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction("records").objectStore("records").getAll();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve((request.result as { id: string; name: string; kind: string; deleted: boolean }[]).filter((r) => r.kind === "category"));
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
+async function storedCategories(): Promise<{ id: string; name: string; kind: string; deleted: boolean }[]> {
+  return (await storeContents<{ id: string; name: string; kind: string; deleted: boolean }>(page, "records")).filter((r) => r.kind === "category");
 }
 
 /** Clicks a saved pin on the map, retrying while the map is still drawing it. */

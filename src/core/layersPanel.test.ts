@@ -465,7 +465,15 @@ describe("Layers panel switches", () => {
     panel.querySelector<HTMLButtonElement>(".clear-layers")!.click();
     expect(panel.querySelector(".active-chip")!.textContent).toBe("Active (0)");
     expect(panel.querySelector<HTMLButtonElement>(".clear-layers")!.disabled).toBe(true);
-    expect(h.view.state.remembered).toEqual({ land: ["padus-usfs", "wetland-reserve", "parcels"], terrain: ["hillshade"] });
+    // Every category stores what was on, an empty list when nothing was.
+    expect(h.view.state.remembered).toEqual({
+      land: ["padus-usfs", "wetland-reserve", "parcels"],
+      trails: [],
+      water: [],
+      terrain: ["hillshade"],
+      mydata: [],
+      trailfinder: [],
+    });
     byLabel(panel, "Toggle Terrain & lidar").click();
     expect(Object.entries(h.view.state.layers).filter(([, e]) => e.on).map(([id]) => id)).toEqual(["hillshade"]);
     byLabel(panel, "Toggle Land & Access").click();
@@ -475,6 +483,18 @@ describe("Layers panel switches", () => {
     expect(h.view.state.layers.parcels.on).toBe(false);
     byLabel(panel, "Toggle Wisconsin").click();
     expect([h.view.state.layers.parcels.on, h.view.state.layers["wi-snowmobile"].on]).toEqual([true, true]);
+  });
+
+  it("replaces a remembered list on Clear all, also for a category with nothing on", () => {
+    const h = host({
+      state: (s) => {
+        s.layers.hillshade = { on: true, opacity: 1 };
+        s.remembered.water = ["water-nwi"];
+      },
+    });
+    h.panel().querySelector<HTMLButtonElement>(".clear-layers")!.click();
+    expect(h.view.state.remembered.water).toEqual([]);
+    expect(h.view.state.remembered.terrain).toEqual(["hillshade"]);
   });
 });
 
@@ -588,6 +608,15 @@ describe("Layers panel base map and map switches", () => {
     expect(counted()).toEqual(["basemap_change"]);
     expect(thumbs.map((t) => t.getAttribute("aria-checked"))).toEqual(["false", "false", "true"]);
     expect(h.panel().querySelector<HTMLElement>(".label-controls")!.hidden).toBe(true);
+  });
+
+  it("counts and saves a press on the current base map too", () => {
+    const h = host();
+    const topo = byLabel(h.panel(), "Basemap").querySelector<HTMLButtonElement>(".basemap-thumb")!;
+    topo.click();
+    expect(h.view.state.basemap).toBe("topo");
+    expect(counted()).toEqual(["basemap_change"]);
+    expect(h.save).toHaveBeenCalledTimes(1);
   });
 
   it("switches labels and their size", () => {

@@ -636,8 +636,6 @@ class LayersPanel {
     const state = this.app.map.mapState;
     for (const category of this.registry.categories()) {
       const on = category.layers.filter((layer) => !layer.action && layerState(state, layer).on);
-      // A category with nothing on keeps what it remembered before.
-      if (on.length === 0) continue;
       this.app.map.setCategoryRemembered(
         category.id,
         on.map((layer) => layer.id),
@@ -661,11 +659,9 @@ class LayersPanel {
           role: "radio",
           "aria-checked": "false",
           onclick: () => {
-            if (this.app.map.mapState.basemap !== id) {
-              this.app.map.setBasemap(id);
-              trackUsage("basemap_change");
-              this.save();
-            }
+            this.app.map.setBasemap(id);
+            trackUsage("basemap_change");
+            this.save();
             this.refresh();
           },
         },

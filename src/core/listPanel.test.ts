@@ -451,6 +451,20 @@ describe("selection and bulk actions", () => {
     expect(vi.mocked(trackUsage).mock.calls).toEqual([["category_move"]]);
   });
 
+  it("writes the flag of every selected live item in selection order, one already hidden included", async () => {
+    const a = await waypoint("A", { hidden: true });
+    const b = await waypoint("B");
+    await open();
+    await selectAll(["B", "A"]);
+    const update = vi.spyOn(host.repo, "update");
+    button(root(), "Hide selected").click();
+    await waitUntil(() => update.mock.calls.length === 2);
+    expect(update.mock.calls.map(([item, patch]) => [item.id, patch])).toEqual([
+      [b.id, { hidden: true }],
+      [a.id, { hidden: true }],
+    ]);
+  });
+
   it("asks before deleting, deletes the selection in order and empties it", async () => {
     const confirm = vi.fn(() => true);
     configurePlatform({ confirm });

@@ -178,8 +178,7 @@ export function openListPanel(app: OrganizeHost): void {
     for (const id of ids) {
       try {
         const stored = await app.repo.get(id);
-        // An item that already has the wanted flag needs no write (and no sync upload).
-        if (!stored || stored.deleted || Boolean(stored.hidden) === hidden) continue;
+        if (!stored || stored.deleted) continue;
         await app.repo.update(stored, { hidden });
       } catch {
         // Not reported: the panel reloads on the next repository event.

@@ -2,6 +2,7 @@
 // storage and delivered to the backend in small batches. Every entry point is
 // fire-and-forget: nothing here throws to its caller or shows anything.
 
+import { serviceUrl } from "./native";
 import { newId } from "./records";
 import { settings } from "./settings";
 
@@ -100,7 +101,7 @@ const dayMs = 86_400_000;
 const webPlatform: UsagePlatform = {
   storage: () => globalThis.localStorage,
   fetch: (url, init) => globalThis.fetch(url, init),
-  serviceUrl: (path) => path,
+  serviceUrl,
   online: () => globalThis.navigator?.onLine !== false,
   hostname: () => globalThis.location?.hostname ?? "",
   query: () => globalThis.location?.search ?? "",

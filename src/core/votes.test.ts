@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configureNativeBridge } from "./native";
+import { settings } from "./settings";
 import { trackUsage } from "./usage";
 
 // The record model brings the geometry helpers along; the stores need only its ids.
@@ -186,6 +188,20 @@ describe("set", () => {
 });
 
 describe("flush", () => {
+  it("sends votes to the backend's public origin inside the Android wrapper by default", async () => {
+    const restore = configureNativeBridge({ isNativePlatform: () => true, getPlatform: () => "android", plugin: () => undefined });
+    try {
+      const { fetcher, requests } = fakeFetch();
+      const store = new CommunityVotes(new FakeRepo(), fetcher);
+      await store.load();
+      await store.set({ id: "line-1", vote: null, type: null });
+      await settle();
+      expect(requests[0].url).toBe(`${settings.account.publicOrigin}/api/community/vote`);
+    } finally {
+      restore();
+    }
+  });
+
   it("posts each pending vote as JSON without credentials through the service resolver", async () => {
     const { store, requests } = await loadedStore();
     await store.set({ id: "line-1", vote: null, type: null });

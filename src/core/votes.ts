@@ -1,6 +1,7 @@
 // This device's anonymous votes on community trail lines: kept in the repository's
 // meta store so they survive reloads and work offline, uploaded in the background.
 
+import { serviceUrl as nativeServiceUrl } from "./native";
 import { newId } from "./records";
 import { trackUsage } from "./usage";
 
@@ -46,7 +47,6 @@ export const voteUploadWarning = "Community vote upload failed; will retry.";
 export const invalidVoteMessage = "Invalid vote";
 
 const platformFetch: VoteFetcher = (url, init) => globalThis.fetch(url, init);
-const webServiceUrl = (path: string): string => path;
 
 /** The page-wide votes store; absent until `startCommunityVotes` has loaded it. */
 export let communityVotes: CommunityVotes | undefined;
@@ -62,7 +62,7 @@ export class CommunityVotes extends EventTarget {
   private writes: Promise<unknown> = Promise.resolve();
   private readonly serviceUrl: (path: string) => string;
 
-  constructor(repo: VoteRepository, fetcher: VoteFetcher = platformFetch, serviceUrl = webServiceUrl) {
+  constructor(repo: VoteRepository, fetcher: VoteFetcher = platformFetch, serviceUrl = nativeServiceUrl) {
     super();
     this.repo = repo;
     this.fetcher = fetcher;
@@ -160,7 +160,7 @@ let stopTriggers: (() => void) | undefined;
 export async function startCommunityVotes(
   repo: VoteRepository,
   fetcher: VoteFetcher = platformFetch,
-  serviceUrl = webServiceUrl,
+  serviceUrl = nativeServiceUrl,
 ): Promise<() => void> {
   stopCommunityVotes();
   const store = new CommunityVotes(repo, fetcher, serviceUrl);

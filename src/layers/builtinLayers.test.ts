@@ -420,3 +420,85 @@ describe("public-land and deer-unit identify", () => {
     expect(urls[0].startsWith(`${deerUnitsService}/2/query?`)).toBe(true);
   });
 });
+
+// The catalogue's entries by category, in the order the Layers panel and the published
+// listing show them.
+const catalogueOrder: Record<string, readonly string[]> = {
+  land: [
+    "idaho-parcels", "oregon-parcels", "new-york-parcels", "colorado-parcels", "utah-parcels", "north-dakota-parcels", "montana-parcels",
+    "washington-parcels", "florida-parcels", "arkansas-parcels", "tennessee-parcels", "nebraska-parcels", "west-virginia-parcels",
+    "maryland-parcels", "delaware-parcels", "indiana-parcels", "new-jersey-parcels", "maine-parcels", "connecticut-parcels",
+    "massachusetts-parcels", "vermont-parcels", "minnesota-parcels", "north-carolina-parcels", "ohio-parcels", "usfs-roadless", "blm-sma",
+    "padus-access", "plss-townships", "plss-sections", "designated-wilderness", "kansas-wiha", "north-dakota-plots", "nebraska-ofw",
+    "montana-hunting-districts", "montana-block-management", "colorado-big-game-units", "colorado-bighorn-units",
+    "colorado-mountain-goat-units", "idaho-game-units", "wyoming-deer-areas", "colorado-walk-in", "montana-access-programs",
+    "colorado-public-properties", "oregon-wildlife-units", "new-mexico-game-units", "arizona-game-units", "washington-game-units",
+    "nevada-hunt-units", "utah-cwmu", "texas-wma", "california-deer-zones", "michigan-deer-units", "michigan-turkey-units",
+    "michigan-elk-units", "michigan-bear-units", "michigan-waterfowl-units", "michigan-pheasant-units",
+    "michigan-sharp-tailed-grouse-units", "michigan-park-hunting", "michigan-wildlife-properties", "michigan-hunter-access",
+    "pennsylvania-wildlife-units", "virginia-wma", "florida-wma", "tennessee-hunting-lands", "ohio-dnr-lands", "arkansas-wma",
+    "kentucky-public-hunting", "iowa-public-hunting", "missouri-conservation-areas", "wisconsin-vpa", "north-carolina-game-lands",
+    "alabama-wma", "south-carolina-wma", "louisiana-managed-lands", "georgia-public-properties", "georgia-designated-areas",
+    "west-virginia-wma", "new-hampshire-wildlife-units", "montana-wma", "new-mexico-designated-areas", "usgs-topo-quads",
+    "national-wildlife-refuges", "michigan-commercial-forest", "oklahoma-wildlife-areas", "pennsylvania-duck-zones",
+    "pennsylvania-goose-zones", "kentucky-elk-regulated-areas", "tennessee-waterfowl-pools", "national-refuge-hunt-units", "padus-usfs",
+    "padus-blm", "padus-nps", "padus-fws", "padus-stateWildlife", "padus-statePark", "padus-stateTrust", "padus-dod", "padus-other",
+    "parcels", "deer-units",
+  ],
+  trails: [
+    "community-hikes", "public-trails", "census-4wd", "usfs-closed-roads", "osm-tracks", "county-forest-roads", "community-trails",
+    "usfs-recreation", "blm-recreation", "michigan-forest-campgrounds", "michigan-park-campgrounds", "michigan-managed-parking",
+    "michigan-managed-bridges", "michigan-fishing-access", "michigan-boating-access", "oklahoma-shooting-ranges", "oklahoma-camping-areas",
+    "iowa-water-access", "iowa-campgrounds", "iowa-trail-access", "iowa-recreation-parking", "pennsylvania-shooting-ranges",
+    "pennsylvania-game-access", "pennsylvania-water-access", "pennsylvania-forest-trail-access", "kentucky-hunting-entrances",
+    "kentucky-boat-access", "kentucky-fishing-access", "north-carolina-game-parking", "north-carolina-game-camping",
+    "north-carolina-shooting-ranges", "north-carolina-fishing-areas", "north-carolina-boating-access", "north-carolina-game-roads",
+    "tennessee-boating-access", "tennessee-wma-entrances", "tennessee-wma-dove-fields", "tennessee-wma-horse-trails",
+    "tennessee-wma-campgrounds", "kentucky-wma-parking", "kentucky-wma-accessible-hunting", "kentucky-wma-campgrounds",
+    "kentucky-wma-trailheads", "south-dakota-boat-ramps", "south-dakota-park-trails",
+  ],
+  vegetation: [
+    "logging-cuts", "land-cover", "vegetation-type", "vegetation-height", "forest-type", "tree-canopy", "forest-ownership", "forest-loss",
+    "michigan-timber-sales", "michigan-completed-treatments", "oklahoma-food-plots", "south-dakota-prairie-chicken-habitat",
+    "south-dakota-sharp-tailed-grouse-habitat", "south-dakota-sage-grouse-core", "south-dakota-undisturbed-lands",
+  ],
+  water: [
+    "water-occurrence", "water-springs", "water-huc10", "water-huc12", "water-riparian", "tennessee-fish-attractors", "water-nhd",
+    "water-nwi",
+  ],
+  agriculture: [
+    "cropland",
+  ],
+  terrain: [
+    "lidar-lrm", "lidar-openness", "lidar-hillshade", "lidar-slope", "lidar-chm", "historic-aerials", "historic-topo", "soils-ssurgo",
+    "terrain-ecoregions-iii", "terrain-ecoregions-iv", "terrain-contours", "terrain-elevation", "hillshade", "slope", "aspect",
+  ],
+  hazards: [
+    "wildfire-potential", "current-fires", "historic-fires",
+  ],
+  mydata: [
+    "my-items",
+  ],
+  trailfinder: [
+    "trail-finder", "lidar-3d",
+  ],
+};
+
+describe("catalogue order", () => {
+  it("registers the 191 entries in their categories' display order, each category in catalogue order", () => {
+    const registered = layerRegistry.layers();
+    expect(Object.fromEntries(Object.entries(catalogueOrder).map(([category, ids]) => [category, ids.length]))).toEqual({
+      land: 101,
+      trails: 45,
+      vegetation: 15,
+      water: 8,
+      agriculture: 1,
+      terrain: 15,
+      hazards: 3,
+      mydata: 1,
+      trailfinder: 2,
+    });
+    expect(registered.map((d) => d.id)).toEqual(Object.values(catalogueOrder).flat());
+    expect(registered.map((d) => d.category)).toEqual(Object.entries(catalogueOrder).flatMap(([category, ids]) => ids.map(() => category)));
+  });
+});

@@ -575,5 +575,7 @@ describe("identify", () => {
       links: [{ label: "Regulations", url: "https://agency.test/" }],
     });
     expect(identifyFeatures(recipe, [], "https://agency.test/")).toBeNull();
+    // A first unit without properties answers nothing, as for the single-feature recipes.
+    expect(identifyFeatures(recipe, [{ properties: null as never }, ...features], "https://agency.test/")).toBeNull();
   });
 });

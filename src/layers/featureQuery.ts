@@ -264,9 +264,9 @@ export function identifyFeatures(
   features: readonly Pick<MapGeoJSONFeature, "properties">[],
   page: string,
 ): IdentifyResult | null {
-  if ("units" in recipe) return unitsResult(recipe, features, page);
   const properties = features[0]?.properties as Properties | null | undefined;
   if (!properties) return null;
+  if ("units" in recipe) return unitsResult(recipe, features, page);
   const described = recipe.each ? features.map((feature) => asObject(feature.properties)) : [properties];
   const rows = described.flatMap((each) => recipeRows(recipe, each));
   const links = [{ label: recipe.link, url: recipe.linkTarget?.(properties) ?? page }];
@@ -437,8 +437,7 @@ function queryAddress(overlay: CompiledOverlay, pass: QueryPass, envelope: reado
   return pass.address + new URLSearchParams(pairs).toString();
 }
 
-function unitsResult(recipe: UnitsRecipe, features: readonly Pick<MapGeoJSONFeature, "properties">[], page: string): IdentifyResult | null {
-  if (features.length === 0) return null;
+function unitsResult(recipe: UnitsRecipe, features: readonly Pick<MapGeoJSONFeature, "properties">[], page: string): IdentifyResult {
   const rows: [string, string][] = [];
   for (const feature of features) {
     const properties = asObject(feature.properties);

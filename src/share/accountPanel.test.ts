@@ -350,6 +350,8 @@ describe("API keys", () => {
     nameField(element).dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
     await settle();
     expect(keys.createApiKey).toHaveBeenCalledWith("trail app");
+    // How long a name may be is the backend's rule; the field sets no limit of its own.
+    expect(nameField(element).hasAttribute("maxlength")).toBe(false);
     expect(keyField(element)!.value).toBe("rwk_secret_trail app");
     expect(keyField(element)!.readOnly).toBe(true);
     expect(nameField(element).value).toBe("");

@@ -345,7 +345,6 @@ class AccountControl {
       class: "account-key-name-field",
       placeholder: accountTexts.keyName,
       "aria-label": accountTexts.keyName,
-      maxlength: "100",
       autocomplete: "off",
     });
     name.value = this.keyName;

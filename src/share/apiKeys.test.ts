@@ -15,6 +15,7 @@ describe("key requests", () => {
 
   it.each([
     ["the backend's error text", () => json({ error: "Too many keys" }, 429), "Too many keys"],
+    ["a long error text, whole", () => json({ error: `Key names may hold ${"letters, ".repeat(40)}and digits` }, 400), `Key names may hold ${"letters, ".repeat(40)}and digits`],
     ["a blank error text", () => json({ error: "  " }, 400), "Request failed"],
     ["an error that is not text", () => json({ error: { code: 1 } }, 400), "Request failed"],
     ["a body that is not JSON", () => new Response("<html>", { status: 502 }), "Request failed"],

@@ -33,8 +33,6 @@ export interface ApiKeyClient {
 export const keysPath = "/api/keys";
 export const revokePath = "/api/keys/revoke";
 export const requestFailed = "Request failed";
-/** Longest backend error text shown. */
-const errorMaxLength = 300;
 
 const platformRequest: KeyRequest = (url, init) => globalThis.fetch(url, init);
 
@@ -60,7 +58,7 @@ export async function accountRequest(path: string, body?: unknown, request: KeyR
   }
   if (response.status < 200 || response.status > 299) {
     const message = isObject(answer) && typeof answer.error === "string" && answer.error.trim() ? answer.error.trim() : requestFailed;
-    throw new Error(message.slice(0, errorMaxLength));
+    throw new Error(message);
   }
   return answer;
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { configureNativeBridge, webBridge } from "../core/native";
 import { ItemRepository } from "../core/repository";
+import { settings } from "../core/settings";
 import { CommunityUploads, encodeCommunityScan, queueScan, scanArea, startCommunityUploads, stopCommunityUploads, type ScanCandidate } from "./queue";
 
 const usage = vi.hoisted(() => ({ trackUsage: vi.fn() }));
@@ -114,6 +116,18 @@ describe("CommunityUploads", () => {
     expect(JSON.parse(String(init.body))).toHaveProperty("v", 1);
     expect(await repo.pendingCommunity()).toEqual([]);
     expect(usage.trackUsage.mock.calls).toEqual([["community_trail_upload", "ok"], ["community_trail_upload", "ok"]]);
+  });
+
+  it("inside the Android wrapper posts to the backend at the public origin", async () => {
+    const repo = await queued(1);
+    const fetcher = vi.fn(async (_url: string, _init: RequestInit) => answer(200));
+    const restore = configureNativeBridge({ ...webBridge, isNativePlatform: () => true, getPlatform: () => "android" });
+    try {
+      await new CommunityUploads(repo, fetcher, () => true).flush();
+    } finally {
+      restore();
+    }
+    expect(fetcher.mock.calls[0]![0]).toBe(`${settings.account.publicOrigin}/api/community/scans`);
   });
 
   it.each([

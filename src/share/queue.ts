@@ -5,6 +5,7 @@
 // queue until the backend has taken them.
 import type { ItemRepository } from "../core/repository";
 import { simplifyLine } from "../core/geometry";
+import { serviceUrl } from "../core/native";
 import { microdegreeDeltas } from "../core/records";
 import { dayText, trackUsage } from "../core/usage";
 
@@ -60,8 +61,6 @@ export const scanUploadWarning = "Community scan upload failed; will retry.";
 
 const platformFetch: ScanFetcher = (url, init) => globalThis.fetch(url, init);
 const browserOnline = (): boolean => globalThis.navigator?.onLine !== false;
-// The backend shares the page's origin on the web.
-const serviceUrl = (path: string): string => path;
 
 /** Queues the anonymous record of a scan unless sharing is (or turns out) off; failures reach the caller. */
 export async function queueScan(

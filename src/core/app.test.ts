@@ -53,6 +53,15 @@ const fakes = vi.hoisted(() => {
     });
     setWindPlume = vi.fn();
     setSketch = vi.fn();
+    setBasemap = vi.fn();
+    setCenterOnLocation = vi.fn();
+    setLabels = vi.fn();
+    setLabelScale = vi.fn();
+    setLayerVariant = vi.fn();
+    setLayerOpacity = vi.fn();
+    setLayerOrder = vi.fn();
+    setCategoryCollapsed = vi.fn();
+    setCategoryRemembered = vi.fn();
     constructor(_el: HTMLElement, state: Record<string, any>, view: { center: [number, number]; zoom: number }) {
       this.state = state;
       this.camera = view;
@@ -101,7 +110,13 @@ const fakes = vi.hoisted(() => {
       return this;
     }
   }
-  return { FakeMapView, FakePopup };
+  // The lazily loaded sync, account and trail-finder modules.
+  const account = {
+    signals: [] as AbortSignal[],
+    start: vi.fn(async () => undefined),
+  };
+  const createTrailFinder = vi.fn(async () => ({ open: vi.fn() }));
+  return { FakeMapView, FakePopup, account, createTrailFinder };
 });
 
 vi.mock("maplibre-gl", () => ({ Popup: fakes.FakePopup, addProtocol: vi.fn() }));
@@ -126,6 +141,20 @@ vi.mock("./mapState", () => ({
   }),
   basemapSwitch: vi.fn(),
 }));
+vi.mock("../share/cloud", () => ({
+  CloudSync: class {
+    start = fakes.account.start;
+  },
+}));
+vi.mock("../share/accountPanel", () => ({
+  accountControl: (_sync: unknown, signal: AbortSignal) => {
+    fakes.account.signals.push(signal);
+    const control = document.createElement("div");
+    control.className = "account-control";
+    return control;
+  },
+}));
+vi.mock("../lidar/lab", () => ({ createTrailFinder: fakes.createTrailFinder }));
 vi.mock("./identifyPanel", () => ({
   identifyContent: (result: { rows: [string, string][] }) => {
     const block = document.createElement("div");
@@ -338,6 +367,29 @@ describe("lazy panels", () => {
     expect(container.querySelector("#toast")?.textContent).toBe("TypeError: Failed to fetch dynamically imported module");
   });
 
+  it("a panel that throws while rendering fails like a failed load", async () => {
+    const { app, container } = makeApp();
+    app.openLazyPanel("list", "Organize", async () => () => {
+      throw new RangeError("Unknown icon: compass");
+    });
+    await settle();
+    expect(app.sheet.current).toBeNull();
+    expect(container.querySelector("#toast")?.textContent).toBe("RangeError: Unknown icon: compass");
+  });
+
+  it("a trail finder that fails to open toasts the error and leaves its sheet", async () => {
+    const { app, container } = makeApp();
+    app.trailFinder = Promise.resolve({
+      open: () => {
+        throw new Error("no canvas");
+      },
+    });
+    app.openTrailFinder();
+    await settle();
+    expect(app.sheet.current).toBe("trails");
+    expect(container.querySelector("#toast")?.textContent).toBe("Error: no canvas");
+  });
+
   it("a failed load after the user moved on leaves the other panel open", async () => {
     const { app } = makeApp();
     const load = deferred<() => void>();
@@ -494,6 +546,14 @@ describe("identify popup", () => {
     expect(titles).toEqual(["Second"]);
   });
 
+  it("with no identifiable layer on in the current zoom range, opens no popup at all", async () => {
+    const { app, view } = appWithLayersOn();
+    for (const definition of layerRegistry.layers()) view.state.layers[definition.id] = { on: false, opacity: 1 };
+    view.state.layers["test-identify-zoomed-out"] = { on: true, opacity: 1 };
+    await app.identifyLayers({ point: { x: 1, y: 2 } }, [-89.5, 44.5]);
+    expect(fakes.FakePopup.made).toHaveLength(0);
+  });
+
   it("a new click removes the popup and no late answer opens it again", async () => {
     const { view } = appWithLayersOn();
     view.map.fire("click", { lngLat: { lng: -89.5, lat: 44.5 }, point: { x: 1, y: 2 } });
@@ -551,7 +611,151 @@ describe("saving the map state", () => {
   });
 });
 
+describe("synced preferences", () => {
+  const synced = {
+    basemap: "satellite",
+    windPlume: false,
+    centerOnLocation: false,
+    labels: false,
+    labelScale: 1.25,
+    layers: { aerials: { on: true, opacity: 0.4, variant: "1995" } },
+    layerOrder: ["aerials"],
+    collapsed: { land: true },
+    remembered: { land: ["aerials"] },
+    showPins: false,
+    showTrails: true,
+    showRecordings: false,
+    view: { center: [10, 10], zoom: 3 },
+  };
+
+  it("apply basemap, plume, centring, labels, layers, order, categories and type flags, in that order", async () => {
+    const { app, repo, view } = makeApp();
+    const plume = vi.spyOn(app.windPlume, "setEnabled").mockImplementation(() => undefined);
+    repo.getMeta.mockResolvedValue(synced);
+    await app.applyPreferences();
+
+    const steps: [string, Mock, unknown[]][] = [
+      ["basemap", view.setBasemap, ["satellite"]],
+      ["plume flag", view.setWindPlume, [false]],
+      ["plume", plume as unknown as Mock, [false]],
+      ["centring", view.setCenterOnLocation, [false]],
+      ["labels", view.setLabels, [false]],
+      ["label size", view.setLabelScale, [1.25]],
+      ["variant", view.setLayerVariant, ["aerials", "1995"]],
+      ["switch", view.setLayer, ["aerials", true]],
+      ["opacity", view.setLayerOpacity, ["aerials", 0.4]],
+      ["order", view.setLayerOrder, [["aerials"]]],
+      ["collapsed", view.setCategoryCollapsed, ["land", true]],
+      ["remembered", view.setCategoryRemembered, ["land", ["aerials"]]],
+      ["types", view.setTypeVisibility, [{ showPins: false, showTrails: true, showRecordings: false }]],
+    ];
+    for (const [, mock, args] of steps) expect(mock).toHaveBeenCalledWith(...args);
+    const order = steps.map(([name, mock]) => [name, mock.mock.invocationCallOrder[0]] as const);
+    expect([...order].sort((a, b) => a[1] - b[1]).map(([name]) => name)).toEqual(steps.map(([name]) => name));
+    // The camera is not touched and nothing is saved.
+    expect(view.camera).toEqual({ center: [-89.5, 44.5], zoom: 12 });
+    await settle();
+    expect(repo.setMeta).not.toHaveBeenCalled();
+  });
+
+  it("leave the basemap alone when it is already shown", async () => {
+    const { app, repo, view } = makeApp();
+    vi.spyOn(app.windPlume, "setEnabled").mockImplementation(() => undefined);
+    repo.getMeta.mockResolvedValue({ ...synced, basemap: "topo" });
+    await app.applyPreferences();
+    expect(view.setBasemap).not.toHaveBeenCalled();
+    expect(view.setLabels).toHaveBeenCalledWith(false);
+  });
+
+  it("two events in quick succession apply only the settings read by the second", async () => {
+    const { app, repo, view } = makeApp();
+    vi.spyOn(app.windPlume, "setEnabled").mockImplementation(() => undefined);
+    const first = deferred<unknown>();
+    const second = deferred<unknown>();
+    repo.getMeta.mockImplementationOnce(() => first.promise).mockImplementationOnce(() => second.promise);
+    repo.dispatchEvent(new Event("preferences"));
+    repo.dispatchEvent(new Event("preferences"));
+    first.resolve({ ...synced, labels: false });
+    await settle();
+    expect(view.setLabels).not.toHaveBeenCalled();
+    second.resolve({ ...synced, labels: true });
+    await settle();
+    expect(view.setLabels.mock.calls).toEqual([[true]]);
+  });
+});
+
+describe("account control", () => {
+  let wide: boolean;
+  let changes: (() => void)[];
+
+  beforeEach(() => {
+    wide = true;
+    changes = [];
+    fakes.account.signals = [];
+    fakes.account.start.mockReset().mockResolvedValue(undefined);
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      media: query,
+      get matches() {
+        return query === "(min-width: 760px)" && wide;
+      },
+      addEventListener: (_type: string, listener: () => void) => changes.push(listener),
+    }));
+  });
+
+  it("sits in the toolbar when wide and in the page when narrow, made again at every change", async () => {
+    const { app, container } = makeApp();
+    await app.startAccount(container);
+    expect(app.sync).toBeDefined();
+    expect(fakes.account.start).toHaveBeenCalledTimes(1);
+    expect(container.querySelector("nav.toolbar > .account-control")).not.toBeNull();
+
+    wide = false;
+    changes.forEach((listener) => listener());
+    expect(container.querySelectorAll(".account-control")).toHaveLength(1);
+    expect(container.querySelector(":scope > .account-control")).not.toBeNull();
+    expect(fakes.account.signals.map((signal) => signal.aborted)).toEqual([true, false]);
+
+    wide = true;
+    changes.forEach((listener) => listener());
+    expect(container.querySelectorAll(".account-control")).toHaveLength(1);
+    expect(container.querySelector("nav.toolbar > .account-control")).not.toBeNull();
+  });
+
+  it("logs a failed sync start and never rejects", async () => {
+    const failure = new Error("config unavailable");
+    fakes.account.start.mockRejectedValue(failure);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { app, container } = makeApp();
+    await expect(app.startAccount(container)).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith("Account sync could not start:", failure);
+    errors.mockRestore();
+  });
+});
+
 describe("item reload", () => {
+  beforeEach(() => fakes.createTrailFinder.mockClear());
+
+  it("makes the trail finder once when saved lidar runs exist, so their candidates are drawn", async () => {
+    const { app, repo } = makeApp();
+    repo.listLidarRuns.mockResolvedValue([{ id: "run-00000001" }]);
+    await app.reloadItems();
+    await vi.waitFor(() => expect(fakes.createTrailFinder).toHaveBeenCalledWith(app));
+    await app.reloadItems();
+    await settle();
+    expect(fakes.createTrailFinder).toHaveBeenCalledTimes(1);
+  });
+
+  it("makes no trail finder without saved runs, and toasts a failing run read", async () => {
+    const { app, repo, container } = makeApp();
+    await app.reloadItems();
+    await settle();
+    expect(fakes.createTrailFinder).not.toHaveBeenCalled();
+    repo.listLidarRuns.mockRejectedValue(new Error("store closed"));
+    await app.reloadItems();
+    await vi.waitFor(() => expect(container.querySelector("#toast")?.textContent).toBe("Error: store closed"));
+    expect(app.trailFinder).toBeUndefined();
+  });
+
   it("drops the result of a superseded read", async () => {
     const { app, view } = makeApp();
     const slow = deferred<[MapItem[], []]>();

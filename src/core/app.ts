@@ -229,15 +229,14 @@ export class App {
     const progress = progressIndicator("Loading item");
     this.sheet.open("item", title, progress);
     this.syncToolbar();
-    import("./itemPanel").then(
-      ({ openItemPanel }) => {
+    import("./itemPanel")
+      .then(({ openItemPanel }) => {
         if (progress.isConnected) openItemPanel(this, item);
-      },
-      (error) => {
+      })
+      .catch((error: unknown) => {
         if (progress.isConnected) this.sheet.close();
         toastError(error);
-      },
-    );
+      });
   }
 
   /** Sets the wind plume flag and switches the plume. */
@@ -315,15 +314,15 @@ export class App {
       } catch (error) {
         loading = Promise.reject(error);
       }
-      loading.then(
-        (render) => {
+      // A panel that throws while rendering fails like one that cannot load, not with a stuck indicator.
+      loading
+        .then((render) => {
           if (this.sheet.current === key && progress.isConnected) render();
-        },
-        (error) => {
+        })
+        .catch((error: unknown) => {
           if (progress.isConnected) this.sheet.close();
           toastError(error);
-        },
-      );
+        });
     });
   }
 
@@ -566,12 +565,11 @@ export class App {
   private openLidarPanel(key: string, title: string, label: string, get: () => Promise<LidarPanel>): void {
     this.togglePanel(key, () => {
       this.sheet.open(key, title, progressIndicator(label));
-      get().then(
-        (panel) => {
+      get()
+        .then((panel) => {
           if (this.sheet.current === key) panel.open();
-        },
-        (error) => toastError(error),
-      );
+        })
+        .catch((error: unknown) => toastError(error));
     });
   }
 

@@ -272,14 +272,15 @@ describe("visibility", () => {
     await open();
 
     button(root(), "Hide all items").click();
-    await waitUntil(() => root().querySelector('[aria-label="Show all items"]'));
+    // The panel redraws on every write; the last step of the press switches the type flags off.
+    await waitUntil(() => root().querySelector('[aria-label="Show all items"]') && !host.flags.showRecordings);
     expect(button(root(), "Show all items").classList.contains("is-off")).toBe(true);
     expect((await host.repo.categories())[0].hidden).toBe(true);
     for (const id of ids) expect((await stored(id)).hidden).toBe(true);
     expect(host.flags).toEqual({ showPins: false, showTrails: false, showRecordings: false });
 
     button(root(), "Show all items").click();
-    await waitUntil(() => root().querySelector('[aria-label="Hide all items"]'));
+    await waitUntil(() => root().querySelector('[aria-label="Hide all items"]') && host.flags.showRecordings);
     expect((await host.repo.categories())[0].hidden).toBe(false);
     for (const id of ids) expect((await stored(id)).hidden).toBe(false);
     expect(host.flags).toEqual({ showPins: true, showTrails: true, showRecordings: true });

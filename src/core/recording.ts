@@ -473,7 +473,12 @@ export class Recording {
     }
     this.updateRecordingTimer();
     this.requestRecordingWakeLock();
-    if (this.recorder.active) void this.recorder.catchUp().then(() => this.queueRecordingSave(true));
+    // A failed catch-up still saves what the recorder holds; the next poll tries again.
+    if (this.recorder.active)
+      void this.recorder
+        .catchUp()
+        .catch(() => undefined)
+        .then(() => this.queueRecordingSave(true));
   };
 
   private readonly onPageHide = (): void => {

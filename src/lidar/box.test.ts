@@ -123,9 +123,15 @@ describe("validateLidarBox", () => {
     ["a 4,000.5 m side", boxFromUtm(sw, [sw[0] + 4000.5, sw[1] + 300]), "Box side exceeds 4 km"],
     ["a 4,000.5 m north-south side", boxFromUtm(sw, [sw[0] + 300, sw[1] + 4000.5]), "Box side exceeds 4 km"],
     ["corners that cross far from the zone", [170, 10, 170.01, 10.01] as LidarBox, "Box exceeds 1 square mile"],
+    // Both projected sides negative: their product is positive, yet the corners span nothing.
+    ["corners that cross on both axes", [87, 0, 87.01, 0.01] as LidarBox, "Box exceeds 1 square mile"],
+    ["corners that cross on both axes in the north", [100, 60, 100.01, 60.01] as LidarBox, "Box exceeds 1 square mile"],
+    // 93° from the zone's meridian the projection answers infinite metres.
+    ["corners the projection cannot place", [0, 0, 0.01, 0.01] as LidarBox, "Box exceeds 1 square mile"],
   ])("%s gives %j", (_case, box, problem) => {
     expect(boxProblem(box)).toBe(problem);
   });
+
 
   it("passes the area check but fails the side check for a long thin strip", () => {
     const strip = boxFromUtm(sw, [sw[0] + 4500, sw[1] + 500]);

@@ -129,9 +129,13 @@ export function validateLidarBox(box: readonly number[]): UtmBox {
   }
   const [swX, swY] = toUtm(west, south);
   const [neX, neY] = toUtm(east, north);
-  // Far from zone 15 the projected corners can cross; such a box spans no area in the grid.
-  if ((neX - swX) * (neY - swY) <= 0 || boxArea(box).over) throw new Error(boxErrors.area);
-  if (neX - swX > SIDE_LIMIT_M || neY - swY > SIDE_LIMIT_M) throw new Error(boxErrors.side);
+  const spanX = neX - swX;
+  const spanY = neY - swY;
+  // Far from zone 15 the projected corners can cross on one axis, on both (a positive
+  // product of two negative sides) or leave the projection altogether (infinite
+  // metres); none of these spans a rectangle in the grid.
+  if (!(spanX > 0 && spanY > 0 && Number.isFinite(spanX * spanY)) || boxArea(box).over) throw new Error(boxErrors.area);
+  if (spanX > SIDE_LIMIT_M || spanY > SIDE_LIMIT_M) throw new Error(boxErrors.side);
   return [Math.floor(swX), Math.floor(swY), Math.ceil(neX), Math.ceil(neY)];
 }
 

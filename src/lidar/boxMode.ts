@@ -157,7 +157,9 @@ export class BoxDrawingMode {
     }
   };
 
-  private readonly onPointerCancel = (): void => {
+  private readonly onPointerCancel = (event: PointerEvent): void => {
+    // A second finger's cancel leaves the gesture of the first alone.
+    if (!event.isPrimary) return;
     this.cancel();
   };
 

@@ -79,6 +79,13 @@ describe("addresses and tiles", () => {
   it("runs the box check first", () => {
     expect(() => tilesCoveringBox([-90.6, 44.7, -90.6, 44.7])).toThrow("Invalid box");
   });
+
+  it.each([
+    ["whose corners the projection cannot place", [0, 0, 0.01, 0.01]],
+    ["whose projected corners cross on both axes", [87, 0, 87.01, 0.01]],
+  ])("refuses a box far from the zone %s instead of listing tiles", (_case, box) => {
+    expect(() => tilesCoveringBox(box)).toThrow("Box exceeds 1 square mile");
+  });
 });
 
 describe("fetchWithStats", () => {

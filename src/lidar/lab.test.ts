@@ -100,7 +100,7 @@ interface Page {
 
 let databases = 0;
 
-async function page(setup: { styleLoaded?: boolean; repo?: ItemRepository } = {}): Promise<Page> {
+async function page(setup: { styleLoaded?: boolean; repo?: ItemRepository; workerFails?: Error } = {}): Promise<Page> {
   document.body.replaceChildren();
   const sheetEl = document.createElement("section");
   sheetEl.hidden = true;
@@ -121,6 +121,7 @@ async function page(setup: { styleLoaded?: boolean; repo?: ItemRepository } = {}
   );
   const panel = await createTrailFinder(app, {
     createWorker: () => {
+      if (setup.workerFails) throw setup.workerFails;
       const worker = new FakeWorker();
       workers.push(worker);
       return worker;
@@ -344,9 +345,9 @@ describe("the trail-finder panel", () => {
 });
 
 describe("a scan", () => {
-  async function drawn(estimateBytes?: number) {
+  async function drawn(estimateBytes?: number, setup: Parameters<typeof page>[0] = {}) {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const scene = await page();
+    const scene = await page(setup);
     scene.panel.open();
     buttonNamed("Draw box").click();
     drag(scene.map, ...SMALL);
@@ -431,6 +432,15 @@ describe("a scan", () => {
     expect(workers[0].terminated).toBe(true);
     expect(buttonNamed("Find trails").disabled).toBe(false);
     expect(buttonNamed("Draw box").disabled).toBe(false);
+  });
+
+  it("fails a scan whose worker cannot even be started, and stays ready for another", async () => {
+    await drawn(undefined, { workerFails: new TypeError("Module workers are not supported") });
+    buttonNamed("Find trails").click();
+    expect(statusText()).toBe("Module workers are not supported");
+    expect(usage.trackUsage).toHaveBeenCalledWith("trail_scan", "fail");
+    expect(["Find trails", "Draw box", "Clear"].map((name) => buttonNamed(name).disabled)).toEqual([false, false, false]);
+    expect(buttonNamed("Cancel").hidden).toBe(true);
   });
 
   it("stops the worker on Cancel, and on closing the sheet keeps the last status for reopening", async () => {

@@ -281,7 +281,16 @@ class TrailFinder implements TrailFinderPanel {
     this.clearButton.disabled = true;
     this.cancelButton.hidden = false;
     this.status.textContent = trailFinderTexts.loading;
-    const worker = this.options.createWorker();
+    let worker: ScanWorker;
+    try {
+      worker = this.options.createWorker();
+    } catch (error) {
+      // A browser that cannot start the worker at all fails like one whose worker cannot load.
+      trackUsage("trail_scan", "fail");
+      this.status.textContent = (error instanceof Error && error.message) || trailFinderTexts.workerFailed;
+      this.idle();
+      return;
+    }
     const run: ScanRun = { worker };
     this.run = run;
     worker.addEventListener("message", (event) => this.onMessage(run, (event as MessageEvent<TrailScanMessage>).data));
@@ -342,6 +351,11 @@ class TrailFinder implements TrailFinderPanel {
     if (run !== this.run) return;
     run.worker.terminate();
     this.run = null;
+    this.idle();
+  }
+
+  // The buttons of a panel without a running scan.
+  private idle(): void {
     this.cancelButton.hidden = true;
     this.findButton.disabled = !this.scannable();
     this.drawButton.disabled = false;

@@ -414,6 +414,14 @@ describe("loading a cloud", () => {
     expect(served.requests).toEqual([]);
   });
 
+  it("ends the load when the second survey cannot be read, though the first has points", async () => {
+    const served = serveSurveys({ [CLARK]: "groove" }, {});
+    await expect(loadLidarCloud(SOUTH_WEST, new AbortController().signal, undefined, options())).rejects.toThrow(
+      new Error(`HTTP 404: /usgs-lidar-public/${SECOND}/ept.json`),
+    );
+    expect(served.dataRequests()).toEqual([]);
+  });
+
   it("fails with the encoding error for a survey not stored as LAZ", async () => {
     serveSurveys({}, { [`${lidarBucketUrl}/${CLARK}/ept.json`]: { dataType: "binary", bounds: [0, 0, 0, 1, 1, 1] } });
     await expect(loadLidarCloud(WHOLE_AREA, new AbortController().signal, undefined, options())).rejects.toThrow("Unsupported EPT encoding");

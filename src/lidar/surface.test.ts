@@ -144,6 +144,9 @@ describe("the elevation raster", () => {
     const values = Array.from({ length: 40 * 24 }, (_, n) => 300 + n / 100);
     const requests = serveRasters(tiff(values, 40, 24, { x: 1000, y: 1990, cell: 2.5 }));
     const dem = await fetchSurfaceDem(box);
+    expect(requests[0]).toBe(
+      `${elevationExportUrl}?bbox=1000,1940,1100,1990&bboxSR=3857&imageSR=3857&size=40,24&format=tiff&pixelType=F32&interpolation=RSP_BilinearInterpolation&f=image`,
+    );
     const url = new URL(requests[0]);
     expect(`${url.origin}${url.pathname}`).toBe(elevationExportUrl);
     expect([...url.searchParams]).toEqual([

@@ -49,7 +49,8 @@ export function surfaceGridSize([minX, minY, maxX, maxY]: readonly number[]): { 
 
 /** The elevation service's address for the extent's raster. */
 export function surfaceRequestUrl(mercatorBox: readonly number[], cols: number, rows: number): string {
-  const query = new URLSearchParams([
+  // Written out by hand so the commas of `bbox` and `size` stay commas, as the service documents them.
+  const query = [
     ["bbox", mercatorBox.slice(0, 4).map(String).join(",")],
     ["bboxSR", "3857"],
     ["imageSR", "3857"],
@@ -58,8 +59,8 @@ export function surfaceRequestUrl(mercatorBox: readonly number[], cols: number, 
     ["pixelType", "F32"],
     ["interpolation", "RSP_BilinearInterpolation"],
     ["f", "image"],
-  ]);
-  return `${elevationExportUrl}?${query}`;
+  ];
+  return `${elevationExportUrl}?${query.map(([key, value]) => `${key}=${value}`).join("&")}`;
 }
 
 /** Whether a raster value is a usable elevation. */

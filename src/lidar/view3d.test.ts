@@ -265,6 +265,10 @@ describe("the 3D lidar panel", () => {
     pointer(map, "pointerdown", 10, 10);
     pointer(map, "pointermove", 60, 60);
     expect(map.ring()).not.toBeNull();
+    // A second finger's cancel is not the drawing pointer's.
+    map.canvas.dispatchEvent(new PointerEvent("pointercancel", { isPrimary: false, pointerId: 2 }));
+    expect(map.canvas.hasAttribute("data-lidar-drawing")).toBe(true);
+    expect(map.ring()).not.toBeNull();
     map.canvas.dispatchEvent(new PointerEvent("pointercancel", { isPrimary: true, pointerId: 1 }));
     expect(map.ring()).toBeNull();
     expect(label()).toBeNull();

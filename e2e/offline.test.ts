@@ -92,6 +92,11 @@ describe("offline service worker", () => {
       await page.goto(served.url + path);
       expect(await page.locator("h1").textContent()).toBe(heading);
     }
+    // The features page shows its pictures offline in the first format the browser reads.
+    await page.goto(served.url + "/features");
+    const hero = page.locator(".hero img");
+    await expect.poll(() => hero.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await hero.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)).toMatch(/^\/img\/features\/map-\d+\.avif$/);
 
     expect(errors).toEqual([]);
     expect(policyViolations).toEqual([]);
@@ -186,6 +191,12 @@ describe("host header rules", () => {
     expect(response.status).toBe(200);
     const value = response.headers.get(header) ?? "";
     for (const part of parts) expect(value).toContain(part);
+  });
+
+  it("serves the feature pictures with their types and keeps the rule file to the host", async () => {
+    const picture = async (format: string) => (await fetch(`${served.url}/img/features/map-560.${format}`)).headers.get("content-type");
+    expect([await picture("avif"), await picture("webp")]).toEqual(["image/avif", "image/webp"]);
+    expect((await fetch(served.url + "/_headers")).status).toBe(404);
   });
 
   it("keeps built modules for a year and sends both security policies", async () => {

@@ -2,10 +2,12 @@
 // preview picture and the feature pictures of the content pages. The shapes are plain vector drawings; Chromium turns them into
 // PNG files of the exact sizes. Run with `node scripts/renderSiteImages.mjs` after
 // changing a drawing; the outputs are kept in the repository. With `--basemaps` only
-// the base-map thumbnails are drawn, leaving the other files untouched.
+// the base-map thumbnails are drawn, with `--pictures` only the feature pictures,
+// leaving the other files untouched.
 import { chromium } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
+import { avifImage } from "./avifImage.mjs";
 
 const dark = "#1f2e24";
 const paper = "#ebe5cf";
@@ -78,7 +80,7 @@ function previewSvg() {
 }
 
 // The feature pictures of the content pages: one scene per feature over the same
-// topographic ground, 1120 by 760, written as WebP in three widths.
+// topographic ground, 1120 by 760, written as AVIF and WebP in three widths.
 function scene(name) {
   const w = 1120;
   const h = 760;
@@ -106,25 +108,56 @@ function scene(name) {
 
 const pictureNames = ["conditions", "crops", "layers", "map", "offline", "saved", "share", "terrain", "trailcam", "trails"];
 
+// The AV1 encoder's quantizer for the AVIF pictures (0 best to 63). The browser's
+// encoder keeps a high quality floor, so the coarsest setting still gives pictures
+// within 1 to 2 levels of the WebP ones on average.
+const avifQuantizer = 63;
+
 async function renderPictures(browser) {
   await mkdir("public/img/features", { recursive: true });
   const page = await browser.newPage({ viewport: { width: 1120, height: 760 } });
+  // The video encoder that makes the AVIF frames needs a secure page.
+  await page.route("http://localhost/**", (route) => route.fulfill({ body: "<!doctype html><title>Pictures</title>", contentType: "text/html" }));
+  await page.goto("http://localhost/");
   for (const name of pictureNames) {
-    const encoded = await page.evaluate(async (svg) => {
-      const image = new Image();
-      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
-      await image.decode();
-      const out = {};
-      for (const width of [560, 780, 1120]) {
-        const canvas = document.createElement("canvas");
-        canvas.width = width;
-        canvas.height = Math.round((width * 760) / 1120);
-        canvas.getContext("2d").drawImage(image, 0, 0, canvas.width, canvas.height);
-        out[width] = canvas.toDataURL("image/webp", 0.8).split(",")[1];
-      }
-      return out;
-    }, scene(name));
-    for (const [width, data] of Object.entries(encoded)) await writeFile(`public/img/features/${name}-${width}.webp`, Buffer.from(data, "base64"));
+    const encoded = await page.evaluate(
+      async ({ svg, quantizer }) => {
+        const image = new Image();
+        image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await image.decode();
+        const keyFrame = async (canvas) => {
+          const chunks = [];
+          let failure;
+          const encoder = new VideoEncoder({ output: (chunk) => chunks.push(chunk), error: (error) => (failure = error) });
+          encoder.configure({ codec: "av01.0.08M.08", width: canvas.width, height: canvas.height, bitrateMode: "quantizer", latencyMode: "quality" });
+          const frame = new VideoFrame(canvas, { timestamp: 0 });
+          encoder.encode(frame, { keyFrame: true, av1: { quantizer } });
+          frame.close();
+          await encoder.flush();
+          encoder.close();
+          if (failure || chunks.length !== 1) throw failure ?? new Error(`${chunks.length} encoded frames`);
+          const bytes = new Uint8Array(chunks[0].byteLength);
+          chunks[0].copyTo(bytes);
+          let text = "";
+          for (const byte of bytes) text += String.fromCharCode(byte);
+          return btoa(text);
+        };
+        const out = {};
+        for (const width of [560, 780, 1120]) {
+          const canvas = document.createElement("canvas");
+          canvas.width = width;
+          canvas.height = Math.round((width * 760) / 1120);
+          canvas.getContext("2d").drawImage(image, 0, 0, canvas.width, canvas.height);
+          out[width] = { webp: canvas.toDataURL("image/webp", 0.8).split(",")[1], av1: await keyFrame(canvas), height: canvas.height };
+        }
+        return out;
+      },
+      { svg: scene(name), quantizer: avifQuantizer },
+    );
+    for (const [width, { webp, av1, height }] of Object.entries(encoded)) {
+      await writeFile(`public/img/features/${name}-${width}.webp`, Buffer.from(webp, "base64"));
+      await writeFile(`public/img/features/${name}-${width}.avif`, avifImage(new Uint8Array(Buffer.from(av1, "base64")), Number(width), height));
+    }
   }
   await page.close();
 }
@@ -202,6 +235,11 @@ async function render(browser, svg, width, height, path, transparent = false) {
 
 const executablePath = process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
 const browser = await chromium.launch({ executablePath, headless: true });
+if (process.argv.includes("--pictures")) {
+  await renderPictures(browser);
+  await browser.close();
+  process.exit(0);
+}
 if (!process.argv.includes("--basemaps")) {
   await mkdir("public/icons", { recursive: true });
   await writeFile("public/favicon.svg", `${iconSvg(false)}\n`);

@@ -17,6 +17,7 @@ const TYPES = {
   ".svg": "image/svg+xml",
   ".png": "image/png",
   ".webp": "image/webp",
+  ".avif": "image/avif",
   ".jpg": "image/jpeg",
   ".ico": "image/x-icon",
   ".wasm": "application/wasm",
@@ -42,7 +43,9 @@ export function startServer({ root, port = 0, backend } = {}) {
         return;
       }
       const path = safePath(base, decodeURIComponent(url.pathname));
-      const file = await firstFile(path ? [path, join(path, "index.html"), `${path}.html`] : [join(base, "index.html")]);
+      // The header rule file is read by the host, never served.
+      const hidden = path === join(base, "_headers");
+      const file = hidden ? null : await firstFile(path ? [path, join(path, "index.html"), `${path}.html`] : [join(base, "index.html")]);
       if (file) {
         const body = await readFile(file);
         const headers = { "content-type": TYPES[extname(file)] ?? "application/octet-stream" };
@@ -51,7 +54,7 @@ export function startServer({ root, port = 0, backend } = {}) {
         res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : body);
         return;
       }
-      if (extname(url.pathname)) {
+      if (hidden || extname(url.pathname)) {
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }

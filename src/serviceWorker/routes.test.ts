@@ -7,6 +7,7 @@ vi.hoisted(() => {
 
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { CacheFirst, NetworkFirst, NetworkOnly, StaleWhileRevalidate } from "workbox-strategies";
+import { cacheMaxEntries, cacheNames, type CacheRole } from "../core/cacheNames";
 import { wiParcelsService } from "../core/publicLands";
 import { settings } from "../core/settings";
 import { CacheLimitPlugin } from "./cacheLimits";
@@ -17,6 +18,7 @@ import {
   navigationDenylist,
   patternText,
   runtimeRoutes,
+  type CacheRule,
   type CataloguePatterns,
   type RouteSpec,
 } from "./routes";
@@ -183,6 +185,12 @@ describe("named caches", () => {
   ])("%s keeps %s entries for %s s, statuses %j, purge %s", (cacheName, maxEntries, maxAgeSeconds, statuses, purgeOnQuotaError) => {
     const rule = Object.values(namedCaches).find((c) => c.cacheName === cacheName);
     expect(rule).toEqual({ cacheName, statuses, purgeOnQuotaError, ...(maxEntries && { maxEntries }), ...(maxAgeSeconds && { maxAgeSeconds }) });
+  });
+
+  it("agrees with the page's table of cache names and entry limits", () => {
+    const worker = Object.values(namedCaches).map((rule: CacheRule) => [rule.cacheName, rule.maxEntries]).sort();
+    const page = Object.entries(cacheNames).map(([role, name]) => [name, cacheMaxEntries[role as CacheRole]]).sort();
+    expect(page).toEqual(worker);
   });
 
   it("builds one strategy per cache, with its status filter and its limits", () => {

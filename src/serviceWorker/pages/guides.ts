@@ -43,7 +43,7 @@ const texts: Record<string, GuideText> = {
         steps: [
           "Choose the Topo base map in the Layers panel.",
           "Switch on Hillshade or Slope to make the shape of the ground stand out.",
-          "Tap the coordinate chip to copy the map centre, or drop a pin on a saddle you want to check.",
+          "Tap the coordinate chip to go to exact coordinates, or drop a pin on a saddle you want to check.",
           "Measure the distance from your parking spot with the Measure tool.",
         ],
       },
@@ -105,16 +105,16 @@ const texts: Record<string, GuideText> = {
       {
         heading: "Download an offline area",
         steps: [
-          "While online, open the Layers panel and choose the base map you want in the field.",
-          "Switch on the layers you want to keep, such as public trails.",
-          "Frame the hunting area on the screen and start the offline download.",
-          "Keep the page open until the download finishes; an area holds at most 2,000 tiles.",
+          "While online, frame the hunting area on the screen and open the Layers panel.",
+          "Under Offline maps, choose what to download: the current base map (Topo or Satellite) or one layer, such as public trails, and the level of detail.",
+          "Press Download area and keep the panel open until the download finishes; an area holds at most 2,000 tiles.",
+          "Repeat for every base map and layer you want to keep.",
         ],
       },
       {
         heading: "Check before you go",
         paragraphs: [
-          "Turn on airplane mode at home and pan around the area. Live agency layers show only their last loaded state offline, and cached tiles expire after 90 days, so refresh areas before each season.",
+          "Turn on airplane mode at home and pan around the area. Live agency layers show only their last loaded state offline, and most stored tiles expire after 90 days, so refresh areas before each season.",
         ],
       },
       {

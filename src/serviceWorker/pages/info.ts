@@ -148,7 +148,7 @@ ${section("Accounts and acceptable use", [
   "Keep your account and API keys to yourself. Do not use the service to harass others, to upload content you have no right to share, or to overload the backend or the public API beyond its rate limits. We may remove shared content that breaks these terms.",
 ])}
 ${section("Changes", [
-  "We may change these terms and the service. The date of the current version is shown on this page, and significant changes are announced in the app.",
+  "We may change these terms and the service. This version applies from October 24, 2026; a changed version applies from the date it is published on this page.",
 ])}
 <section>
 <h2>Contact</h2>

@@ -116,6 +116,19 @@ describe("content pages", () => {
     expect([...d.querySelectorAll("table tbody th")].map((th) => th.textContent)).toEqual(["Price", "Source code", "Account", "Offline maps", "Your map data", "Organization", "Trail cameras", "Trails", "Land data"]);
   });
 
+  it("offers every picture as AVIF and WebP in the three widths, with one size hint", () => {
+    const pictures = rendered.flatMap(({ page, doc: d }) => [...d.querySelectorAll("picture")].map((p) => [page.path, p] as const));
+    expect(pictures).toHaveLength(10 + guides.length);
+    for (const [path, p] of pictures) {
+      const img = p.querySelector("img")!;
+      const name = /^\/img\/features\/(\w+)-1120\.webp$/.exec(img.getAttribute("src")!)![1];
+      const set = (format: string) => [560, 780, 1120].map((width) => `/img/features/${name}-${width}.${format} ${width}w`).join(", ");
+      const sources = [...p.querySelectorAll("source")].map((s) => [s.getAttribute("type"), s.getAttribute("srcset"), s.getAttribute("sizes")]);
+      expect(sources, path).toEqual([["image/avif", set("avif"), img.getAttribute("sizes")]]);
+      expect(img.getAttribute("srcset"), path).toBe(set("webp"));
+    }
+  });
+
   it("links only to pages and files that exist", () => {
     const pagePaths = new Set(["/", ...pages.map((p) => p.path)]);
     const missing: string[] = [];

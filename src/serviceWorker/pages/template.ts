@@ -141,13 +141,14 @@ export const featureSizes = "(max-width: 700px) calc(100vw - 2.5rem), (max-width
 export const guideSizes = "(max-width: 816px) calc(100vw - 2.5rem), 768px";
 
 /**
- * A feature picture in its three widths. The first picture of a page loads with
- * high priority, the others lazily.
+ * A feature picture in its three widths, as AVIF for the browsers that read it and
+ * WebP for the others. The first picture of a page loads with high priority, the
+ * others lazily.
  */
 export function picture(name: string, alt: string, sizes: string, first: boolean): string {
   const set = (format: string) => pictureWidths.map((width) => `/img/features/${name}-${width}.${format} ${width}w`).join(", ");
   const loading = first ? ' fetchpriority="high"' : ' loading="lazy"';
-  return `<picture><img src="/img/features/${name}-1120.webp" srcset="${set("webp")}" sizes="${sizes}" width="1120" height="760" alt="${escapeXml(alt)}" decoding="async"${loading} /></picture>`;
+  return `<picture><source type="image/avif" srcset="${set("avif")}" sizes="${sizes}" /><img src="/img/features/${name}-1120.webp" srcset="${set("webp")}" sizes="${sizes}" width="1120" height="760" alt="${escapeXml(alt)}" decoding="async"${loading} /></picture>`;
 }
 
 /** Paragraphs of plain text. */

@@ -78,7 +78,9 @@ interface FederalLandRow {
 }
 
 const blmCredit = publicDomainCredit(services.blmGeospatialLink, "BLM PLSS CadNSDI");
-const plssRoute = serviceRoute(`${federalLandServices.plss}/export?`);
+// Townships and sections share a pattern text but each has its own pattern object, so each
+// yields a route of its own in the service worker.
+const plssRoute = () => serviceRoute(`${federalLandServices.plss}/export?`);
 
 const rows: readonly FederalLandRow[] = [
   {
@@ -149,7 +151,7 @@ const rows: readonly FederalLandRow[] = [
     attribution: blmCredit,
     legend: [{ color: "#ff0000", label: "Township" }],
     source: rasterSource(arcgisExportUrl(federalLandServices.plss, { layers: "show:1" }), 512, 10, 17),
-    cacheRoute: plssRoute,
+    cacheRoute: plssRoute(),
     identify: attributeIdentify(federalLandServices.plss, 1, ["TWNSHPLAB", "PRINMER"], (attributes) =>
       attributeRows("PLSS township", attributes, [
         ["TWNSHPLAB", "Township / range"],
@@ -166,7 +168,7 @@ const rows: readonly FederalLandRow[] = [
     attribution: blmCredit,
     legend: [{ color: "#ff7f7f", label: "Section" }],
     source: rasterSource(arcgisExportUrl(federalLandServices.plss, { layers: "show:2" }), 512, 12, 17),
-    cacheRoute: plssRoute,
+    cacheRoute: plssRoute(),
     identify: attributeIdentify(federalLandServices.plss, 2, ["FRSTDIVNO", "PLSSID", "FRSTDIVTXT"], plssSectionDetails),
   },
 ];

@@ -50,3 +50,15 @@ describe("agency rasters in the catalogue", () => {
     expect(cacheFirst).not.toContain(occurrence);
   });
 });
+
+describe("service-worker routes of the rasters", () => {
+  it("gives townships and sections, and the two ecoregion levels, pattern objects of their own", async () => {
+    const { layerRegistry } = await import("../core/publicLands");
+    await import("./builtinLayers");
+    const route = (id: string) => layerRegistry.get(id)!.cacheRoute!;
+    expect(route("plss-sections")).not.toBe(route("plss-townships"));
+    expect(route("plss-sections").source).toBe(route("plss-townships").source);
+    expect(route("terrain-ecoregions-iv")).not.toBe(route("terrain-ecoregions-iii"));
+    expect(layerRegistry.cacheRoutes("CacheFirst")).toHaveLength(56);
+  });
+});

@@ -151,7 +151,8 @@ interface TerrainRow {
 }
 
 const ecoregionCredit = publicDomainCredit(services.ecoregionsLink, "US EPA ecoregions (2011)");
-const epaRoute = serviceRoute(`${terrainServices.epa}/export?`);
+// The two ecoregion levels share a pattern text but each has its own pattern object.
+const epaRoute = () => serviceRoute(`${terrainServices.epa}/export?`);
 
 const rows: readonly TerrainRow[] = [
   {
@@ -183,7 +184,7 @@ const rows: readonly TerrainRow[] = [
       ["#e6ba45", "Central Corn Belt Plains"],
     ]),
     source: rasterSource(arcgisExportUrl(terrainServices.epa, { layers: "show:11" }), 512, 4, 14),
-    cacheRoute: epaRoute,
+    cacheRoute: epaRoute(),
     identify: attributeIdentify(terrainServices.epa, 11, ["US_L3NAME", "US_L3CODE"], (attributes) =>
       attributeRows("Ecoregion level III", attributes, [
         ["US_L3NAME", "Region"],
@@ -213,7 +214,7 @@ const rows: readonly TerrainRow[] = [
       ["#ffe0b0", "Kettle Moraines"],
     ]),
     source: rasterSource(arcgisExportUrl(terrainServices.epa, { layers: "show:7" }), 512, 6, 14),
-    cacheRoute: epaRoute,
+    cacheRoute: epaRoute(),
     identify: attributeIdentify(terrainServices.epa, 7, ["US_L4NAME", "US_L4CODE", "US_L3NAME"], (attributes) =>
       attributeRows("Ecoregion level IV", attributes, [
         ["US_L4NAME", "Region"],

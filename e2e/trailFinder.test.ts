@@ -72,7 +72,7 @@ describe("the trail finder", () => {
 });
 
 describe("the trail finder with a model", () => {
-  it("checks and starts the model in the worker, then stops at the first step this build lacks", async () => {
+  it("checks and starts the model in the worker, then stops at the lidar download it cannot reach", async () => {
     const model = tinyModel();
     const manifest = JSON.parse(readFileSync(new URL("../public/lidar/manifest.json", import.meta.url), "utf8"));
     manifest.variants.int8 = { bytes: model.byteLength, sha256: createHash("sha256").update(model).digest("hex") };
@@ -87,7 +87,9 @@ describe("the trail finder with a model", () => {
       await modelPage.locator("#map canvas").waitFor();
       await drawBox(modelPage);
       await sheetButton("Find trails", modelPage).click();
-      await expect.poll(() => status(modelPage).textContent(), { timeout: 30_000 }).toBe("Trail finder step not available: ground raster");
+      // The model checks pass and the runtime starts; the survey's point-cloud description lies on an
+      // outside host that this test does not answer.
+      await expect.poll(() => status(modelPage).textContent(), { timeout: 30_000 }).toBe("Failed to fetch");
       expect(modelErrors).toEqual([]);
     } finally {
       await modelContext.close();

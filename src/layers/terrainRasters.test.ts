@@ -105,8 +105,9 @@ describe("terrain raster registrations", () => {
     ["terrain-elevation", `${elevation}/identify?f=json`, false],
   ])("%s caches %s: %s", (id, url, cached) => expect(layer(id).cacheRoute!.test(url)).toBe(cached));
 
-  it("shares one pattern object between the two ecoregion levels", () => {
-    expect(layer("terrain-ecoregions-iii").cacheRoute).toBe(layer("terrain-ecoregions-iv").cacheRoute);
+  it("gives the two ecoregion levels the same pattern text in patterns of their own (each is a worker route)", () => {
+    expect(layer("terrain-ecoregions-iii").cacheRoute).not.toBe(layer("terrain-ecoregions-iv").cacheRoute);
+    expect(layer("terrain-ecoregions-iii").cacheRoute!.source).toBe(layer("terrain-ecoregions-iv").cacheRoute!.source);
   });
 });
 

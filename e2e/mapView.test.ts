@@ -202,6 +202,9 @@ describe("centring on the user", () => {
   const options = { geolocation: near, permissions: ["geolocation"], reducedMotion: "reduce" as const };
 
   async function tracking(page: Page): Promise<void> {
+    // Chromium's emulated position sometimes never reaches a watch started during page load;
+    // setting it again hands the same position to every open watch.
+    await page.context().setGeolocation(near);
     await page.waitForSelector(".maplibregl-user-location-dot");
     await page.waitForSelector(".maplibregl-ctrl-geolocate.maplibregl-ctrl-geolocate-background:not(.maplibregl-ctrl-geolocate-waiting)");
   }

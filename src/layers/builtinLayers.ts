@@ -32,7 +32,7 @@ import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } fr
 import { communityHikesLayer } from "./community";
 import { fireLayers } from "./fireLayers";
 import { federalLandRasters } from "./federalLandRasters";
-import { escapeRegExp } from "./services";
+import { escapeRegExp, trimSlash } from "./services";
 import { southDakotaHabitatLayers } from "./southDakota";
 import { statewideParcelLayers } from "./statewideParcels";
 import { terrainRasters } from "./terrainRasters";
@@ -50,15 +50,15 @@ const hosts = settings.mapServices;
 export const cacheRoutePatterns = {
   deer: route(`${deerUnitsService}/export?`),
   parcels: route(`${wiParcelsService}?`),
-  nhd: route(`${host(hosts.usgsBasemapHost)}/arcgis/rest/services/USGSHydroCached/MapServer/tile/`),
-  nwi: route(`${host(hosts.wetlandsHost)}/wetlandsmapservice/rest/services/Wetlands/MapServer/export?`),
-  usgsTopo: route(`${host(hosts.usgsBasemapHost)}/arcgis/rest/services/USGSTopo/MapServer/tile/`),
-  usgsImagery: route(`${host(hosts.usgsBasemapHost)}/arcgis/rest/services/USGSImageryOnly/MapServer/tile/`),
-  hillshade: route(`${host(hosts.elevationHost)}/arcgis/rest/services/3DEPElevation/ImageServer/exportImage`),
+  nhd: route(`${trimSlash(hosts.usgsBasemapHost)}/arcgis/rest/services/USGSHydroCached/MapServer/tile/`),
+  nwi: route(`${trimSlash(hosts.wetlandsHost)}/wetlandsmapservice/rest/services/Wetlands/MapServer/export?`),
+  usgsTopo: route(`${trimSlash(hosts.usgsBasemapHost)}/arcgis/rest/services/USGSTopo/MapServer/tile/`),
+  usgsImagery: route(`${trimSlash(hosts.usgsBasemapHost)}/arcgis/rest/services/USGSImageryOnly/MapServer/tile/`),
+  hillshade: route(`${trimSlash(hosts.elevationHost)}/arcgis/rest/services/3DEPElevation/ImageServer/exportImage`),
   // Any PAD-US service and version.
-  padus: route(`${host(hosts.padusHost)}/arcgis/rest/services/PAD-US/`, ".*/export"),
-  openfreemapTiles: route(`${host(hosts.vectorMapHost)}/`, "(?:planet/.|fonts/|sprites/|natural_earth/)"),
-  openfreemapStyles: route(`${host(hosts.vectorMapHost)}/`, "(?:styles/[^/]*|planet)$"),
+  padus: route(`${trimSlash(hosts.padusHost)}/arcgis/rest/services/PAD-US/`, ".*/export"),
+  openfreemapTiles: route(`${trimSlash(hosts.vectorMapHost)}/`, "(?:planet/.|fonts/|sprites/|natural_earth/)"),
+  openfreemapStyles: route(`${trimSlash(hosts.vectorMapHost)}/`, "(?:styles/[^/]*|planet)$"),
 } as const;
 
 /** Text lines as a tap answer: the first line is the title, the others unlabelled rows; null for none. */
@@ -298,8 +298,4 @@ function loadInspect(): Promise<typeof import("./inspect")> {
 
 function route(prefix: string, rest = ""): RegExp {
   return new RegExp(`^${escapeRegExp(prefix)}${rest}`);
-}
-
-function host(address: string): string {
-  return address.replace(/\/+$/, "");
 }

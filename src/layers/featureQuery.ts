@@ -7,7 +7,7 @@ import type { Feature } from "geojson";
 import type { ExpressionSpecification, GeoJSONSource, LayerSpecification, Map as EngineMap, MapGeoJSONFeature } from "maplibre-gl";
 import { creditLink, type IdentifyResult, type LayerCategoryId, type LayerContext, type LayerDefinition, type LegendEntry, type ScreenPoint } from "../core/publicLands";
 import { settings } from "../core/settings";
-import { asObject, attributeText, escapeRegExp, fetchServiceJson, polygonFeatures, viewportEnvelopes } from "./services";
+import { asObject, attributeText, escapeRegExp, fetchServiceJson, polygonFeatures, trimSlash, viewportEnvelopes } from "./services";
 
 /** The four drawing styles of the overlays. */
 export type StyleFamily = "boundary" | "access" | "point" | "line";
@@ -497,8 +497,4 @@ function firstField(outFields: string): string {
 
 function emptyCollection(): GeoJSON.FeatureCollection {
   return { type: "FeatureCollection", features: [] };
-}
-
-function trimSlash(address: string): string {
-  return address.replace(/\/+$/, "");
 }

@@ -438,7 +438,8 @@ function roundHundredth(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-function trimSlash(address: string): string {
+/** An address without trailing slashes. */
+export function trimSlash(address: string): string {
   return address.replace(/\/+$/, "");
 }
 

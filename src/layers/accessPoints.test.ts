@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { accessPointRows } from "./accessPoints";
-import { credit, firstPage, link, overlay, pages, requestsAt, services, sites, tap } from "./agencyRows.fixture";
+import { expectPointOverlay, firstPage, link, overlay, pages, requestsAt, services, sites, tap } from "./agencyRows.fixture";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -25,22 +25,7 @@ describe("registration", () => {
     [97, "kentucky-wma-parking", "WMA parking (KY)", "#99623c", ky, pages.kentuckyWmaPointsItem],
     [98, "kentucky-wma-accessible-hunting", "Mobility-impaired hunting sites (KY)", "#725198", ky, pages.kentuckyWmaPointsItem],
     [100, "kentucky-wma-trailheads", "WMA trailheads (KY)", "#547a46", ky, pages.kentuckyWmaPointsItem],
-  ] as const)("%i %s: %s in %s", (seq, id, name, swatch, agency, page) => {
-    const d = overlay(id);
-    expect(d.row.seq).toBe(seq);
-    expect(d).toMatchObject({
-      name,
-      category: "trails",
-      minzoom: 10,
-      maxzoom: 20,
-      defaultOpacity: 1,
-      swatch,
-      legend: [{ color: swatch, label: name }],
-      layerIds: [`${id}-points`],
-      attribution: credit(page, agency),
-      cacheStrategy: "NetworkFirst",
-    });
-  });
+  ] as const)("%i %s: %s in %s", expectPointOverlay);
 
   it("lists the thirteen members in sequence order", () => {
     expect(accessPointRows.map((row) => row.seq)).toEqual([62, 63, 72, 73, 75, 79, 81, 84, 91, 92, 97, 98, 100]);

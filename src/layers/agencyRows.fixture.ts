@@ -1,5 +1,6 @@
 // Test helpers of the overlay group tables: find a registered overlay, tap it over
 // rendered features, and read the first request it makes for the fixture map's view.
+import { expect } from "vitest";
 import type { IdentifyResult, LayerContext } from "../core/publicLands";
 import { settings } from "../core/settings";
 import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
@@ -75,4 +76,22 @@ export const link = (label: string, url: string) => ({ label, url });
 /** The credit link of an overlay: its agency's name linked to the page. */
 export function credit(page: string, agency: string): string {
   return `<a href="${page}" target="_blank" rel="noopener">${agency.replace(/&/g, "&#38;")}</a>`;
+}
+
+/** The registration fields every agency point overlay shares, with its own sequence number, name, colour and credit. */
+export function expectPointOverlay(seq: number, id: string, name: string, swatch: string, agency: string, page: string): void {
+  const d = overlay(id);
+  expect(d.row.seq).toBe(seq);
+  expect(d).toMatchObject({
+    name,
+    category: "trails",
+    minzoom: 10,
+    maxzoom: 20,
+    defaultOpacity: 1,
+    swatch,
+    legend: [{ color: swatch, label: name }],
+    layerIds: [`${id}-points`],
+    attribution: credit(page, agency),
+    cacheStrategy: "NetworkFirst",
+  });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { credit, firstPage, link, overlay, pages, requestsAt, services, tap } from "./agencyRows.fixture";
+import { expectPointOverlay, firstPage, link, overlay, pages, requestsAt, services, tap } from "./agencyRows.fixture";
 import { campgroundRows } from "./campgrounds";
 
 afterEach(() => vi.unstubAllGlobals());
@@ -18,22 +18,7 @@ describe("registration", () => {
     [85, "north-carolina-game-camping", "Game land camping (NC)", "#547d54", "North Carolina Wildlife Resources Commission", pages.northCarolinaGameLandMaps],
     [96, "tennessee-wma-campgrounds", "WMA campgrounds (TN)", "#99623c", tn, pages.tennesseeCampgroundsItem],
     [99, "kentucky-wma-campgrounds", "WMA campgrounds (KY)", "#9b633d", ky, pages.kentuckyWmaPointsItem],
-  ] as const)("%i %s: %s in %s", (seq, id, name, swatch, agency, page) => {
-    const d = overlay(id);
-    expect(d.row.seq).toBe(seq);
-    expect(d).toMatchObject({
-      name,
-      category: "trails",
-      minzoom: 10,
-      maxzoom: 20,
-      defaultOpacity: 1,
-      swatch,
-      legend: [{ color: swatch, label: name }],
-      layerIds: [`${id}-points`],
-      attribution: credit(page, agency),
-      cacheStrategy: "NetworkFirst",
-    });
-  });
+  ] as const)("%i %s: %s in %s", expectPointOverlay);
 
   it("lists the seven members in sequence order", () => {
     expect(campgroundRows.map((row) => row.seq)).toEqual([60, 61, 67, 71, 85, 96, 99]);

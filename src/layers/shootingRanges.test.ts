@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { credit, firstPage, link, overlay, pages, requestsAt, services, tap } from "./agencyRows.fixture";
+import { expectPointOverlay, firstPage, link, overlay, pages, requestsAt, services, tap } from "./agencyRows.fixture";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -10,22 +10,7 @@ describe("registration", () => {
     [66, "oklahoma-shooting-ranges", "Shooting ranges (OK)", "#a15b35", "Oklahoma Department of Wildlife Conservation", pages.oklahomaShootingRanges],
     [74, "pennsylvania-shooting-ranges", "Shooting ranges (PA)", "#786344", "Pennsylvania Game Commission", pages.pennsylvaniaShootingRanges],
     [86, "north-carolina-shooting-ranges", "Shooting ranges (NC)", "#a35c3d", nc, pages.northCarolinaShootingRanges],
-  ] as const)("%i %s: %s in %s", (seq, id, name, swatch, agency, page) => {
-    const d = overlay(id);
-    expect(d.row.seq).toBe(seq);
-    expect(d).toMatchObject({
-      name,
-      category: "trails",
-      minzoom: 10,
-      maxzoom: 20,
-      defaultOpacity: 1,
-      swatch,
-      legend: [{ color: swatch, label: name }],
-      layerIds: [`${id}-points`],
-      attribution: credit(page, agency),
-      cacheStrategy: "NetworkFirst",
-    });
-  });
+  ] as const)("%i %s: %s in %s", expectPointOverlay);
 });
 
 describe("requests", () => {

@@ -83,6 +83,39 @@ export async function newContext(browser: Browser, served: Served, outside?: (ur
   return context;
 }
 
+/** A served build, a browser and one page on the started map; `close` ends all three. */
+export interface OpenedApp {
+  served: Served;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  errors: Error[];
+  close(): Promise<void>;
+}
+
+/** Serves the build, starts a browser and opens the map page at `path`, waiting for the map's canvas. */
+export async function openApp(path = "/"): Promise<OpenedApp> {
+  const served = await serveApp();
+  const browser = await launch();
+  const context = await newContext(browser, served);
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  await page.goto(served.url + path);
+  await page.locator("#map canvas").waitFor();
+  return {
+    served,
+    browser,
+    context,
+    page,
+    errors,
+    close: async () => {
+      await context.close();
+      await browser.close();
+      await served.close();
+    },
+  };
+}
+
 /** Every record of one store of the page's database, as the page holds them. */
 export function storeContents<T>(page: Page, store: string): Promise<T[]> {
   return page.evaluate(

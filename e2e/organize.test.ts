@@ -2,29 +2,20 @@
 // category from the Organize panel, delete the category keeping the pin, and
 // jump to typed coordinates.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
+import type { Page } from "playwright-core";
+import { openApp, storeContents, type OpenedApp } from "./harness";
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+let app: OpenedApp;
 let page: Page;
 let errors: Error[];
 
 beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-  context = await newContext(browser, served);
-  page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(served.url + "/");
-  await page.locator("#map canvas").waitFor();
+  app = await openApp();
+  ({ page, errors } = app);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await served?.close();
+  await app?.close();
 });
 
 // A map point right of the 360 px sheet, in page pixels.

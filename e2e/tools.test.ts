@@ -1,30 +1,21 @@
 // The user's road with the map tools: drop a pin and name it, draw a track,
 // measure, and file the pin into a new category.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { formatDistance, pathLength } from "../src/core/geo";
-import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
+import { openApp, storeContents, type OpenedApp } from "./harness";
 
-let served: Served;
-let browser: Browser;
-let context: BrowserContext;
+let app: OpenedApp;
 let page: Page;
 let errors: Error[];
 
 beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-  context = await newContext(browser, served);
-  page = await context.newPage();
-  errors = pageErrors(page);
-  await page.goto(served.url + "/");
-  await page.locator("#map canvas").waitFor();
+  app = await openApp();
+  ({ page, errors } = app);
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await served?.close();
+  await app?.close();
 });
 
 // Map points right of the 360 px sheet, in page pixels.

@@ -13,6 +13,7 @@ import { platform, type MapHandle } from "./platform";
 import { decodeCommunityHike, encodeCommunityHike, normalizeFov, randomSecret, trimHikeEnds } from "./records";
 import { hikeTypes, type CommunityHike, type FieldOfView, type HikeType, type IconType, type LngLat, type MapItem, type Track, type Waypoint } from "./types";
 import { trackUsage } from "./usage";
+import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
 export const wideWidth = 760;

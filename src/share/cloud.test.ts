@@ -134,6 +134,17 @@ describe("a sync pass", () => {
     expect(sync.state).toBe("synced");
   });
 
+  it("ends a pass whose backend keeps saying more without moving the cursor or sending anything", async () => {
+    const { sync, backend, repo } = await setup();
+    await repo.setMeta("cloud.owner", "user-1");
+    await repo.setMeta("cloud.cursor", 5);
+    backend.intercept = (request) => (request.path === "sync" ? json({ cursor: 5, changes: [], hasMore: true }) : undefined);
+    await sync.run();
+    expect(sync.state).toBe("error");
+    expect(backend.syncBodies()).toEqual([{ cursor: 5, changes: [] }]);
+    expect(await repo.getMeta("cloud.cursor")).toBe(5);
+  });
+
   it.each([
     ["a cursor below the one sent", { cursor: 3, changes: [remoteWaypoint("remote-0001")], hasMore: false }],
     ["one invalid record among valid ones", { cursor: 9, changes: [remoteWaypoint("remote-0001"), { id: "x", kind: "waypoint" }], hasMore: false }],

@@ -327,6 +327,9 @@ export class CloudSync extends EventTarget {
         const answer = await this.json("sync", { cursor, changes: batch.map((entry) => entry.item) });
         if (!current()) return;
         const { next, records, hasMore } = readSyncAnswer(answer, cursor);
+        // "More" with nothing sent, nothing received and the same cursor would ask the same
+        // question for ever; the pass ends and the next one asks again.
+        if (hasMore && next === cursor && records.length === 0 && batch.length === 0) throw new Error(cloudMessages.invalidResponse);
         await this.repo.importRecords(records);
         await this.repo.ack(batch);
         cursor = next;

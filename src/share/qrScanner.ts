@@ -18,8 +18,10 @@ type FrameDecoder = (video: HTMLVideoElement) => Promise<string[]> | string[];
 
 /** Wait between two reads of the camera picture, in milliseconds. */
 export const scanIntervalMs = 120;
-/** Longest side, in pixels, of the picture the software decoder reads. */
+/** Longest side, in pixels, of the scaled picture the software decoder reads first. */
 export const scanFrameSize = 720;
+/** Largest side, in pixels, of the full-resolution centre the software decoder reads next. */
+export const scanFullSize = 1280;
 
 /** The platform's barcode detector for QR codes, or null where it has none that reads them. */
 export async function qrBarcodeDetector(): Promise<QrDetector | null> {
@@ -105,24 +107,61 @@ function handOver(onText: (text: string) => void, text: string): void {
   }
 }
 
-/** Reads QR codes from video frames drawn onto a small canvas. */
+/** A part of the camera picture, in the picture's pixels. */
+export interface FrameRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One software read of a frame: the region taken from the picture and the size it is drawn at. */
+export interface FrameRead {
+  region: FrameRegion;
+  width: number;
+  height: number;
+}
+
+/**
+ * The software decoder's reads of a picture of the given size, in order: the whole
+ * picture scaled down to `scanFrameSize`, which is quick and reads codes that fill a
+ * good part of the view; then, when the picture is larger than that, its centre at
+ * full resolution (at most `scanFullSize` on each side) for codes too small to survive
+ * the scaling.
+ */
+export function frameReads(pictureWidth: number, pictureHeight: number): FrameRead[] {
+  const scale = Math.min(1, scanFrameSize / Math.max(pictureWidth, pictureHeight));
+  const whole = { x: 0, y: 0, width: pictureWidth, height: pictureHeight };
+  const reads: FrameRead[] = [{ region: whole, width: Math.max(1, Math.round(pictureWidth * scale)), height: Math.max(1, Math.round(pictureHeight * scale)) }];
+  if (scale < 1) {
+    const width = Math.min(pictureWidth, scanFullSize);
+    const height = Math.min(pictureHeight, scanFullSize);
+    const region = { x: Math.floor((pictureWidth - width) / 2), y: Math.floor((pictureHeight - height) / 2), width, height };
+    reads.push({ region, width, height });
+  }
+  return reads;
+}
+
+/** Reads QR codes from video frames drawn onto a canvas, scaled down first and then at full resolution. */
 async function softwareDecoder(): Promise<FrameDecoder> {
   const { default: jsQR } = await import("jsqr");
   const canvas = document.createElement("canvas");
   let context: CanvasRenderingContext2D | null = null;
-  return (video) => {
-    const { videoWidth, videoHeight } = video;
-    // Until the first frame arrives there is nothing to read.
-    if (!videoWidth || !videoHeight || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
-    const scale = Math.min(1, scanFrameSize / Math.max(videoWidth, videoHeight));
-    const width = Math.max(1, Math.round(videoWidth * scale));
-    const height = Math.max(1, Math.round(videoHeight * scale));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    context ??= canvas.getContext("2d", { willReadFrequently: true });
-    if (!context) return [];
-    context.drawImage(video, 0, 0, width, height);
-    const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: "dontInvert" });
-    return code && code.data ? [code.data] : [];
+  return async (video) => {
+    const reads = frameReads(video.videoWidth, video.videoHeight);
+    for (const [index, { region, width, height }] of reads.entries()) {
+      // The full-resolution read takes a few times longer: let the page breathe first.
+      if (index > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      // Until the first frame arrives there is nothing to read.
+      if (!video.videoWidth || !video.videoHeight || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+      context ??= canvas.getContext("2d", { willReadFrequently: true });
+      if (!context) return [];
+      context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, width, height);
+      const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: "dontInvert" });
+      if (code && code.data) return [code.data];
+    }
+    return [];
   };
 }

@@ -139,6 +139,32 @@ describe("Share sheet", () => {
     expect(receiver.errors).toEqual([]);
   });
 
+  it("imports GPX files in the encodings their programs wrote", async () => {
+    const { page, errors } = await openPage();
+    await openShare(page);
+    const doc = (encoding: string, name: string, lon: number) =>
+      `<?xml version="1.0" encoding="${encoding}"?>\n<gpx version="1.1" creator="other" xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="46.5" lon="${lon}"><name>${name}</name></wpt></gpx>\n`;
+    const utf16 = (text: string, bigEndian: boolean) => {
+      const bytes = Buffer.from(`\ufeff${text}`, "utf16le");
+      return bigEndian ? bytes.swap16() : bytes;
+    };
+    const files: [string, Buffer, string][] = [
+      ["latin1.gpx", Buffer.from(doc("ISO-8859-1", "Café Zürich", 8.1), "latin1"), "1 new / 1"],
+      ["cp1252.gpx", Buffer.from(doc("windows-1252", "Zürich Süd", 8.2).replace("Süd", "S\u00fcd \u0080"), "latin1"), "1 new / 1"],
+      ["le.gpx", utf16(doc("UTF-16", "Genève – “Lac”", 8.3), false), "1 new / 1"],
+      ["be.gpx", utf16(doc("UTF-16", "Chur · Ost", 8.4), true), "1 new / 1"],
+      ["odd.gpx", Buffer.from(doc("x-odd", "Nowhere", 8.5), "latin1"), 'Import failed: Unsupported text encoding "x-odd"'],
+    ];
+    for (const [name, buffer, toast] of files) {
+      await page.locator("#sheet input[type=file]").setInputFiles({ name, mimeType: "application/gpx+xml", buffer });
+      await expect.poll(() => page.locator("#toast").textContent()).toBe(toast);
+      await page.locator("#toast").evaluate((element) => (element.textContent = ""));
+    }
+    const names = (await storedItems(page)).map((item) => item.name).sort();
+    expect(names).toEqual(["Café Zürich", "Chur · Ost", "Genève – “Lac”", "Zürich Süd €"].sort());
+    expect(errors).toEqual([]);
+  });
+
   it("shows the selection as a QR code that reads back as the share code of the pin", async () => {
     const { page, errors } = await openPage();
     const pin = await dropPin(page, "Creek crossing");

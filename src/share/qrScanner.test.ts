@@ -129,6 +129,40 @@ describe("startQrScanner", () => {
     expect(drawImage).toHaveBeenCalledWith(expect.any(HTMLVideoElement), 0, 0, 1920, 1080, 0, 0, 720, 405);
   });
 
+  it.each<[string, boolean]>([
+    ["in a worker", true],
+    ["on the page once the worker fails", false],
+  ])("reads pixels %s, and ends the worker with the scanner", async (_, answers) => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({ drawImage: vi.fn(), getImageData: () => ({ data: new Uint8ClampedArray(4) }) } as never);
+    softwareRead.mockReturnValue({ data: "on page" } as never);
+    const workers: { terminated: boolean; sent: number }[] = [];
+    class FakeWorker extends EventTarget {
+      state = { terminated: false, sent: 0 };
+      constructor() {
+        super();
+        workers.push(this.state);
+      }
+      postMessage(message: { id: number }) {
+        this.state.sent += 1;
+        setTimeout(() => {
+          if (answers) this.dispatchEvent(new MessageEvent("message", { data: { id: message.id, text: "from worker" } }));
+          else this.dispatchEvent(new Event("error"));
+        }, 0);
+      }
+      terminate() {
+        this.state.terminated = true;
+      }
+    }
+    vi.stubGlobal("Worker", FakeWorker);
+    const texts: string[] = [];
+    const stop = await startQrScanner(video, (text) => texts.push(text));
+    await vi.waitFor(() => expect(texts.length).toBeGreaterThanOrEqual(2), { timeout: 2000 });
+    stop();
+    expect(new Set(texts)).toEqual(new Set([answers ? "from worker" : "on page"]));
+    expect(softwareRead).toHaveBeenCalledTimes(answers ? 0 : texts.length);
+    expect(workers).toEqual([{ terminated: true, sent: answers ? texts.length : 1 }]);
+  });
+
   it("turns to the software decoder when the detector refuses frames", async () => {
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({ drawImage: vi.fn(), getImageData: () => ({ data: new Uint8ClampedArray(4) }) } as never);
     softwareRead.mockReturnValue({ data: "B" } as never);

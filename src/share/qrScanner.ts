@@ -2,6 +2,7 @@
 // and reads QR codes from its frames over and over, with the platform's barcode
 // detector where there is one and the software decoder (loaded on first use) elsewhere.
 import { platform } from "../core/platform";
+import type { QrWorkerAnswer, QrWorkerRequest } from "./qrWorker";
 
 /** What the scanner needs of a barcode detector. */
 export interface QrDetector {
@@ -47,10 +48,17 @@ export async function startQrScanner(video: HTMLVideoElement, onText: (text: str
   const stream = await platform.openCamera();
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let software: SoftwareDecoder | undefined;
+  const useSoftware = async (): Promise<FrameDecoder> => {
+    software = await softwareDecoder();
+    if (stopped) software.release();
+    return software.decode;
+  };
   const stop = (): void => {
     if (stopped) return;
     stopped = true;
     clearTimeout(timer);
+    software?.release();
     for (const track of stream.getTracks()) track.stop();
     video.srcObject = null;
   };
@@ -65,7 +73,7 @@ export async function startQrScanner(video: HTMLVideoElement, onText: (text: str
       detecting = true;
       decode = async (frame) => (await detector.detect(frame)).map((code) => code.rawValue);
     } else {
-      decode = await softwareDecoder();
+      decode = await useSoftware();
     }
   } catch (error) {
     stop();
@@ -85,7 +93,7 @@ export async function startQrScanner(video: HTMLVideoElement, onText: (text: str
       if (detecting && !stopped) {
         detecting = false;
         try {
-          decode = await softwareDecoder();
+          decode = await useSoftware();
         } catch {
           // Without a decoder there is nothing to read; the camera stays until stopped.
           return;
@@ -142,15 +150,24 @@ export function frameReads(pictureWidth: number, pictureHeight: number): FrameRe
   return reads;
 }
 
+/** Reads the QR code of RGBA pixels: its text, or null. */
+type PixelDecoder = (data: Uint8ClampedArray, width: number, height: number) => Promise<string | null>;
+
+/** A frame decoder and the function that frees what it holds. */
+interface SoftwareDecoder {
+  decode: FrameDecoder;
+  release(): void;
+}
+
 /** Reads QR codes from video frames drawn onto a canvas, scaled down first and then at full resolution. */
-async function softwareDecoder(): Promise<FrameDecoder> {
-  const { default: jsQR } = await import("jsqr");
+async function softwareDecoder(): Promise<SoftwareDecoder> {
+  const pixels = await pixelDecoder();
   const canvas = document.createElement("canvas");
   let context: CanvasRenderingContext2D | null = null;
-  return async (video) => {
+  const decode: FrameDecoder = async (video) => {
     const reads = frameReads(video.videoWidth, video.videoHeight);
     for (const [index, { region, width, height }] of reads.entries()) {
-      // The full-resolution read takes a few times longer: let the page breathe first.
+      // Where the page reads pixels itself, the longer full-resolution read waits for the page's turn.
       if (index > 0) await new Promise((resolve) => setTimeout(resolve, 0));
       // Until the first frame arrives there is nothing to read.
       if (!video.videoWidth || !video.videoHeight || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
@@ -159,9 +176,60 @@ async function softwareDecoder(): Promise<FrameDecoder> {
       context ??= canvas.getContext("2d", { willReadFrequently: true });
       if (!context) return [];
       context.drawImage(video, region.x, region.y, region.width, region.height, 0, 0, width, height);
-      const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, { inversionAttempts: "dontInvert" });
-      if (code && code.data) return [code.data];
+      const text = await pixels.read(context.getImageData(0, 0, width, height).data, width, height);
+      if (text) return [text];
     }
     return [];
   };
+  return { decode, release: pixels.release };
+}
+
+/**
+ * The QR reader of pixels: in a worker where the platform has workers, so that the
+ * search of a full-resolution picture never holds up the page; else, or once the
+ * worker fails, on the page itself.
+ */
+async function pixelDecoder(): Promise<{ read: PixelDecoder; release(): void }> {
+  const { default: jsQR } = await import("jsqr");
+  const onPage: PixelDecoder = async (data, width, height) => jsQR(data, width, height, { inversionAttempts: "dontInvert" })?.data || null;
+  let worker: Worker | null = null;
+  try {
+    if (typeof Worker === "function") worker = new Worker(new URL("./qrWorker.ts", import.meta.url), { type: "module" });
+  } catch {
+    worker = null;
+  }
+  if (!worker) return { read: onPage, release: () => undefined };
+
+  let next = 0;
+  const waiting = new Map<number, (text: string | null | Error) => void>();
+  const fail = (): void => {
+    worker?.terminate();
+    worker = null;
+    for (const answer of waiting.values()) answer(new Error("QR worker failed"));
+    waiting.clear();
+  };
+  worker.addEventListener("message", (event: MessageEvent<QrWorkerAnswer>) => {
+    const answer = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    answer?.(event.data.text);
+  });
+  worker.addEventListener("error", fail);
+  worker.addEventListener("messageerror", fail);
+  const read: PixelDecoder = async (data, width, height) => {
+    const current = worker;
+    if (!current) return onPage(data, width, height);
+    const id = ++next;
+    const answer = await new Promise<string | null | Error>((resolve) => {
+      waiting.set(id, resolve);
+      current.postMessage({ id, data, width, height } satisfies QrWorkerRequest, [data.buffer]);
+    });
+    // The worker died on this picture (handed over, so gone from here): the page reads the next ones.
+    return answer instanceof Error ? null : answer;
+  };
+  const release = (): void => {
+    worker?.terminate();
+    worker = null;
+    waiting.clear();
+  };
+  return { read, release };
 }

@@ -311,7 +311,8 @@ export class CloudSync extends EventTarget {
     const epoch = this.epoch;
     const pass: Promise<void> = (async () => {
       // A pass that reached the page limit hands over to the next one at once, still "syncing".
-      while ((await this.run()) && this.epoch === epoch && !this.deleting);
+      let more = await this.run();
+      while (more && this.epoch === epoch && !this.deleting) more = await this.run();
     })().finally(() => {
       if (this.running === pass) this.running = undefined;
     });

@@ -2,6 +2,9 @@
 // with the backend's `sync` endpoint (push in batches, pull by cursor, merge through
 // the repository). One instance per page; every pass is single-flight, and the
 // `epoch` counter lets sign-in, sign-out, deletion and `stop` retire a pass in flight.
+// Nothing stalls a pass: a record over the size limit stays queued and is reported in
+// `oversize` while the rest goes out, every request gives up after 30 s, and a pass
+// ends after ten empty pages in a row or hands over to the next one after 1,000 pages.
 import { itemDisplayName } from "../core/itemDisplay";
 import { validateSyncRecord } from "../core/records";
 import type { ItemRepository } from "../core/repository";

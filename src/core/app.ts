@@ -52,9 +52,11 @@ export interface LidarPanel {
   open(): void;
 }
 
-/** What the App needs of the cloud sync client. */
-export interface SyncClient {
+/** What the App and its panels need of the cloud sync client; it fires `change`. */
+export interface SyncClient extends Pick<EventTarget, "addEventListener" | "removeEventListener"> {
   start(): Promise<void>;
+  /** Outbox records left out of sync for their size. */
+  readonly oversize: readonly { id: string }[];
 }
 
 /** What the App needs of the wind plume. */

@@ -190,15 +190,21 @@ async function softwareDecoder(): Promise<SoftwareDecoder> {
  * worker fails, on the page itself.
  */
 async function pixelDecoder(): Promise<{ read: PixelDecoder; release(): void }> {
-  const { default: jsQR } = await import("jsqr");
-  const onPage: PixelDecoder = async (data, width, height) => jsQR(data, width, height, { inversionAttempts: "dontInvert" })?.data || null;
+  const onPage: PixelDecoder = async (data, width, height) => {
+    const { default: jsQR } = await import("jsqr");
+    return jsQR(data, width, height, { inversionAttempts: "dontInvert" })?.data || null;
+  };
   let worker: Worker | null = null;
   try {
     if (typeof Worker === "function") worker = new Worker(new URL("./qrWorker.ts", import.meta.url), { type: "module" });
   } catch {
     worker = null;
   }
-  if (!worker) return { read: onPage, release: () => undefined };
+  if (!worker) {
+    // Without a worker the page decodes every picture: a decoder that cannot load fails the start.
+    await import("jsqr");
+    return { read: onPage, release: () => undefined };
+  }
 
   let next = 0;
   const waiting = new Map<number, (text: string | null | Error) => void>();

@@ -81,6 +81,7 @@ export class MapView {
   styleReady = false;
   styleVersion = 0;
   private readonly options: Required<MapViewOptions>;
+  private readonly basemapListeners = new Set<(id: BasemapId) => void>();
 
   constructor(container: HTMLElement, state: MapState, view: CameraView, viewFromUrl = false, options: MapViewOptions = {}) {
     this.options = { ...defaultOptions, ...options };
@@ -174,6 +175,13 @@ export class MapView {
     this.state.basemap = id;
     this.styleReady = false;
     this.map.setStyle(style, { diff: false });
+    for (const listener of [...this.basemapListeners]) listener(id);
+  }
+
+  /** Calls `listener` at every change of the base map, whether or not its style then loads; answers the function that stops it. */
+  onBasemapChange(listener: (id: BasemapId) => void): () => void {
+    this.basemapListeners.add(listener);
+    return () => this.basemapListeners.delete(listener);
   }
 
   /** Switches a layer on or off. */

@@ -102,6 +102,12 @@ function coveredControls(page: Page): Promise<string[]> {
       }
       return true;
     };
+    const stickyOver = (hit: Element, el: Element): boolean => {
+      for (let box: Element | null = hit; box; box = box.parentElement) {
+        if (getComputedStyle(box).position === "sticky") return !box.contains(el) && Boolean(box.parentElement?.contains(el));
+      }
+      return false;
+    };
     const controls = [...document.querySelectorAll("button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [tabindex]:not([tabindex='-1'])")];
     const covered: string[] = [];
     for (const el of controls) {
@@ -114,6 +120,8 @@ function coveredControls(page: Page): Promise<string[]> {
       if (!inView(el, x, y)) continue;
       const hit = document.elementFromPoint(x, y);
       if (hit && (hit === el || el.contains(hit))) continue;
+      // Content scrolled under a sticky row of its own scroll box is out of view, not covered.
+      if (hit && stickyOver(hit, el)) continue;
       covered.push(`${name(el)} under ${hit ? name(hit) || hit.tagName : "nothing"}`);
     }
     return covered;

@@ -53,9 +53,11 @@ export interface LidarPanel {
   open(): void;
 }
 
-/** What the App needs of the cloud sync client. */
-export interface SyncClient {
+/** What the App and its panels need of the cloud sync client; it fires `change`. */
+export interface SyncClient extends Pick<EventTarget, "addEventListener" | "removeEventListener"> {
   start(): Promise<void>;
+  /** Outbox records left out of sync for their size. */
+  readonly oversize: readonly { id: string }[];
 }
 
 /** What the App needs of the wind plume. */
@@ -95,6 +97,11 @@ const TOOLBAR: readonly ToolbarEntry[] = [
   { key: "conditions", icon: "weather", label: "Conditions", press: (app) => app.openConditions() },
 ];
 
+/** The start-up notice about stored records that could not be read. */
+export function unreadableText(count: number): string {
+  return `${count} saved record${count === 1 ? "" : "s"} could not be read`;
+}
+
 /** The application controller; one per page. */
 export class App {
   readonly repo: ItemRepository;
@@ -126,6 +133,9 @@ export class App {
   static async start(container: HTMLElement, repo: ItemRepository, settings: unknown, pendingItems: Promise<ItemLists>): Promise<App> {
     const app = new App(repo, normalizeMapState(settings), container);
     await app.reloadItems(pendingItems);
+    // The repository left these out of every answer; each was logged with its store and key.
+    const unreadable = repo.unreadable().length;
+    if (unreadable > 0) showToast(unreadableText(unreadable));
     await app.resumeRecording();
     void app.startAccount(container);
     return app;

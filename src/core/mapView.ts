@@ -137,10 +137,16 @@ export class MapView {
       },
       true,
     );
-    map.once("load", () => {
+    // The engine fires `load` only once every source of the style has answered, which
+    // comes late or never while an outside host is unreachable; the centring starts as
+    // soon as the style is in place.
+    const begin = (): void => {
+      if (loaded) return;
       loaded = true;
       void this.centreOnce(() => allowed).catch(() => undefined);
-    });
+    };
+    map.once("style.load", begin);
+    map.once("load", begin);
   }
 
   /** A deep copy of the live state that callers may keep or change. */

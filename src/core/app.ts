@@ -9,6 +9,7 @@ import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
 import { basemapSwitch, normalizeMapState, type MapState } from "./mapState";
 import { MapView } from "./mapView";
+import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "./publicLands";
 import { Recording } from "./recording";
 import type { ItemRepository } from "./repository";
@@ -121,6 +122,8 @@ export class App {
   readonly recChip: HTMLElement;
   coordChip!: HTMLButtonElement;
   readonly toolbar: HTMLElement;
+  /** Keeps toolbar, chips, sheet and map controls apart; null in a document without layout. */
+  readonly layout: PageLayout | null;
   coordFrame = 0;
   inspectPopup: Popup | null = null;
   identifyRequest: AbortController | null = null;
@@ -140,6 +143,8 @@ export class App {
 
   constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement) {
     this.repo = repo;
+    // The page is one main landmark, so the map's controls and the chips sit in a landmark too.
+    container.setAttribute("role", "main");
     const mapEl = buildElement("div", { id: "map" });
     const sheetEl = buildElement("section", { id: "sheet", class: "sheet", hidden: true, "aria-live": "polite" });
     this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": "Recording time and distance" });
@@ -161,6 +166,7 @@ export class App {
 
     container.append(this.buildCoordChip());
     conditionsChip(this, container, () => this.openConditions());
+    this.layout = PageLayout.attach({ container, toolbar: this.toolbar, sheet: sheetEl, map: mapEl });
 
     const engine = this.map.map;
     engine.on("click", (event) => {
@@ -408,6 +414,7 @@ export class App {
       button.classList.toggle("active", pressed);
       button.setAttribute("aria-pressed", String(pressed));
     }
+    this.layout?.revealActive();
   }
 
   /** The trail-finder panel, made once per page (a failed one stays failed). */

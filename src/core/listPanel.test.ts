@@ -148,15 +148,27 @@ describe("groups", () => {
     expect(categoryFilter().classList.contains("active")).toBe(false);
   });
 
-  it("turns a vertical wheel over the filter row into a sideways scroll", async () => {
+  it("turns a vertical wheel over an overflowing filter row into a sideways scroll", async () => {
     await open();
     const filters = root().querySelector<HTMLElement>(".organize-filters")!;
+    Object.defineProperty(filters, "scrollWidth", { configurable: true, value: 500 });
+    Object.defineProperty(filters, "clientWidth", { configurable: true, value: 300 });
     const vertical = new WheelEvent("wheel", { deltaY: 40, cancelable: true });
     filters.dispatchEvent(vertical);
     expect(vertical.defaultPrevented).toBe(true);
     const sideways = new WheelEvent("wheel", { deltaX: 40, deltaY: 5, cancelable: true });
     filters.dispatchEvent(sideways);
     expect(sideways.defaultPrevented).toBe(false);
+  });
+
+  it("leaves the wheel to the sheet when the filter chips fit (they wrap)", async () => {
+    await open();
+    const filters = root().querySelector<HTMLElement>(".organize-filters")!;
+    Object.defineProperty(filters, "scrollWidth", { configurable: true, value: 300 });
+    Object.defineProperty(filters, "clientWidth", { configurable: true, value: 300 });
+    const vertical = new WheelEvent("wheel", { deltaY: 40, cancelable: true });
+    filters.dispatchEvent(vertical);
+    expect(vertical.defaultPrevented).toBe(false);
   });
 
   it("folds and unfolds a group's list", async () => {

@@ -143,6 +143,8 @@ export function openListPanel(app: OrganizeHost): void {
     (event) => {
       // A mouse wheel only scrolls vertically; over the chips it should move them sideways.
       if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      // Chips that wrap leave nothing to scroll sideways; the sheet takes the wheel.
+      if (filters.scrollWidth <= filters.clientWidth) return;
       filters.scrollLeft += event.deltaY;
       event.preventDefault();
     },

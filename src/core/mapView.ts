@@ -47,6 +47,7 @@ import {
   type LayerRegistry,
   type LayerStateEntry,
 } from "./publicLands";
+import { markStartup } from "./startupMarks";
 import type { Category, FieldOfView, LngLat, MapItem } from "./types";
 
 /** Seams of the map view; the defaults are the real registry, base maps and browser. */
@@ -94,6 +95,7 @@ export class MapView {
       attributionControl: { compact: true },
       maxPitch: 60,
     });
+    markStartup(this.map);
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({

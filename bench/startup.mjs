@@ -74,6 +74,8 @@ const pages = [
 
 try {
   console.log(`\nStart-up: app against a bare map page, ${runs} cold starts each, alternating`);
+  // One untimed start of each page first, so the servers have compressed every file.
+  for (const page of pages) await coldStart(page.url, profiles[0]);
   for (const profile of profiles) {
     const times = Object.fromEntries(pages.map((page) => [page.name, { frame: [], idle: [] }]));
     for (let run = 0; run < runs; run++) {
@@ -95,7 +97,7 @@ try {
 
 /** One cold start of a page in a fresh context: the two marks in ms from navigation start. */
 async function coldStart(url, profile) {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true, ...profile.context });
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, ...(process.env.STARTUP_NO_SW ? { serviceWorkers: "block" } : {}), ...profile.context });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -115,7 +117,9 @@ async function coldStart(url, profile) {
       { frame: marks.FIRST_FRAME_MARK, idle: marks.IDLE_MARK },
       { timeout: 120_000, polling: 50 },
     );
-    return await handle.jsonValue();
+    const result = await handle.jsonValue();
+    if (process.env.STARTUP_TRACE) console.log(await page.evaluate(() => performance.getEntries().filter((e) => e.entryType !== "paint").map((e) => `${e.entryType.padEnd(9)} ${e.startTime.toFixed(0).padStart(6)} ${(e.responseEnd ?? e.startTime).toFixed(0).padStart(6)} ${e.name.replace(location.origin, "").slice(0, 90)}`).join("\n")));
+    return result;
   } finally {
     await context.close();
   }

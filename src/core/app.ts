@@ -124,7 +124,8 @@ export class App {
     const app = new App(repo, normalizeMapState(settings), container);
     await app.reloadItems(pendingItems);
     await app.resumeRecording();
-    void app.startAccount(container);
+    // The account control and the sync client are not part of the first screen.
+    void app.map.firstFrame.then(() => app.startAccount(container));
     return app;
   }
 
@@ -150,7 +151,7 @@ export class App {
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
 
     container.append(this.buildCoordChip());
-    conditionsChip(this, container, () => this.openConditions());
+    conditionsChip(this, container, () => this.openConditions(), this.map.firstFrame);
 
     const engine = this.map.map;
     engine.on("click", (event) => {

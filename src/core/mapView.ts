@@ -81,6 +81,8 @@ export class MapView {
   installed = new Set<string>();
   styleReady = false;
   styleVersion = 0;
+  /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
+  readonly firstFrame: Promise<void>;
   private readonly options: Required<MapViewOptions>;
 
   constructor(container: HTMLElement, state: MapState, view: CameraView, viewFromUrl = false, options: MapViewOptions = {}) {
@@ -95,7 +97,7 @@ export class MapView {
       attributionControl: { compact: true },
       maxPitch: 60,
     });
-    markStartup(this.map);
+    this.firstFrame = markStartup(this.map);
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({

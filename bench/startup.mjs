@@ -1,6 +1,6 @@
 // `npm run bench:startup`: cold start of the built app against a bare map page of the
 // same map engine, style and camera. Builds both (`--no-build` keeps the present
-// dist/), serves each with gzip on 127.0.0.1, stands in for the base map's outside
+// dist/, or the build in `DIST_DIR`), serves each with gzip on 127.0.0.1, stands in for the base map's outside
 // hosts with a local HTTPS server that the browser reaches under their real names,
 // and loads both pages alternately in fresh browser contexts on a desktop and a phone
 // profile (CPU 4x slower, 1.6 Mbps down with 150 ms latency, through the DevTools
@@ -56,7 +56,7 @@ await build({
   build: { target: "es2022", outDir: bareDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 },
 });
 
-const app = await startServer({ root: join(root, "dist"), gzip: true });
+const app = await startServer({ root: process.env.DIST_DIR ?? join(root, "dist"), gzip: true });
 const bare = await startServer({ root: bareDir, gzip: true });
 const outside = await startOutsideHosts();
 const { chromium } = await import("playwright-core");

@@ -1,13 +1,29 @@
 import { defineConfig } from "vite";
 import { lidarRuntimeAssets } from "./scripts/lidarAssets.js";
+import { startupPreloads } from "./scripts/startupPreloads.js";
 import { offlineSite } from "./src/serviceWorker/vitePlugin.js";
 
+// Chunks of their own: the four small shared modules that the app shell preloads by
+// name, and the map engine, which the start-up preloads beside the entry.
+const sharedModules = [
+  { name: "serviceUrl", test: /[\\/]src[\\/]core[\\/]native\.ts$/ },
+  { name: "geo", test: /[\\/]src[\\/]core[\\/]geo\.ts$/ },
+  { name: "geometry", test: /[\\/]src[\\/]core[\\/]geometry\.ts$/ },
+  { name: "types", test: /[\\/]src[\\/]core[\\/]types\.ts$/ },
+  { name: "maplibre-gl", test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.js$/ },
+];
+
 export default defineConfig({
-  plugins: [offlineSite(), lidarRuntimeAssets()],
+  plugins: [offlineSite(), lidarRuntimeAssets(), startupPreloads()],
   build: {
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { includeDependenciesRecursively: false, groups: sharedModules },
+      },
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

@@ -1,10 +1,11 @@
 // A small static server for the built app: files from a root folder (pages also at
 // their clean addresses, without `.html`), the page for every other navigation, the
 // header rules of the root's `_headers` file, and an optional handler for the
-// backend's paths.
+// backend's paths. It can compress text answers with gzip, as a production host does.
 import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 import { headersFor, loadHostRules } from "./hostRules.mjs";
 
 const TYPES = {
@@ -27,13 +28,36 @@ const TYPES = {
   ".onnx": "application/octet-stream",
 };
 
+// Answers worth compressing; pictures, archives and the model's binaries are not.
+const COMPRESSED = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".wasm", ".txt", ".xml", ".map"]);
+
+/** How many ports above the asked one `nextFreePort` tries before it gives up. */
+export const PORT_ATTEMPTS = 20;
+
 /**
  * Serves `root` on 127.0.0.1. `backend(req, res, url)` answers `/api/` and `/tiles/`
- * requests when given; without it those paths answer 404.
+ * requests when given; without it those paths answer 404. With `gzip`, text files go
+ * out gzip-compressed to clients that accept it. With `nextFreePort`, a taken `port`
+ * is not an error: the next free one above it is used.
  */
-export function startServer({ root, port = 0, backend } = {}) {
+export function startServer({ root, port = 0, backend, gzip = false, nextFreePort = false } = {}) {
   const base = resolve(root);
   const rules = loadHostRules(base);
+  const compressed = new Map();
+  const send = (req, res, file, body, headers) => {
+    let payload = body;
+    if (gzip && COMPRESSED.has(extname(file))) {
+      headers.vary = "Accept-Encoding";
+      if (/\bgzip\b/.test(req.headers["accept-encoding"] ?? "")) {
+        // Each file is compressed once for as long as its bytes stay the same.
+        const known = compressed.get(file);
+        payload = known?.body.equals(body) ? known.packed : gzipSync(body);
+        compressed.set(file, { body, packed: payload });
+        headers["content-encoding"] = "gzip";
+      }
+    }
+    res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : payload);
+  };
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     try {
@@ -51,24 +75,34 @@ export function startServer({ root, port = 0, backend } = {}) {
         const headers = { "content-type": TYPES[extname(file)] ?? "application/octet-stream" };
         if (file.endsWith("sw.js")) headers["cache-control"] = "no-cache";
         Object.assign(headers, headersFor(rules, url.pathname));
-        res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : body);
+        send(req, res, file, body, headers);
         return;
       }
       if (hidden || extname(url.pathname)) {
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }
-      const page = await readFile(join(base, "index.html"));
-      res.writeHead(200, { "content-type": TYPES[".html"], ...headersFor(rules, url.pathname) }).end(page);
+      const shell = join(base, "index.html");
+      send(req, res, shell, await readFile(shell), { "content-type": TYPES[".html"], ...headersFor(rules, url.pathname) });
     } catch (error) {
       res.writeHead(500, { "content-type": "text/plain" }).end(String(error));
     }
   });
-  return new Promise((done) => {
-    server.listen(port, "127.0.0.1", () => {
+  return new Promise((done, fail) => {
+    let attempt = port;
+    server.on("error", (error) => {
+      if (error.code === "EADDRINUSE" && nextFreePort && port !== 0 && attempt < port + PORT_ATTEMPTS) {
+        attempt += 1;
+        server.listen(attempt, "127.0.0.1");
+        return;
+      }
+      fail(error);
+    });
+    server.once("listening", () => {
       const address = server.address();
       done({ server, port: address.port, url: `http://127.0.0.1:${address.port}`, close: () => new Promise((r) => server.close(() => r())) });
     });
+    server.listen(attempt, "127.0.0.1");
   });
 }
 

@@ -42,6 +42,7 @@ const fakes = vi.hoisted(() => {
     static last: FakeMapView;
     map = new FakeEngine();
     geolocate = { on: vi.fn() };
+    firstFrame = Promise.resolve();
     state: Record<string, any>;
     camera: { center: [number, number]; zoom: number };
     setItems = vi.fn(async () => undefined);

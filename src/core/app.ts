@@ -137,7 +137,8 @@ export class App {
     const unreadable = repo.unreadable().length;
     if (unreadable > 0) showToast(unreadableText(unreadable));
     await app.resumeRecording();
-    void app.startAccount(container);
+    // The account control and the sync client are not part of the first screen.
+    void app.map.firstFrame.then(() => app.startAccount(container));
     return app;
   }
 
@@ -165,7 +166,7 @@ export class App {
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
 
     container.append(this.buildCoordChip());
-    conditionsChip(this, container, () => this.openConditions());
+    conditionsChip(this, container, () => this.openConditions(), this.map.firstFrame);
     this.layout = PageLayout.attach({ container, toolbar: this.toolbar, sheet: sheetEl, map: mapEl });
 
     const engine = this.map.map;

@@ -127,6 +127,21 @@ describe("conditions chip", () => {
     expect(open).toHaveBeenCalledOnce();
   });
 
+  it("asks for no forecast before the map's first frame, and once it has come", async () => {
+    vi.useFakeTimers({ now, toFake: ["setTimeout", "clearTimeout", "setInterval", "Date"] });
+    const fetch = offline();
+    vi.stubGlobal("fetch", fetch);
+    const { app, container } = await host();
+    let frame!: () => void;
+    const chip = conditionsChip(app, container, vi.fn(), new Promise<void>((done) => (frame = done)));
+    await flush();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(chip.textContent).toBe("☀ —  ·  🧭 —");
+    frame();
+    await flush();
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
   it("reloads only after moves that leave a young report's 10 km, once for many moves", async () => {
     vi.useFakeTimers({ now, toFake: ["setTimeout", "clearTimeout", "setInterval", "Date"] });
     const fetch = offline();

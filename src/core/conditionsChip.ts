@@ -43,8 +43,8 @@ export function chipTexts(report: WeatherReport | null, center: readonly [number
   };
 }
 
-/** Builds the chip into `container` and starts its updates; `open` runs on a press. */
-export function conditionsChip(app: ChipHost, container: HTMLElement, open: () => void): HTMLButtonElement {
+/** Builds the chip into `container` and starts its updates once `ready` settles; `open` runs on a press. */
+export function conditionsChip(app: ChipHost, container: HTMLElement, open: () => void, ready: Promise<unknown> = Promise.resolve()): HTMLButtonElement {
   const chip = buildElement("button", { type: "button", class: "quick-look", title: "Conditions", "aria-label": "Conditions", onclick: () => open() });
   container.append(chip);
   let report: WeatherReport | null = null;
@@ -84,6 +84,6 @@ export function conditionsChip(app: ChipHost, container: HTMLElement, open: () =
   window.addEventListener("online", check);
   setInterval(check, chipLimits.hourMs);
   redraw();
-  void load();
+  void ready.then(load);
   return chip;
 }

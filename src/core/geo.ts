@@ -24,7 +24,8 @@ export interface ViewParams {
   zoom: number;
 }
 
-const feetFormat = new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 });
+// Made at first use: the first number format of a page is slow to set up, and the start does not need it.
+let feetFormat: Intl.NumberFormat | undefined;
 
 /** Rounds both values of a position to 6 decimals (halves upward). */
 export function roundCoord([lon, lat]: readonly number[]): LngLat {
@@ -55,7 +56,7 @@ export function pathLength(coords: readonly (readonly number[])[], segments: rea
 export function formatDistance(metres: number): DistanceTexts {
   const miles = metres / METRES_PER_MILE;
   const imperial = `${miles.toFixed(miles < 10 ? 2 : 1)} mi`;
-  const feet = `${feetFormat.format(Math.round(metres * FEET_PER_METRE))} ft`;
+  const feet = `${(feetFormat ??= new Intl.NumberFormat("en-US", { maximumFractionDigits: 0 })).format(Math.round(metres * FEET_PER_METRE))} ft`;
   const metric = metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(2)} km`;
   return { imperial, feet, metric };
 }

@@ -47,6 +47,7 @@ import {
   type LayerRegistry,
   type LayerStateEntry,
 } from "./publicLands";
+import { markStartup } from "./startupMarks";
 import type { Category, FieldOfView, LngLat, MapItem } from "./types";
 
 /** Seams of the map view; the defaults are the real registry, base maps and browser. */
@@ -80,6 +81,8 @@ export class MapView {
   installed = new Set<string>();
   styleReady = false;
   styleVersion = 0;
+  /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
+  readonly firstFrame: Promise<void>;
   private readonly options: Required<MapViewOptions>;
   private readonly basemapListeners = new Set<(id: BasemapId) => void>();
 
@@ -95,6 +98,7 @@ export class MapView {
       attributionControl: { compact: true },
       maxPitch: 60,
     });
+    this.firstFrame = markStartup(this.map);
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({

@@ -1,0 +1,76 @@
+// The built app shell's module preloads, and what the page fetches before its first
+// map frame: the preloaded start-up modules, and none of the lazy ones.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+
+const dist = process.env.DIST_DIR ?? "dist";
+const shell = readFileSync(join(dist, "index.html"), "utf8");
+const head = shell.slice(0, shell.indexOf("</head>"));
+
+/** The module names of a list of `/assets/<name>-<hash>.js` addresses. */
+const names = (urls: string[]) => urls.map((url) => /\/assets\/(.+)-[\w-]{8}\.js$/.exec(url)?.[1] ?? url);
+const preloads = [...head.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+describe("app shell", () => {
+  it("preloads the shared modules, the app module and the map engine beside the entry", () => {
+    expect(names(preloads)).toEqual(expect.arrayContaining(["serviceUrl", "geo", "geometry", "types", "app", "maplibre-gl", "builtinLayers"]));
+    expect(new Set(preloads).size).toBe(preloads.length);
+    expect(head).toMatch(/<link rel="preload" as="style" crossorigin href="\/assets\/app-[\w-]{8}\.css">/);
+  });
+
+  it("keeps the order: entry module, module preloads, style sheet, manifest link", () => {
+    const at = (pattern: RegExp) => head.search(pattern);
+    const entry = at(/<script type="module" crossorigin src="\/assets\/index-/);
+    const firstPreload = at(/<link rel="modulepreload"/);
+    const lastPreload = head.lastIndexOf('<link rel="modulepreload"');
+    const sheet = at(/<link rel="stylesheet" crossorigin href="\/assets\/index-/);
+    const manifest = at(/<link rel="manifest"/);
+    expect(entry).toBeGreaterThan(0);
+    expect([entry < firstPreload, lastPreload < sheet, sheet < manifest]).toEqual([true, true, true]);
+  });
+
+  it("leaves panels, 3D, the inference runtime, QR, ZIP and GeoTIFF lazy", () => {
+    const lazy = /^(?:layersPanel|listPanel|itemPanel|sharePanel|accountPanel|conditionsPanel|goTo|tools|identifyPanel|lab|worker|view3d|scene|ept|jsQR|qr|geotiff|pako\.esm|analytics)$/;
+    expect(names(preloads).filter((name) => lazy.test(name))).toEqual([]);
+  });
+});
+
+describe("start-up in the browser", () => {
+  it.each([
+    ["desktop", { viewport: { width: 1200, height: 800 } }],
+    ["phone", { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }],
+  ])("on a %s, fetches every preload and no panel module before the first map frame", async (_name, options) => {
+    const context = await newContext(browser, served, undefined, options);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(served.url + "/");
+    await page.waitForFunction(() => performance.getEntriesByName("map-first-frame", "mark").length > 0);
+    const { fetched, frame } = await page.evaluate(() => {
+      const mark = performance.getEntriesByName("map-first-frame", "mark")[0].startTime;
+      const modules = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      return { fetched: modules.filter((entry) => entry.startTime < mark).map((entry) => new URL(entry.name).pathname), frame: mark };
+    });
+    expect(frame).toBeGreaterThan(0);
+    expect(fetched).toEqual(expect.arrayContaining(preloads));
+    const modules = names(fetched.filter((path) => path.endsWith(".js")));
+    expect(modules.filter((name) => /Panel$|^(?:cloud|goTo|tools|lab|view3d|scene|jsQR|qr|geotiff)$/.test(name))).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,84 @@
+// The build's module preloads in the app shell. Vite preloads what the entry module
+// imports statically; the application module (with the map engine) and the layer
+// catalogue are imported by the start-up only once the entry has run, one round trip
+// later. These preloads let the browser fetch them, their static imports and the
+// application's style sheet while the entry still loads.
+import type { HtmlTagDescriptor, Plugin, Rolldown } from "vite";
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/** The source modules whose chunks the start-up imports at once (ends of their paths). */
+export const startupModules: readonly string[] = ["/src/core/app.ts", "/src/layers/builtinLayers.ts"];
+
+/** The preload tags of the start-up modules for a built bundle, in fetch order. */
+export function startupPreloadTags(bundle: OutputBundle, entry: OutputChunk, base = "/"): HtmlTagDescriptor[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  // The entry's own static imports already carry Vite's preloads.
+  const done = new Set<string>([entry.fileName]);
+  for (const file of staticClosure(entry, byFile)) done.add(file);
+  const styles = new Set<string>(entry.viteMetadata?.importedCss ?? []);
+  const tags: HtmlTagDescriptor[] = [];
+  for (const source of startupModules) {
+    const root = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(source));
+    if (!root) throw new Error(`No chunk of ${source} in the build`);
+    for (const file of [root.fileName, ...staticClosure(root, byFile)]) {
+      if (done.has(file)) continue;
+      done.add(file);
+      tags.push({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + file } });
+      for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) {
+        if (styles.has(css)) continue;
+        styles.add(css);
+        tags.push({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: base + css } });
+      }
+    }
+  }
+  return tags;
+}
+
+/** Every chunk a chunk imports statically, directly or through others, depth first. */
+function staticClosure(chunk: OutputChunk, byFile: ReadonlyMap<string, OutputChunk>): string[] {
+  const seen = new Set<string>();
+  const visit = (current: OutputChunk) => {
+    for (const file of current.imports) {
+      if (seen.has(file)) continue;
+      seen.add(file);
+      const next = byFile.get(file);
+      if (next) visit(next);
+    }
+  };
+  visit(chunk);
+  return [...seen];
+}
+
+/** Writes the start-up preloads into the built app shell, right after Vite's own. */
+export function startupPreloads(): Plugin {
+  let base = "/";
+  return {
+    name: "ridgewick:startup-preloads",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return html;
+        const tags = startupPreloadTags(ctx.bundle, ctx.chunk, base).map(renderTag);
+        // After the entry script and its module preloads, before the style sheet.
+        const anchor = /<link rel="stylesheet"[^>]*>/.exec(html);
+        if (!anchor) throw new Error("The app shell has no style sheet link");
+        return `${html.slice(0, anchor.index)}${tags.join("\n    ")}\n    ${html.slice(anchor.index)}`;
+      },
+    },
+  };
+}
+
+function renderTag({ tag, attrs = {} }: HtmlTagDescriptor): string {
+  const text = Object.entries(attrs)
+    .filter(([, value]) => value !== false && value !== undefined)
+    .map(([name, value]) => (value === true ? name : `${name}="${String(value).replaceAll("&", "&amp;").replaceAll('"', "&quot;")}"`))
+    .join(" ");
+  return `<${tag} ${text}>`;
+}

@@ -2,7 +2,7 @@
 // and a detail text (note, category, type words, dates, camera), ranked by how
 // well the name matches, and the highlighting of the matched words in a name.
 import { buildElement } from "./dom";
-import { itemCategory, itemType, type ItemType } from "./itemStyle";
+import { itemType, type ItemType } from "./itemStyle";
 import type { Category, MapItem } from "./types";
 
 /** Optional limits of a search: one item type, one category id (the empty text is Uncategorized). */
@@ -50,28 +50,92 @@ export function dateSearchText(time: number | undefined): string {
 
 /** The live items that match every word of the query and pass the filters, best match first. */
 export function searchItems(items: readonly MapItem[], categories: readonly Category[], query: string, filters: SearchFilters = {}): MapItem[] {
-  const folded = foldText(query.trim());
-  const words = folded.split(/\s+/).filter(Boolean);
-  const ranked: { item: MapItem; score: number }[] = [];
-  for (const item of items) {
-    if (item.deleted) continue;
-    const type = itemType(item);
-    if (filters.type !== undefined && !(filters.type === "pin" ? item.kind === "waypoint" : type === filters.type)) continue;
-    const category = itemCategory(item, categories);
-    if (filters.categoryId !== undefined && (category?.id ?? "") !== filters.categoryId) continue;
-    if (words.length === 0) {
-      ranked.push({ item, score: 0 });
-      continue;
-    }
-    const name = foldText(item.name);
-    const detail = foldText(detailText(item, type, category));
-    if (!words.every((word) => name.includes(word) || detail.includes(word))) continue;
-    ranked.push({ item, score: nameScore(name, folded, words) });
+  const index = new ItemSearchIndex();
+  index.update(items, categories);
+  return index.search(query, filters);
+}
+
+/**
+ * The search of `searchItems` over a collection that is searched again and again
+ * (on every keystroke): the items are kept in their order for an empty query, and
+ * each item's folded name and detail text are computed once and kept until the
+ * item or its category name changes.
+ */
+export class ItemSearchIndex {
+  /** The live items, newest update first, then by id. */
+  private entries: SearchEntry[] = [];
+  private byId = new Map<string, SearchEntry>();
+
+  /** The number of live items. */
+  get size(): number {
+    return this.entries.length;
   }
-  ranked.sort(
-    (a, b) => a.score - b.score || b.item.updatedAt - a.item.updatedAt || (a.item.id < b.item.id ? -1 : a.item.id > b.item.id ? 1 : 0),
-  );
-  return ranked.map(({ item }) => item);
+
+  /** Takes the current items and categories, keeping what is known of the unchanged items. */
+  update(items: readonly MapItem[], categories: readonly Category[]): void {
+    const live = new Map<string, Category>();
+    for (const category of categories) if (!category.deleted && !live.has(category.id)) live.set(category.id, category);
+    const entries: SearchEntry[] = [];
+    const byId = new Map<string, SearchEntry>();
+    for (const item of items) {
+      if (item.deleted) continue;
+      const category = item.categoryId ? live.get(item.categoryId) : undefined;
+      const categoryName = category?.name ?? uncategorizedName;
+      const known = this.byId.get(item.id);
+      const entry: SearchEntry =
+        known && !byId.has(item.id) && sameSearchText(known.item, item) && known.categoryName === categoryName
+          ? known
+          : { item, type: itemType(item), categoryId: "", categoryName };
+      entry.item = item;
+      entry.categoryId = category?.id ?? "";
+      entries.push(entry);
+      byId.set(item.id, entry);
+    }
+    entries.sort(
+      (a, b) => b.item.updatedAt - a.item.updatedAt || (a.item.id < b.item.id ? -1 : a.item.id > b.item.id ? 1 : 0),
+    );
+    this.entries = entries;
+    this.byId = byId;
+  }
+
+  /**
+   * Computes the folded texts not yet known, a slice at a time between yields to
+   * the page, so that the first keystroke finds them ready. Stops quietly when
+   * aborted or when `update` replaced the entries.
+   */
+  async prepare(signal?: AbortSignal, sliceMs = 8): Promise<void> {
+    const entries = this.entries;
+    let at = 0;
+    while (at < entries.length) {
+      if (signal?.aborted || entries !== this.entries) return;
+      const until = performance.now() + sliceMs;
+      while (at < entries.length && performance.now() < until) {
+        const end = Math.min(at + 100, entries.length);
+        for (; at < end; at += 1) nameWords(foldEntry(entries[at]));
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
+  /** The items that match every word of the query and pass the filters, best match first. */
+  search(query: string, filters: SearchFilters = {}): MapItem[] {
+    const folded = foldText(query.trim());
+    const words = folded.split(/\s+/).filter(Boolean);
+    // The entries are in the tie-break order already, so ranking is sorting into score buckets.
+    const buckets: MapItem[][] = [[], [], [], [], []];
+    for (const entry of this.entries) {
+      if (filters.type !== undefined && !(filters.type === "pin" ? entry.item.kind === "waypoint" : entry.type === filters.type)) continue;
+      if (filters.categoryId !== undefined && entry.categoryId !== filters.categoryId) continue;
+      if (words.length === 0) {
+        buckets[0].push(entry.item);
+        continue;
+      }
+      const known = foldEntry(entry);
+      if (!words.every((word) => known.name.includes(word) || known.detail.includes(word))) continue;
+      buckets[nameScore(known, folded, words)].push(entry.item);
+    }
+    return buckets.flat();
+  }
 }
 
 /** A `name` element holding the text with each match of the query's words (case-insensitive, accents kept) marked. */
@@ -104,8 +168,44 @@ export function highlightMatches(text: string, query: string): HTMLElement {
 
 // --- private helpers ---
 
-function detailText(item: MapItem, type: ItemType, category: Category | undefined): string {
-  const parts = [item.note, category?.name ?? uncategorizedName, typeWords[type], dateSearchText(item.createdAt), dateSearchText(item.updatedAt)];
+/** What the search knows of one live item; the folded texts are filled in on first use. */
+interface SearchEntry {
+  item: MapItem;
+  type: ItemType;
+  /** The live category's id, the empty text for Uncategorized. */
+  categoryId: string;
+  /** The category name of the detail text. */
+  categoryName: string;
+  name?: string;
+  detail?: string;
+  /** The words of the folded name, split at every run of characters that are neither letters nor digits. */
+  nameWords?: string[];
+}
+
+/** Whether two versions of an item give the same search texts and type. */
+function sameSearchText(a: MapItem, b: MapItem): boolean {
+  if (a === b) return true;
+  if (a.kind !== b.kind || a.name !== b.name || a.note !== b.note || a.createdAt !== b.createdAt || a.updatedAt !== b.updatedAt) return false;
+  if (a.kind === "waypoint" && b.kind === "waypoint") {
+    return a.icon === b.icon && a.camera === b.camera && a.setAt === b.setAt && a.checkedAt === b.checkedAt;
+  }
+  return a.kind === "track" && b.kind === "track" && a.recorded === b.recorded;
+}
+
+type FoldedEntry = SearchEntry & { name: string; detail: string };
+
+function foldEntry(entry: SearchEntry): FoldedEntry {
+  entry.name ??= foldText(entry.item.name);
+  entry.detail ??= foldText(detailText(entry.item, entry.type, entry.categoryName));
+  return entry as FoldedEntry;
+}
+
+function nameWords(entry: FoldedEntry): string[] {
+  return (entry.nameWords ??= entry.name.split(/[^\p{L}\p{N}]+/u).filter(Boolean));
+}
+
+function detailText(item: MapItem, type: ItemType, categoryName: string): string {
+  const parts = [item.note, categoryName, typeWords[type], dateSearchText(item.createdAt), dateSearchText(item.updatedAt)];
   if (item.kind === "waypoint") {
     if (item.camera) parts.push(item.camera);
     if (item.setAt !== undefined) parts.push(dateSearchText(item.setAt));
@@ -115,11 +215,12 @@ function detailText(item: MapItem, type: ItemType, category: Category | undefine
 }
 
 /** 0 exact, 1 prefix, 2 every word starts a name word, 3 the whole query inside, 4 a match elsewhere. */
-function nameScore(name: string, query: string, words: readonly string[]): number {
+function nameScore(entry: FoldedEntry, query: string, words: readonly string[]): number {
+  const { name } = entry;
   if (name === query) return 0;
   if (name.startsWith(query)) return 1;
-  const nameWords = name.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
-  if (words.every((word) => nameWords.some((nameWord) => nameWord.startsWith(word)))) return 2;
+  const starts = nameWords(entry);
+  if (words.every((word) => starts.some((nameWord) => nameWord.startsWith(word)))) return 2;
   if (name.includes(query)) return 3;
   return 4;
 }

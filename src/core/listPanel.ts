@@ -10,14 +10,15 @@ import { buildElement, iconButton, showToast } from "./dom";
 import { bboxOf } from "./geometry";
 import { iconSvg } from "./icons";
 import { itemDisplayName } from "./itemDisplay";
-import { highlightMatches, searchItems, uncategorizedName } from "./itemSearch";
+import { highlightMatches, ItemSearchIndex, uncategorizedName } from "./itemSearch";
 import { isItemVisible, itemCategory, itemColor, itemIcon, itemType, type ItemType } from "./itemStyle";
 import "./listPanel.css";
 import { platform } from "./platform";
 import type { Category, MapItem } from "./types";
 import { trackUsage } from "./usage";
+import { WindowedLists } from "./windowedList";
 
-export { dateSearchText, foldText, highlightMatches, searchItems, type SearchFilters } from "./itemSearch";
+export { dateSearchText, foldText, highlightMatches, ItemSearchIndex, searchItems, type SearchFilters } from "./itemSearch";
 
 export const listKey = "list";
 export const listTitle = "Organize";
@@ -59,6 +60,10 @@ export type OrganizeHost = Pick<App, "repo" | "sheet" | "map" | "visibility" | "
 interface PanelState {
   items: MapItem[];
   categories: Category[];
+  /** The live categories by id. */
+  categoryById: Map<string, Category>;
+  /** The search over `items`, updated on every load. */
+  index: ItemSearchIndex;
   typeFilter?: ItemType;
   /** A category id, or the empty text for Uncategorized. */
   categoryFilter?: string;
@@ -80,6 +85,8 @@ export function openListPanel(app: OrganizeHost): void {
   const state: PanelState = {
     items: [],
     categories: [],
+    categoryById: new Map(),
+    index: new ItemSearchIndex(),
     selecting: false,
     selected: new Set(),
     collapsed: new Set(),
@@ -111,6 +118,10 @@ export function openListPanel(app: OrganizeHost): void {
   const filters = buildElement("div", { class: "organize-filters" }, categoryFilter);
   const bulk = buildElement("div", { class: "organize-bulk", hidden: true });
   const groups = buildElement("div", { class: "organize-groups" });
+  // Only the rows in view of the sheet are drawn; the lists keep the height of all their rows.
+  const windows = new WindowedLists(app.sheet.body);
+  /** Folds the search texts of a new load while the page is idle. */
+  let preparing: AbortController | undefined;
   const root = buildElement(
     "div",
     { class: "organize" },
@@ -164,10 +175,16 @@ export function openListPanel(app: OrganizeHost): void {
     if (state.closed || generation !== state.generation) return;
     state.items = items;
     state.categories = categories;
+    state.categoryById = new Map();
+    for (const category of categories) if (!category.deleted && !state.categoryById.has(category.id)) state.categoryById.set(category.id, category);
+    state.index.update(items, categories);
     state.loaded = true;
     const live = new Set(items.map((item) => item.id));
     for (const id of state.selected) if (!live.has(id)) state.selected.delete(id);
     render();
+    preparing?.abort();
+    preparing = new AbortController();
+    void state.index.prepare(preparing.signal);
   };
   const reload = () => void load();
 
@@ -270,11 +287,22 @@ export function openListPanel(app: OrganizeHost): void {
     if (state.closed) return;
     const active = document.activeElement;
     const focusKey = active instanceof HTMLElement && root.contains(active) ? active.dataset.key : undefined;
+    const focusedId = active instanceof HTMLElement && root.contains(active) ? active.closest<HTMLElement>("[data-item-id]")?.dataset.itemId : undefined;
 
     const { items, categories } = state;
     if (state.categoryFilter && !categories.some((category) => category.id === state.categoryFilter)) state.categoryFilter = undefined;
     const flags = app.visibility();
-    const visible = (item: MapItem) => isItemVisible(item, categories, flags);
+    // The display rules look an item's category up in the list they get; one of a single category is quickest.
+    const categoryLists = new Map<string, readonly Category[]>();
+    const categoriesOf = (item: MapItem): readonly Category[] => {
+      const id = item.categoryId;
+      const category = id ? state.categoryById.get(id) : undefined;
+      if (!id || !category) return noCategories;
+      let list = categoryLists.get(id);
+      if (!list) categoryLists.set(id, (list = [category]));
+      return list;
+    };
+    const visible = (item: MapItem) => isItemVisible(item, categoriesOf(item), flags);
     const cams = items.filter((item) => itemType(item) === "trailcam");
     const camsShown = flags.showPins && (cams.length === 0 || cams.some((item) => !item.hidden));
     const shownOf = (chip: (typeof typeChips)[number]) => (chip.flag ? flags[chip.flag] : camsShown);
@@ -331,7 +359,7 @@ export function openListPanel(app: OrganizeHost): void {
     );
 
     const query = search.value;
-    const results = searchItems(items, categories, query, { type: state.typeFilter, categoryId: state.categoryFilter });
+    const results = state.index.search(query, { type: state.typeFilter, categoryId: state.categoryFilter });
 
     bulk.hidden = !state.selecting;
     bulk.replaceChildren();
@@ -367,11 +395,12 @@ export function openListPanel(app: OrganizeHost): void {
         else state.selected.add(item.id);
         render();
       };
+      const own = categoriesOf(item);
       const glyph =
         item.kind === "waypoint"
-          ? buildElement("span", { class: "item-glyph", html: iconSvg(itemIcon(item, categories), rowIconSize, itemColor(item, categories)) })
+          ? buildElement("span", { class: "item-glyph", html: iconSvg(itemIcon(item, own), rowIconSize, itemColor(item, own)) })
           : buildElement("span", { class: "item-glyph track-swatch" });
-      if (item.kind === "track") glyph.style.background = itemColor(item, categories);
+      if (item.kind === "track") glyph.style.background = itemColor(item, own);
       return buildElement(
         "li",
         { class: classes("organized-item", !shown && "is-hidden"), "data-item-id": item.id },
@@ -405,18 +434,28 @@ export function openListPanel(app: OrganizeHost): void {
       );
     };
 
+    /** A list whose rows are drawn as they come into view. */
+    const rowList = (label: string, rows: readonly MapItem[], hidden = false): HTMLElement => {
+      const list = buildElement("ul", { class: "organized-list", "aria-label": label, hidden });
+      windows.add(
+        list,
+        rows.map((item) => item.id),
+        (index) => row(rows[index]),
+      );
+      return list;
+    };
+
+    windows.clear();
     if (!state.loaded) {
       groups.replaceChildren();
     } else if (query.trim() !== "") {
       groups.replaceChildren(
-        results.length > 0
-          ? buildElement("ul", { class: "organized-list", "aria-label": listTexts.searchResults }, ...results.map(row))
-          : buildElement("p", { class: "empty", role: "status" }, listTexts.noResults),
+        results.length > 0 ? rowList(listTexts.searchResults, results) : buildElement("p", { class: "empty", role: "status" }, listTexts.noResults),
       );
     } else {
       const byGroup = new Map<string, MapItem[]>();
       for (const item of results) {
-        const id = itemCategory(item, categories)?.id ?? "";
+        const id = itemCategory(item, categoriesOf(item))?.id ?? "";
         const list = byGroup.get(id);
         if (list) list.push(item);
         else byGroup.set(id, [item]);
@@ -428,10 +467,11 @@ export function openListPanel(app: OrganizeHost): void {
         ...shownGroups.map((category) => {
           const id = category?.id ?? "";
           const rows = byGroup.get(id) ?? [];
-          return groupSection(category, rows, row);
+          return groupSection(category, rows, rowList);
         }),
       );
     }
+    windows.update(focusedId);
 
     if (focusKey) {
       const again = [...root.querySelectorAll<HTMLElement>("[data-key]")].find((element) => element.dataset.key === focusKey);
@@ -439,7 +479,11 @@ export function openListPanel(app: OrganizeHost): void {
     }
   };
 
-  const groupSection = (category: Category | undefined, rows: MapItem[], row: (item: MapItem) => HTMLElement): HTMLElement => {
+  const groupSection = (
+    category: Category | undefined,
+    rows: MapItem[],
+    rowList: (label: string, rows: readonly MapItem[], hidden: boolean) => HTMLElement,
+  ): HTMLElement => {
     const id = category?.id ?? "";
     const name = category?.name ?? uncategorizedName;
     const uncategorizedHidden = rows.length > 0 && rows.every((item) => item.hidden);
@@ -512,12 +556,14 @@ export function openListPanel(app: OrganizeHost): void {
       { class: classes("category-group", hidden && "is-hidden"), "data-category": id },
       head,
       menu,
-      buildElement("ul", { class: "organized-list", "aria-label": name, hidden: !expanded }, ...rows.map(row)),
+      rowList(name, rows, !expanded),
     );
   };
 
   app.sheet.open(listKey, listTitle, root, () => {
     state.closed = true;
+    preparing?.abort();
+    windows.dispose();
     app.repo.removeEventListener("change", reload);
     app.repo.removeEventListener("preferences", reload);
   });
@@ -559,6 +605,8 @@ function keyed<T extends HTMLElement>(element: T, key: string): T {
   element.dataset.key = key;
   return element;
 }
+
+const noCategories: readonly Category[] = [];
 
 function classes(...names: (string | false)[]): string {
   return names.filter(Boolean).join(" ");

@@ -1,16 +1,19 @@
 // Organize panel figures on the browser's own IndexedDB and layout: opening the panel
 // over a large collection (from the open call until the grouped list is drawn and
-// painted, the reading of the items included) and single search keystrokes (from the
-// input event until the updated list is painted).
+// painted), and single search keystrokes (from the input event until the updated list
+// is painted). The panel opens on the App's current lists, which the App read once
+// after the last change; opening with a read of the database is timed beside it.
 import "../src/core/app.css";
 import type { App } from "../src/core/app";
 import { openListPanel } from "../src/core/listPanel";
 import { ItemRepository } from "../src/core/repository";
 import { Sheet } from "../src/core/sheet";
-import type { MapItem } from "../src/core/types";
+import type { Category, MapItem } from "../src/core/types";
 
 const sizes = [10_000, 50_000] as const;
 const openLabel = (size: number) => `Organize open, ${size.toLocaleString("en-US")} items (median of 3)`;
+const firstLabel = (size: number) => `Organize open, ${size.toLocaleString("en-US")} items, first of the 3`;
+const readLabel = (size: number) => `Organize open reading the database, ${size.toLocaleString("en-US")} items (median of 3)`;
 const keyLabel = (size: number) => `one search keystroke to updated list, ${size.toLocaleString("en-US")} items (mean)`;
 const slowestLabel = (size: number) => `slowest search keystroke, ${size.toLocaleString("en-US")} items`;
 
@@ -41,18 +44,27 @@ export async function run(): Promise<Record<string, number>> {
     seeder.db.close();
 
     const repo = await ItemRepository.open(name);
-    await repo.list();
-    const { host, sheet, remove } = mountHost(repo);
+    const lists = await Promise.all([repo.list(), repo.categories()]);
+    if (lists[0].length !== size) throw new Error(`Seed incomplete: ${lists[0].length} items`);
+    const { host, sheet, remove } = mountHost(repo, lists);
     try {
-      const opens: number[] = [];
-      for (let round = 0; round < 3; round += 1) {
-        const start = performance.now();
-        openListPanel(host);
-        await until(() => sheet.body.querySelector(".organized-item") !== null && sheet.body.querySelector(".group-count") !== null);
-        opens.push(performance.now() - start);
-        if (round < 2) sheet.close();
-      }
-      figures[openLabel(size)] = opens.sort((a, b) => a - b)[1];
+      const timeOpens = async (current: boolean): Promise<number[]> => {
+        host.listsCurrent = () => current;
+        const opens: number[] = [];
+        for (let round = 0; round < 3; round += 1) {
+          if (sheet.current) sheet.close();
+          const start = performance.now();
+          openListPanel(host);
+          await until(() => sheet.body.querySelector(".organized-item") !== null && sheet.body.querySelector(".group-count") !== null);
+          opens.push(performance.now() - start);
+        }
+        return opens;
+      };
+      const median = (times: number[]) => [...times].sort((a, b) => a - b)[1];
+      const current = await timeOpens(true);
+      figures[openLabel(size)] = median(current);
+      figures[firstLabel(size)] = current[0];
+      figures[readLabel(size)] = median(await timeOpens(false));
 
       const field = sheet.body.querySelector<HTMLInputElement>('input[aria-label="Search saved items"]')!;
       const times: number[] = [];
@@ -88,7 +100,7 @@ function shows(body: HTMLElement, text: string): boolean {
 }
 
 /** A page with the app's sheet and a fake App around the repository. */
-function mountHost(repo: ItemRepository): { host: App; sheet: Sheet; remove(): void } {
+function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Category[]]): { host: App; sheet: Sheet; remove(): void } {
   const page = document.createElement("div");
   page.id = "app";
   const sheetEl = document.createElement("section");
@@ -108,6 +120,9 @@ function mountHost(repo: ItemRepository): { host: App; sheet: Sheet; remove(): v
     setTypeVisibility: async (changed: Partial<typeof flags>) => void Object.assign(flags, changed),
     revealItem: async (item: MapItem) => item,
     openItem: () => undefined,
+    items: () => items,
+    categories: () => categories,
+    listsCurrent: () => true,
   } as unknown as App;
   return { host, sheet, remove: () => page.remove() };
 }

@@ -22,6 +22,12 @@ export const typeWords: Readonly<Record<ItemType, string>> = {
   recording: "recording recorded gps track",
 };
 
+const nonAscii = /[^\x00-\x7f]/;
+const dayMs = 86_400_000;
+/** Date texts by local and UTC day; emptied when it reaches its limit. */
+const dateTexts = new Map<number, string>();
+const dateTextLimit = 20_000;
+
 const monthNames = [
   "january", "february", "march", "april", "may", "june",
   "july", "august", "september", "october", "november", "december",
@@ -29,6 +35,8 @@ const monthNames = [
 
 /** Compatibility decomposition, without combining accents, in lower case. */
 export function foldText(text: string): string {
+  // Plain ASCII decomposes to itself and has no accents to remove.
+  if (!nonAscii.test(text)) return text.toLowerCase();
   return text.normalize("NFKD").replace(/[\u0300-\u036f]/g, "").toLowerCase();
 }
 
@@ -37,15 +45,26 @@ export function dateSearchText(time: number | undefined): string {
   if (typeof time !== "number" || !Number.isFinite(time)) return "";
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return "";
-  const month = date.getMonth() + 1;
-  const day = date.getDate();
-  return [
-    date.getFullYear(),
-    monthNames[month - 1],
-    `${month}/${day}`,
-    `${pad2(month)}/${pad2(day)}`,
-    date.toISOString().slice(0, 10),
-  ].join(" ");
+  // The text depends only on the local calendar day and the UTC one, so it is made once per pair of days.
+  const utcDay = Math.floor(time / dayMs);
+  const localDay = Math.floor((time - date.getTimezoneOffset() * 60_000) / dayMs);
+  // The two days differ by less than a day's worth of offset, so one number holds the pair.
+  const key = localDay * 8 + (utcDay - localDay + 4);
+  let text = dateTexts.get(key);
+  if (text === undefined) {
+    const month = date.getMonth() + 1;
+    const day = date.getDate();
+    text = [
+      date.getFullYear(),
+      monthNames[month - 1],
+      `${month}/${day}`,
+      `${pad2(month)}/${pad2(day)}`,
+      date.toISOString().slice(0, 10),
+    ].join(" ");
+    if (dateTexts.size >= dateTextLimit) dateTexts.clear();
+    dateTexts.set(key, text);
+  }
+  return text;
 }
 
 /** The live items that match every word of the query and pass the filters, best match first. */
@@ -59,35 +78,34 @@ export function searchItems(items: readonly MapItem[], categories: readonly Cate
  * The search of `searchItems` over a collection that is searched again and again
  * (on every keystroke): the items are kept in their order for an empty query, and
  * each item's folded name and detail text are computed once and kept until the
- * item or its category name changes.
+ * item changes.
  */
 export class ItemSearchIndex {
   /** The live items, newest update first, then by id. */
   private entries: SearchEntry[] = [];
   private byId = new Map<string, SearchEntry>();
 
-  /** The number of live items. */
-  get size(): number {
-    return this.entries.length;
-  }
-
   /** Takes the current items and categories, keeping what is known of the unchanged items. */
   update(items: readonly MapItem[], categories: readonly Category[]): void {
-    const live = new Map<string, Category>();
-    for (const category of categories) if (!category.deleted && !live.has(category.id)) live.set(category.id, category);
+    const live = new Map<string, { id: string; name: string }>();
+    for (const category of categories) {
+      if (!category.deleted && !live.has(category.id)) live.set(category.id, { id: category.id, name: foldText(category.name) });
+    }
+    const uncategorized = { id: "", name: foldText(uncategorizedName) };
     const entries: SearchEntry[] = [];
     const byId = new Map<string, SearchEntry>();
     for (const item of items) {
       if (item.deleted) continue;
-      const category = item.categoryId ? live.get(item.categoryId) : undefined;
-      const categoryName = category?.name ?? uncategorizedName;
+      const category = (item.categoryId ? live.get(item.categoryId) : undefined) ?? uncategorized;
       const known = this.byId.get(item.id);
+      const type = itemType(item);
       const entry: SearchEntry =
-        known && !byId.has(item.id) && sameSearchText(known.item, item) && known.categoryName === categoryName
+        known && !byId.has(item.id) && sameSearchText(known.item, item)
           ? known
-          : { item, type: itemType(item), categoryId: "", categoryName };
+          : { item, type, categoryId: "", category: "", name: foldText(item.name), detail: detailParts(item, type) };
       entry.item = item;
-      entry.categoryId = category?.id ?? "";
+      entry.categoryId = category.id;
+      entry.category = category.name;
       entries.push(entry);
       byId.set(item.id, entry);
     }
@@ -96,25 +114,6 @@ export class ItemSearchIndex {
     );
     this.entries = entries;
     this.byId = byId;
-  }
-
-  /**
-   * Computes the folded texts not yet known, a slice at a time between yields to
-   * the page, so that the first keystroke finds them ready. Stops quietly when
-   * aborted or when `update` replaced the entries.
-   */
-  async prepare(signal?: AbortSignal, sliceMs = 8): Promise<void> {
-    const entries = this.entries;
-    let at = 0;
-    while (at < entries.length) {
-      if (signal?.aborted || entries !== this.entries) return;
-      const until = performance.now() + sliceMs;
-      while (at < entries.length && performance.now() < until) {
-        const end = Math.min(at + 100, entries.length);
-        for (; at < end; at += 1) nameWords(foldEntry(entries[at]));
-      }
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
   }
 
   /** The items that match every word of the query and pass the filters, best match first. */
@@ -130,9 +129,8 @@ export class ItemSearchIndex {
         buckets[0].push(entry.item);
         continue;
       }
-      const known = foldEntry(entry);
-      if (!words.every((word) => known.name.includes(word) || known.detail.includes(word))) continue;
-      buckets[nameScore(known, folded, words)].push(entry.item);
+      if (!words.every((word) => entry.name.includes(word) || entry.category.includes(word) || entry.detail.some((part) => part.includes(word)))) continue;
+      buckets[nameScore(entry, folded, words)].push(entry.item);
     }
     return buckets.flat();
   }
@@ -168,17 +166,18 @@ export function highlightMatches(text: string, query: string): HTMLElement {
 
 // --- private helpers ---
 
-/** What the search knows of one live item; the folded texts are filled in on first use. */
+/** What the search knows of one live item. */
 interface SearchEntry {
   item: MapItem;
   type: ItemType;
   /** The live category's id, the empty text for Uncategorized. */
   categoryId: string;
-  /** The category name of the detail text. */
-  categoryName: string;
-  name?: string;
-  detail?: string;
-  /** The words of the folded name, split at every run of characters that are neither letters nor digits. */
+  /** The folded name of the live category, or of Uncategorized. */
+  category: string;
+  name: string;
+  /** The folded parts of the detail text other than the category name. */
+  detail: string[];
+  /** The words of the folded name, split at every run of characters that are neither letters nor digits; made on first use. */
   nameWords?: string[];
 }
 
@@ -192,30 +191,27 @@ function sameSearchText(a: MapItem, b: MapItem): boolean {
   return a.kind === "track" && b.kind === "track" && a.recorded === b.recorded;
 }
 
-type FoldedEntry = SearchEntry & { name: string; detail: string };
-
-function foldEntry(entry: SearchEntry): FoldedEntry {
-  entry.name ??= foldText(entry.item.name);
-  entry.detail ??= foldText(detailText(entry.item, entry.type, entry.categoryName));
-  return entry as FoldedEntry;
-}
-
-function nameWords(entry: FoldedEntry): string[] {
+function nameWords(entry: SearchEntry): string[] {
   return (entry.nameWords ??= entry.name.split(/[^\p{L}\p{N}]+/u).filter(Boolean));
 }
 
-function detailText(item: MapItem, type: ItemType, categoryName: string): string {
-  const parts = [item.note, categoryName, typeWords[type], dateSearchText(item.createdAt), dateSearchText(item.updatedAt)];
+/**
+ * The detail text without the category name, in folded parts: the note, the type
+ * words, the dates and the camera. A query word has no blanks, so it is in the
+ * detail text joined by blanks exactly when it is in one of its parts.
+ */
+function detailParts(item: MapItem, type: ItemType): string[] {
+  const parts = [foldText(item.note), typeWords[type], dateSearchText(item.createdAt), dateSearchText(item.updatedAt)];
   if (item.kind === "waypoint") {
-    if (item.camera) parts.push(item.camera);
+    if (item.camera) parts.push(foldText(item.camera));
     if (item.setAt !== undefined) parts.push(dateSearchText(item.setAt));
     if (item.checkedAt !== undefined) parts.push(dateSearchText(item.checkedAt));
   }
-  return parts.join(" ");
+  return parts;
 }
 
 /** 0 exact, 1 prefix, 2 every word starts a name word, 3 the whole query inside, 4 a match elsewhere. */
-function nameScore(entry: FoldedEntry, query: string, words: readonly string[]): number {
+function nameScore(entry: SearchEntry, query: string, words: readonly string[]): number {
   const { name } = entry;
   if (name === query) return 0;
   if (name.startsWith(query)) return 1;

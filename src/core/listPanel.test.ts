@@ -34,6 +34,8 @@ beforeEach(async () => {
   host.openItem.mockImplementation(() => void calls.push("openItem"));
   // The App's own reveal rule, run against the fake App's repository and type flags.
   (host.app as { revealItem: App["revealItem"] }).revealItem = (item) => App.prototype.revealItem.call(host.app, item);
+  // The panel reads the repository unless a test hands it the App's current lists.
+  Object.assign(host.app, { listsCurrent: () => false, items: () => [], categories: () => [] });
 });
 
 afterEach(() => host.restore());

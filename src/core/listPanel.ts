@@ -14,7 +14,7 @@ import { highlightMatches, ItemSearchIndex, uncategorizedName } from "./itemSear
 import { isItemVisible, itemCategory, itemColor, itemIcon, itemType, type ItemType } from "./itemStyle";
 import "./listPanel.css";
 import { platform } from "./platform";
-import type { Category, MapItem } from "./types";
+import type { Category, IconType, MapItem } from "./types";
 import { trackUsage } from "./usage";
 import { WindowedLists } from "./windowedList";
 
@@ -55,15 +55,20 @@ export const typeChips: readonly { type: ItemType; label: string; flag?: keyof T
 ];
 
 /** What the panel uses of the App. */
-export type OrganizeHost = Pick<App, "repo" | "sheet" | "map" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem">;
+export type OrganizeHost = Pick<
+  App,
+  "repo" | "sheet" | "map" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
+>;
 
 interface PanelState {
-  items: MapItem[];
-  categories: Category[];
+  items: readonly MapItem[];
+  categories: readonly Category[];
   /** The live categories by id. */
   categoryById: Map<string, Category>;
   /** The search over `items`, updated on every load. */
   index: ItemSearchIndex;
+  /** The trail cams among `items`. */
+  cams: MapItem[];
   typeFilter?: ItemType;
   /** A category id, or the empty text for Uncategorized. */
   categoryFilter?: string;
@@ -87,6 +92,7 @@ export function openListPanel(app: OrganizeHost): void {
     categories: [],
     categoryById: new Map(),
     index: new ItemSearchIndex(),
+    cams: [],
     selecting: false,
     selected: new Set(),
     collapsed: new Set(),
@@ -120,8 +126,7 @@ export function openListPanel(app: OrganizeHost): void {
   const groups = buildElement("div", { class: "organize-groups" });
   // Only the rows in view of the sheet are drawn; the lists keep the height of all their rows.
   const windows = new WindowedLists(app.sheet.body);
-  /** Folds the search texts of a new load while the page is idle. */
-  let preparing: AbortController | undefined;
+
   const root = buildElement(
     "div",
     { class: "organize" },
@@ -164,10 +169,14 @@ export function openListPanel(app: OrganizeHost): void {
 
   const load = async (): Promise<void> => {
     const generation = ++state.generation;
-    let items: MapItem[];
-    let categories: Category[];
+    let items: readonly MapItem[];
+    let categories: readonly Category[];
     try {
-      [items, categories] = await Promise.all([app.repo.list(), app.repo.categories()]);
+      // On opening, the App's lists serve when they are current, so a large collection is not read twice.
+      [items, categories] =
+        generation === 1 && app.listsCurrent()
+          ? [app.items(), app.categories()]
+          : await Promise.all([app.repo.list(), app.repo.categories()]);
     } catch {
       // The list keeps what it showed; the next repository event loads again.
       return;
@@ -178,13 +187,11 @@ export function openListPanel(app: OrganizeHost): void {
     state.categoryById = new Map();
     for (const category of categories) if (!category.deleted && !state.categoryById.has(category.id)) state.categoryById.set(category.id, category);
     state.index.update(items, categories);
+    state.cams = items.filter((item) => itemType(item) === "trailcam");
     state.loaded = true;
     const live = new Set(items.map((item) => item.id));
     for (const id of state.selected) if (!live.has(id)) state.selected.delete(id);
     render();
-    preparing?.abort();
-    preparing = new AbortController();
-    void state.index.prepare(preparing.signal);
   };
   const reload = () => void load();
 
@@ -233,8 +240,10 @@ export function openListPanel(app: OrganizeHost): void {
     if (chip.flag) {
       await setTypes({ [chip.flag]: !shown });
     } else {
-      const cams = state.items.filter((item) => itemType(item) === "trailcam").map((item) => item.id);
-      await setHidden(cams, shown);
+      await setHidden(
+        state.cams.map((item) => item.id),
+        shown,
+      );
       if (!shown && !app.visibility().showPins) await setTypes({ showPins: true });
     }
     reload();
@@ -303,7 +312,7 @@ export function openListPanel(app: OrganizeHost): void {
       return list;
     };
     const visible = (item: MapItem) => isItemVisible(item, categoriesOf(item), flags);
-    const cams = items.filter((item) => itemType(item) === "trailcam");
+    const { cams } = state;
     const camsShown = flags.showPins && (cams.length === 0 || cams.some((item) => !item.hidden));
     const shownOf = (chip: (typeof typeChips)[number]) => (chip.flag ? flags[chip.flag] : camsShown);
 
@@ -396,10 +405,7 @@ export function openListPanel(app: OrganizeHost): void {
         render();
       };
       const own = categoriesOf(item);
-      const glyph =
-        item.kind === "waypoint"
-          ? buildElement("span", { class: "item-glyph", html: iconSvg(itemIcon(item, own), rowIconSize, itemColor(item, own)) })
-          : buildElement("span", { class: "item-glyph track-swatch" });
+      const glyph = item.kind === "waypoint" ? markerGlyph(itemIcon(item, own), itemColor(item, own)) : buildElement("span", { class: "item-glyph track-swatch" });
       if (item.kind === "track") glyph.style.background = itemColor(item, own);
       return buildElement(
         "li",
@@ -439,7 +445,8 @@ export function openListPanel(app: OrganizeHost): void {
       const list = buildElement("ul", { class: "organized-list", "aria-label": label, hidden });
       windows.add(
         list,
-        rows.map((item) => item.id),
+        rows.length,
+        (index) => rows[index].id,
         (index) => row(rows[index]),
       );
       return list;
@@ -562,7 +569,6 @@ export function openListPanel(app: OrganizeHost): void {
 
   app.sheet.open(listKey, listTitle, root, () => {
     state.closed = true;
-    preparing?.abort();
     windows.dispose();
     app.repo.removeEventListener("change", reload);
     app.repo.removeEventListener("preferences", reload);
@@ -607,6 +613,22 @@ function keyed<T extends HTMLElement>(element: T, key: string): T {
 }
 
 const noCategories: readonly Category[] = [];
+
+/** Parsed marker pictures of the rows by icon and colour; each row takes a copy. */
+const markerGlyphs = new Map<string, HTMLElement>();
+
+/** A row glyph holding the marker picture of an icon in a colour. */
+function markerGlyph(icon: IconType, color: string): HTMLElement {
+  const key = `${icon} ${color}`;
+  let glyph = markerGlyphs.get(key);
+  if (!glyph) {
+    glyph = buildElement("span", { class: "item-glyph", html: iconSvg(icon, rowIconSize, color) });
+    // Colours come from items; the kept pictures stay few unless the collection uses very many.
+    if (markerGlyphs.size >= 500) markerGlyphs.clear();
+    markerGlyphs.set(key, glyph);
+  }
+  return glyph.cloneNode(true) as HTMLElement;
+}
 
 function classes(...names: (string | false)[]): string {
   return names.filter(Boolean).join(" ");

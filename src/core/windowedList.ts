@@ -17,7 +17,8 @@ export const defaultOptions: WindowedListOptions = { overscan: 8, rowHeight: 44 
 
 interface ListEntry {
   element: HTMLElement;
-  ids: readonly string[];
+  count: number;
+  idOf: (index: number) => string;
   row: (index: number) => HTMLElement;
   /** The drawn rows by index. */
   drawn: Map<number, HTMLElement>;
@@ -51,14 +52,14 @@ export class WindowedLists {
   }
 
   /**
-   * Takes `element` (empty) as a list of `ids.length` rows, in page order after the
-   * lists taken before; `row(index)` builds a row. The list takes the height of all
-   * its rows at once, so replacing a list keeps the scroll position.
+   * Takes `element` (empty) as a list of `count` rows, in page order after the lists
+   * taken before; `idOf(index)` names a row and `row(index)` builds it. The list takes
+   * the height of all its rows at once, so replacing a list keeps the scroll position.
    */
-  add(element: HTMLElement, ids: readonly string[], row: (index: number) => HTMLElement): void {
+  add(element: HTMLElement, count: number, idOf: (index: number) => string, row: (index: number) => HTMLElement): void {
     element.style.paddingTop = "0px";
-    element.style.paddingBottom = `${ids.length * this.rowHeight}px`;
-    this.lists.push({ element, ids, row, drawn: new Map() });
+    element.style.paddingBottom = `${count * this.rowHeight}px`;
+    this.lists.push({ element, count, idOf, row, drawn: new Map() });
   }
 
   /** Draws the rows in view; `focusedId` names a row to keep drawn that had the focus before a redraw. */
@@ -96,7 +97,7 @@ export class WindowedLists {
     // Every position is read before any row changes, so the page is laid out once; the
     // lists keep their heights while their rows change, so the positions stay true.
     const ranges = this.lists.map((list): [number, number] => {
-      const count = list.ids.length;
+      const count = list.count;
       if (list.element.hidden || !list.element.isConnected || count === 0) return [0, -1];
       const top = list.element.getBoundingClientRect().top;
       // Without a laid-out scroller (hidden, or no layout at all) the rows of one window height are drawn.
@@ -117,7 +118,7 @@ export class WindowedLists {
   /** Redraws one list with exactly the wanted rows, keeping the rows it has. */
   private drawList(list: ListEntry, wanted: Set<number>): void {
     const height = this.rowHeight;
-    const indices = [...wanted].filter((index) => index >= 0 && index < list.ids.length).sort((a, b) => a - b);
+    const indices = [...wanted].filter((index) => index >= 0 && index < list.count).sort((a, b) => a - b);
     for (const [index, element] of list.drawn) {
       if (!wanted.has(index)) {
         element.remove();
@@ -140,7 +141,7 @@ export class WindowedLists {
       previous = index;
     }
     list.element.style.paddingTop = `${(indices[0] ?? 0) * height}px`;
-    list.element.style.paddingBottom = `${(list.ids.length - (indices.length > 0 ? previous + 1 : 0)) * height}px`;
+    list.element.style.paddingBottom = `${(list.count - (indices.length > 0 ? previous + 1 : 0)) * height}px`;
   }
 
   /**
@@ -153,8 +154,9 @@ export class WindowedLists {
     const pin = (list: ListEntry, ...indices: number[]) => pins.set(list, [...(pins.get(list) ?? []), ...indices]);
     if (focusedId !== undefined) {
       for (const list of this.lists) {
-        const index = list.ids.indexOf(focusedId);
-        if (index !== -1) pin(list, index - 1, index, index + 1);
+        for (let index = 0; index < list.count; index += 1) {
+          if (list.idOf(index) === focusedId) pin(list, index - 1, index, index + 1);
+        }
       }
     }
     const active = this.scroller.ownerDocument.activeElement;
@@ -168,14 +170,14 @@ export class WindowedLists {
     }
     let previous: ListEntry | undefined;
     for (const list of this.lists) {
-      if (list.element.hidden || list.ids.length === 0) continue;
+      if (list.element.hidden || list.count === 0) continue;
       if (active.compareDocumentPosition(list.element) & Node.DOCUMENT_POSITION_FOLLOWING) {
         pin(list, 0);
         break;
       }
       previous = list;
     }
-    if (previous) pin(previous, previous.ids.length - 1);
+    if (previous) pin(previous, previous.count - 1);
     return pins;
   }
 

@@ -59,6 +59,8 @@ export class WindowedLists {
   add(element: HTMLElement, count: number, idOf: (index: number) => string, row: (index: number) => HTMLElement): void {
     element.style.paddingTop = "0px";
     element.style.paddingBottom = `${count * this.rowHeight}px`;
+    // Rows come and go while the positions stay, so the browser must not shift the scroll to follow one.
+    element.style.overflowAnchor = "none";
     this.lists.push({ element, count, idOf, row, drawn: new Map() });
   }
 

@@ -108,8 +108,8 @@ export class App {
   liveItems: MapItem[] = [];
   liveCategories: Category[] = [];
   reloadVersion = 0;
-  /** The reload whose lists `liveItems` and `liveCategories` hold. */
-  listedVersion = 0;
+  /** The reload whose lists `liveItems` and `liveCategories` hold; none before the first. */
+  listedVersion = -1;
   preferenceVersion = 0;
   tool: Tool | null = null;
   readonly buttons = new Map<string, HTMLElement>();

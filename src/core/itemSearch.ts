@@ -45,22 +45,18 @@ export function dateSearchText(time: number | undefined): string {
   if (typeof time !== "number" || !Number.isFinite(time)) return "";
   const date = new Date(time);
   if (Number.isNaN(date.getTime())) return "";
-  // The text depends only on the local calendar day and the UTC one, so it is made once per pair of days.
-  const utcDay = Math.floor(time / dayMs);
-  const localDay = Math.floor((time - date.getTimezoneOffset() * 60_000) / dayMs);
-  // The two days differ by less than a day's worth of offset, so one number holds the pair.
-  const key = localDay * 8 + (utcDay - localDay + 4);
+  // The text depends only on the UTC day and on whether the local day is the one before,
+  // the same or the one after (offsets stay within a day), so it is made once per pair.
+  const year = date.getFullYear();
+  const month = date.getMonth() + 1;
+  const day = date.getDate();
+  const local = (year * 16 + month) * 32 + day;
+  const utc = (date.getUTCFullYear() * 16 + date.getUTCMonth() + 1) * 32 + date.getUTCDate();
+  const shift = Math.sign(local - utc) + 1;
+  const key = Math.floor(time / dayMs) * 4 + shift;
   let text = dateTexts.get(key);
   if (text === undefined) {
-    const month = date.getMonth() + 1;
-    const day = date.getDate();
-    text = [
-      date.getFullYear(),
-      monthNames[month - 1],
-      `${month}/${day}`,
-      `${pad2(month)}/${pad2(day)}`,
-      date.toISOString().slice(0, 10),
-    ].join(" ");
+    text = [year, monthNames[month - 1], `${month}/${day}`, `${pad2(month)}/${pad2(day)}`, date.toISOString().slice(0, 10)].join(" ");
     if (dateTexts.size >= dateTextLimit) dateTexts.clear();
     dateTexts.set(key, text);
   }

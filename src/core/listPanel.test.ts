@@ -608,6 +608,24 @@ describe("loading", () => {
     expect(rowNames().sort()).toEqual(["New", "Old"]);
   });
 
+  it("opens on the App's current lists without reading them again, and reads the repository on changes", async () => {
+    const stands = await host.repo.createCategory("Stands");
+    const held = [await waypoint("Held", { categoryId: stands.id })];
+    const list = vi.spyOn(host.repo, "list");
+    Object.assign(host.app, { listsCurrent: () => true, items: () => held, categories: () => [stands] });
+    openListPanel(host.app);
+    // Drawn at once, from the App's lists.
+    expect(groupSummary()).toEqual([
+      [stands.id, "Stands", "1"],
+      ["", "Uncategorized", "0"],
+    ]);
+    expect(list).not.toHaveBeenCalled();
+
+    await waypoint("Later");
+    await waitUntil(() => rowNames().includes("Later"));
+    expect(list).toHaveBeenCalled();
+  });
+
   it("stops following the repository once the sheet closes", async () => {
     await open();
     const list = vi.spyOn(host.repo, "list");

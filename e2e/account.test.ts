@@ -146,6 +146,39 @@ describe("account and cloud sync", () => {
     await expect.poll(() => accountButton().getAttribute("aria-label")).toBe("Account: Ada Hunter — Synced");
   });
 
+  it("syncs the rest of an import and names the track too large to sync, in the menu and in its editor", async () => {
+    const trackName = "Track Oct 5, 6:40 AM";
+    const points = Array.from({ length: 50_000 }, (_, i) => `<trkpt lat="44.123456" lon="${(-89.3 + i * 1e-6).toFixed(6)}"/>`).join("");
+    const gpx =
+      `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1">` +
+      `<wpt lat="44.5" lon="-89.4"><name>Far pin</name></wpt>` +
+      `<trk><name>${trackName}</name><trkseg>${points}</trkseg></trk></gpx>`;
+    await toolbar().getByRole("button", { name: "Share", exact: true }).click();
+    await page.locator("#sheet input[type=file]").setInputFiles({ name: "walk.gpx", mimeType: "application/gpx+xml", buffer: Buffer.from(gpx) });
+    await expect.poll(() => page.locator("#toast").textContent(), { timeout: 15_000 }).toBe("2 new / 2");
+    await page.keyboard.press("Escape");
+
+    const notice = `1 item too large to sync: ${trackName}`;
+    await expect.poll(() => accountButton().getAttribute("aria-label"), { timeout: 15_000 }).toBe(`Account: Ada Hunter — Synced — ${notice}`);
+    expect(backend.log.map((entry) => entry.record.name)).toContain("Far pin");
+    expect(backend.log.map((entry) => entry.record.name)).not.toContain(trackName);
+    const queued = await storeContents<{ item: { name: string } }>(page, "outbox");
+    expect(queued.map((entry) => entry.item.name)).toEqual([trackName]);
+
+    await accountButton().click();
+    const menu = toolbar().locator(".account-menu");
+    await expect.poll(() => menu.locator(".account-sync-notice").textContent()).toBe(notice);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => menu.isVisible()).toBe(false);
+
+    await toolbar().getByRole("button", { name: "Organize", exact: true }).click();
+    await page.getByRole("button", { name: `Open ${trackName}` }).click();
+    await expect.poll(() => page.locator("#sheet .item-sync-notice").isVisible()).toBe(true);
+    expect(await page.locator("#sheet .item-sync-notice").textContent()).toBe("Too large to sync (over 1 MB). It stays on this device until it is smaller.");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
+  });
+
   it("creates an API key that is shown once", async () => {
     await accountButton().click();
     const menu = toolbar().locator(".account-menu");

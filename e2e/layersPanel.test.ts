@@ -109,4 +109,28 @@ describe("Layers panel", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("keeps the base-map switch on the chosen base map when its style cannot load", async () => {
+    // Outside hosts are cut off here, so the hosted streets style never loads.
+    const context = await newContext(browser, served);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(served.url + "/");
+    const switchButton = page.locator(".basemap-switch button");
+    await expect.poll(() => switchButton.getAttribute("aria-label")).toBe("Switch to Satellite");
+
+    await openLayers(page);
+    await page.locator("#sheet .basemap-thumb", { hasText: "Streets" }).click();
+    expect(await page.locator("#sheet .basemap-thumb", { hasText: "Streets" }).getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => switchButton.getAttribute("aria-label")).toBe("Switch to Topo");
+    expect(await switchButton.getAttribute("title")).toBe("Topo");
+
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await switchButton.click();
+    await expect.poll(() => switchButton.getAttribute("aria-label")).toBe("Switch to Satellite");
+    await openLayers(page);
+    expect(await page.locator("#sheet .basemap-thumb", { hasText: "Topo" }).getAttribute("aria-checked")).toBe("true");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -3,7 +3,7 @@
 // jump to typed coordinates.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openApp, storeContents, type OpenedApp } from "./harness";
+import { newContext, openApp, pageErrors, storeContents, type OpenedApp } from "./harness";
 
 let app: OpenedApp;
 let page: Page;
@@ -125,5 +125,83 @@ describe("go-to search", () => {
     expect(await sheetTitle().textContent()).toBe("Search land or coordinates");
     await page.getByRole("button", { name: "Close", exact: true }).click();
     await expect.poll(() => sheet().isHidden()).toBe(true);
+  });
+});
+
+describe("opening an item from Organize", () => {
+  /** Waits until the map has stopped: the coordinate chip keeps its text for a second. */
+  async function settled(p: Page): Promise<string> {
+    const chip = p.locator("button.coord-chip");
+    let last = "";
+    let same = 0;
+    for (let round = 0; round < 100 && same < 5; round++) {
+      await p.waitForTimeout(200);
+      const now = (await chip.textContent()) ?? "";
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+    expect(same).toBe(5);
+    return last;
+  }
+
+  const hidden = (p: Page) => p.locator("#sheet").isHidden();
+  const title = (p: Page) => p.locator("#sheet .sheet-title").textContent();
+  const tool = (p: Page, name: string) => p.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
+
+  async function goTo(p: Page, text: string): Promise<void> {
+    await p.locator("button.coord-chip").click();
+    const field = p.getByRole("textbox", { name: "Coordinates or visible land name" });
+    await field.fill(text);
+    await field.press("Enter");
+    await expect.poll(() => hidden(p)).toBe(true);
+    await settled(p);
+  }
+
+  /** Drops a named pin at a page point and answers its stored [longitude, latitude]. */
+  async function dropPin(p: Page, at: { x: number; y: number }, name: string): Promise<[number, number]> {
+    await tool(p, "Drop pin").click();
+    await p.getByRole("button", { name: "Drop at my location" }).waitFor();
+    await p.mouse.click(at.x, at.y);
+    await expect.poll(() => title(p)).toBe("Waypoint");
+    await p.getByRole("textbox", { name: "Name" }).fill(name);
+    await p.getByRole("button", { name: "Save", exact: true }).click();
+    await expect.poll(() => hidden(p)).toBe(true);
+    const items = await storeContents<{ name: string; coord: [number, number] }>(p, "items");
+    return items.find((item) => item.name === name)!.coord;
+  }
+
+  const near = (a: readonly number[], b: readonly number[]) => Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]));
+
+  // Where the flight puts the pin: the middle of the window less the sheet's padding
+  // (left 420, right 70, top 20, bottom 20 wide; 20 all round but the bottom, the smaller
+  // of 55 % of the height and 480, narrow).
+  it.each([
+    ["a desktop window", 1200, 800, { x: (420 + 1200 - 70) / 2, y: 400 }],
+    ["a phone", 390, 844, { x: 195, y: (20 + 844 - Math.min(844 * 0.55, 480)) / 2 }],
+  ])("in %s flies the pin clear of the sheet, then leaves the map centre at the visible centre", async (_, width, height, landing) => {
+    const context = await newContext(app.browser, app.served, undefined, { viewport: { width, height } });
+    const p = await context.newPage();
+    const pageErrorList = pageErrors(p);
+    await p.goto(app.served.url + "/");
+    await p.locator("#map canvas").waitFor();
+    const centre = { x: width / 2, y: height / 2 };
+    await goTo(p, "45, -90");
+    const target = await dropPin(p, landing, "Focus target");
+    await goTo(p, "44.5, -91.25");
+
+    await tool(p, "Organize").click();
+    await p.getByRole("button", { name: "Open Focus target" }).click();
+    await expect.poll(() => title(p)).toBe("Waypoint");
+    await settled(p);
+    await p.getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => hidden(p)).toBe(true);
+    const [lat, lng] = (await settled(p)).split(", ").map(Number);
+
+    expect(near(await dropPin(p, landing, "Where it landed"), target)).toBeLessThan(1e-4);
+    // The chip's map centre is the middle of the window, not the padded middle.
+    expect(near(await dropPin(p, centre, "Window centre"), [lng, lat])).toBeLessThan(1e-4);
+    expect(near([lng, lat], target)).toBeGreaterThan(2e-3);
+    expect(pageErrorList).toEqual([]);
+    await context.close();
   });
 });

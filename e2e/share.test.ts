@@ -73,6 +73,51 @@ async function openShare(page: Page): Promise<void> {
   expect(await sheetTitle(page).textContent()).toBe("Share");
 }
 
+/**
+ * A one-frame 1280 x 720 YUV 4:2:0 video of a QR code drawn as the QR view draws it
+ * (error correction L, a margin of 2 modules) at `size` pixels on a grey scene.
+ */
+function smallQrVideo(text: string, path: string, size: number): number {
+  const { modules, version } = QRCode.create(text, { errorCorrectionLevel: "L" });
+  const width = 1280;
+  const height = 720;
+  const span = modules.size + 4;
+  const left = 700;
+  const top = Math.floor((height - size) / 2);
+  const luma = Buffer.alloc(width * height, 150);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const row = Math.floor((y * span) / size) - 2;
+      const col = Math.floor((x * span) / size) - 2;
+      const dark = row >= 0 && col >= 0 && row < modules.size && col < modules.size && modules.get(row, col);
+      luma[(top + y) * width + left + x] = dark ? 16 : 235;
+    }
+  }
+  // A camera never sees edges this sharp: soften the picture by a 3 x 3 average.
+  const soft = Buffer.from(luma);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      let sum = 0;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) sum += luma[(y + dy) * width + x + dx];
+      soft[y * width + x] = Math.round(sum / 9);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  writeFileSync(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), soft, chroma, chroma]));
+  return version;
+}
+
+/** A browser whose camera shows the video file. */
+async function browserWithCamera(video: string): Promise<Browser> {
+  const withCamera = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+  });
+  browsers.push(withCamera);
+  return withCamera;
+}
+
 /** A one-frame YUV 4:2:0 video of a QR code on white, for Chromium's fake camera. */
 function qrVideo(text: string, path: string): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "L" });
@@ -139,6 +184,32 @@ describe("Share sheet", () => {
     expect(receiver.errors).toEqual([]);
   });
 
+  it("imports GPX files in the encodings their programs wrote", async () => {
+    const { page, errors } = await openPage();
+    await openShare(page);
+    const doc = (encoding: string, name: string, lon: number) =>
+      `<?xml version="1.0" encoding="${encoding}"?>\n<gpx version="1.1" creator="other" xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="46.5" lon="${lon}"><name>${name}</name></wpt></gpx>\n`;
+    const utf16 = (text: string, bigEndian: boolean) => {
+      const bytes = Buffer.from(`\ufeff${text}`, "utf16le");
+      return bigEndian ? bytes.swap16() : bytes;
+    };
+    const files: [string, Buffer, string][] = [
+      ["latin1.gpx", Buffer.from(doc("ISO-8859-1", "Café Zürich", 8.1), "latin1"), "1 new / 1"],
+      ["cp1252.gpx", Buffer.from(doc("windows-1252", "Zürich Süd", 8.2).replace("Süd", "S\u00fcd \u0080"), "latin1"), "1 new / 1"],
+      ["le.gpx", utf16(doc("UTF-16", "Genève – “Lac”", 8.3), false), "1 new / 1"],
+      ["be.gpx", utf16(doc("UTF-16", "Chur · Ost", 8.4), true), "1 new / 1"],
+      ["odd.gpx", Buffer.from(doc("x-odd", "Nowhere", 8.5), "latin1"), 'Import failed: Unsupported text encoding "x-odd"'],
+    ];
+    for (const [name, buffer, toast] of files) {
+      await page.locator("#sheet input[type=file]").setInputFiles({ name, mimeType: "application/gpx+xml", buffer });
+      await expect.poll(() => page.locator("#toast").textContent()).toBe(toast);
+      await page.locator("#toast").evaluate((element) => (element.textContent = ""));
+    }
+    const names = (await storedItems(page)).map((item) => item.name).sort();
+    expect(names).toEqual(["Café Zürich", "Chur · Ost", "Genève – “Lac”", "Zürich Süd €"].sort());
+    expect(errors).toEqual([]);
+  });
+
   it("shows the selection as a QR code that reads back as the share code of the pin", async () => {
     const { page, errors } = await openPage();
     const pin = await dropPin(page, "Creek crossing");
@@ -167,13 +238,7 @@ describe("Share sheet", () => {
     const [code] = encodeShareChunks([item]);
     const video = join(folder, "qr.y4m");
     qrVideo(code!, video);
-    const withCamera = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [...CHROMIUM_ARGS, "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-    });
-    browsers.push(withCamera);
-    const { page, errors } = await openPage(withCamera);
+    const { page, errors } = await openPage(await browserWithCamera(video));
     await page.context().grantPermissions(["camera"], { origin: served.url });
     await openShare(page);
     await page.getByRole("button", { name: "Scan QR" }).click();
@@ -183,6 +248,21 @@ describe("Share sheet", () => {
     const [stored] = await storedItems(page);
     expect(stored).toMatchObject({ id: item.id, name: "Scanned stand", note: "from the camera", icon: "stand", coord: [-89.654321, 44.123456], updatedAt: item.updatedAt });
     expect(stored!.categoryId).toBeTruthy();
+    expect(errors).toEqual([]);
+  });
+
+  it("reads a full share code 250 px tall in a 1280 x 720 camera picture", async () => {
+    const coords = Array.from({ length: 400 }, (_, i) => [-90 + Math.sin(i * 1.7) * 0.01 + i * 1e-4, 45 + Math.cos(i * 2.3) * 0.01]);
+    const walk = validateItem({ kind: "track", id: "qr-e2e-walk-0001", createdAt: 1, updatedAt: 2, deviceId: "other-phone", deleted: false, name: "Long walk", note: "", recorded: true, coords })!;
+    const chunks = encodeShareChunks([walk]);
+    const video = join(folder, "small-qr.y4m");
+    expect(smallQrVideo(chunks[0]!, video, 250)).toBe(17);
+    const { page, errors } = await openPage(await browserWithCamera(video));
+    await page.context().grantPermissions(["camera"], { origin: served.url });
+    await openShare(page);
+    await page.getByRole("button", { name: "Scan QR" }).click();
+    await expect.poll(() => page.locator("#sheet video.scanner").evaluate((v: HTMLVideoElement) => [v.videoWidth, v.videoHeight]), { timeout: 10_000 }).toEqual([1280, 720]);
+    await expect.poll(() => page.locator("#sheet .progress").textContent(), { timeout: 20_000 }).toBe(`1/${chunks.length}`);
     expect(errors).toEqual([]);
   });
 });

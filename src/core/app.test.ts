@@ -176,6 +176,8 @@ function fakeRepo() {
     getMeta: vi.fn(async () => undefined),
     setMeta: vi.fn(async () => undefined),
     listLidarRuns: vi.fn(async () => []),
+    activeRecording: vi.fn(async () => undefined),
+    unreadable: vi.fn(() => []),
   });
   return repo;
 }
@@ -787,6 +789,21 @@ describe("item reload", () => {
     repo.dispatchEvent(new Event("change"));
     await settle();
     expect(app.listsCurrent()).toBe(false);
+  });
+
+  it.each([
+    [[], ""],
+    [[{ store: "items", key: "bad-item-1" }], "1 saved record could not be read"],
+    [[{ store: "items", key: "bad-item-1" }, { store: "records", key: "bad-cat-1" }], "2 saved records could not be read"],
+  ])("start-up tells once how many saved records could not be read (%j)", async (unreadable, text) => {
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    const repo = fakeRepo();
+    repo.unreadable.mockReturnValue(unreadable);
+    const account = vi.spyOn(App.prototype, "startAccount").mockResolvedValue(undefined);
+    await App.start(container, repo as unknown as ItemRepository, undefined, Promise.resolve([[pin], []]));
+    expect(container.querySelector("#toast")?.textContent).toBe(text);
+    account.mockRestore();
   });
 
   it("a failed read rejects the App's start", async () => {

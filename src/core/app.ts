@@ -9,6 +9,7 @@ import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
 import { basemapSwitch, normalizeMapState, type MapState } from "./mapState";
 import { MapView } from "./mapView";
+import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "./publicLands";
 import { Recording } from "./recording";
 import type { ItemRepository } from "./repository";
@@ -52,9 +53,11 @@ export interface LidarPanel {
   open(): void;
 }
 
-/** What the App needs of the cloud sync client. */
-export interface SyncClient {
+/** What the App and its panels need of the cloud sync client; it fires `change`. */
+export interface SyncClient extends Pick<EventTarget, "addEventListener" | "removeEventListener"> {
   start(): Promise<void>;
+  /** Outbox records left out of sync for their size. */
+  readonly oversize: readonly { id: string }[];
 }
 
 /** What the App needs of the wind plume. */
@@ -94,6 +97,11 @@ const TOOLBAR: readonly ToolbarEntry[] = [
   { key: "conditions", icon: "weather", label: "Conditions", press: (app) => app.openConditions() },
 ];
 
+/** The start-up notice about stored records that could not be read. */
+export function unreadableText(count: number): string {
+  return `${count} saved record${count === 1 ? "" : "s"} could not be read`;
+}
+
 /** The application controller; one per page. */
 export class App {
   readonly repo: ItemRepository;
@@ -116,6 +124,8 @@ export class App {
   readonly recChip: HTMLElement;
   coordChip!: HTMLButtonElement;
   readonly toolbar: HTMLElement;
+  /** Keeps toolbar, chips, sheet and map controls apart; null in a document without layout. */
+  readonly layout: PageLayout | null;
   coordFrame = 0;
   inspectPopup: Popup | null = null;
   identifyRequest: AbortController | null = null;
@@ -125,6 +135,9 @@ export class App {
   static async start(container: HTMLElement, repo: ItemRepository, settings: unknown, pendingItems: Promise<ItemLists>): Promise<App> {
     const app = new App(repo, normalizeMapState(settings), container);
     await app.reloadItems(pendingItems);
+    // The repository left these out of every answer; each was logged with its store and key.
+    const unreadable = repo.unreadable().length;
+    if (unreadable > 0) showToast(unreadableText(unreadable));
     await app.resumeRecording();
     void app.startAccount(container);
     return app;
@@ -132,6 +145,8 @@ export class App {
 
   constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement) {
     this.repo = repo;
+    // The page is one main landmark, so the map's controls and the chips sit in a landmark too.
+    container.setAttribute("role", "main");
     const mapEl = buildElement("div", { id: "map" });
     const sheetEl = buildElement("section", { id: "sheet", class: "sheet", hidden: true, "aria-live": "polite" });
     this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": "Recording time and distance" });
@@ -153,6 +168,7 @@ export class App {
 
     container.append(this.buildCoordChip());
     conditionsChip(this, container, () => this.openConditions());
+    this.layout = PageLayout.attach({ container, toolbar: this.toolbar, sheet: sheetEl, map: mapEl });
 
     const engine = this.map.map;
     engine.on("click", (event) => {
@@ -406,6 +422,7 @@ export class App {
       button.classList.toggle("active", pressed);
       button.setAttribute("aria-pressed", String(pressed));
     }
+    this.layout?.revealActive();
   }
 
   /** The trail-finder panel, made once per page (a failed one stays failed). */

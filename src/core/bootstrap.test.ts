@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bootstrap, registerServiceWorker, UPDATE_CHECK_MS, type StartupEnv, type WorkerPlatform } from "./bootstrap";
+import { bootstrap, NEWER_DATA_TEXT, registerServiceWorker, UPDATE_CHECK_MS, type StartupEnv, type WorkerPlatform } from "./bootstrap";
 import type { ItemRepository } from "./repository";
 
 interface Deferred<T> {
@@ -191,6 +191,21 @@ describe("bootstrap on the map route", () => {
     await expect(bootstrap(h.env)).rejects.toThrow("blocked");
     expect(h.log).toEqual(["load app", "load catalogue", "open repository", "register service worker", "usage visit"]);
     expect(h.container.childNodes).toHaveLength(0);
+  });
+
+  it("a database of a later version shows the failure screen saying so, and nothing else starts", async () => {
+    const h = harness();
+    h.app.resolve();
+    h.catalogue.resolve();
+    h.opened.reject(new DOMException("The requested version (6) is less than the existing version (7).", "VersionError"));
+    await bootstrap(h.env);
+    await settle();
+    const screen = h.container.querySelector(".startup-error");
+    expect(screen?.getAttribute("role")).toBe("alert");
+    expect(screen?.querySelector("p")?.textContent).toBe(NEWER_DATA_TEXT);
+    expect(h.container.children).toHaveLength(1);
+    expect(h.start).not.toHaveBeenCalled();
+    expect(h.log).toEqual(["load app", "load catalogue", "open repository", "register service worker", "usage visit"]);
   });
 
   it("logs community start-up failures under their own lines", async () => {

@@ -13,6 +13,8 @@ export const UPDATE_CHECK_MS = 3_600_000;
 /** The service worker script at the site root. */
 export const SERVICE_WORKER_URL = "/sw.js";
 export const FAILURE_TEXT = "Map unavailable. Reload to try again.";
+/** Shown when the local database was written by a later version of the app. */
+export const NEWER_DATA_TEXT = "This data was saved by a newer version of Ridgewick. Update the app to open it.";
 
 type ItemLists = [MapItem[], Category[]];
 
@@ -84,7 +86,17 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
   env.registerServiceWorker();
   env.startUsageVisit();
 
-  const [{ App }, , { repo, pendingItems, settings, flushVotes }] = await Promise.all([appModule, catalogue, repoChain]);
+  let loaded: [AppModule, unknown, Awaited<typeof repoChain>];
+  try {
+    loaded = await Promise.all([appModule, catalogue, repoChain]);
+  } catch (error) {
+    // This build cannot open a database of a later version; the database is not touched.
+    if (!isNewerDatabase(error)) throw error;
+    console.error("Map could not start:", error);
+    showFailure(container, env.reload, NEWER_DATA_TEXT);
+    return;
+  }
+  const [{ App }, , { repo, pendingItems, settings, flushVotes }] = loaded;
   try {
     await App.start(container, repo, settings, pendingItems);
   } catch (error) {
@@ -105,13 +117,13 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
 }
 
 /** Replaces the container's content with the failure screen. */
-export function showFailure(container: HTMLElement, reload: () => void): void {
+export function showFailure(container: HTMLElement, reload: () => void, message = FAILURE_TEXT): void {
   const doc = container.ownerDocument;
   const screen = doc.createElement("div");
   screen.className = "startup-error";
   screen.setAttribute("role", "alert");
   const text = doc.createElement("p");
-  text.textContent = FAILURE_TEXT;
+  text.textContent = message;
   const button = doc.createElement("button");
   button.type = "button";
   button.className = "btn";
@@ -119,6 +131,11 @@ export function showFailure(container: HTMLElement, reload: () => void): void {
   button.addEventListener("click", () => reload());
   screen.append(text, button);
   container.replaceChildren(screen);
+}
+
+/** Whether opening failed because the stored database is of a later version than this build's. */
+function isNewerDatabase(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "VersionError";
 }
 
 /** The page side of the service worker, as the registration uses it. */

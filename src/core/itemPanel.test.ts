@@ -122,6 +122,25 @@ describe("item editor", () => {
     expect(body.querySelector(".icon-picker")).toBeNull();
   });
 
+  it("says a track is too large to sync while the sync client leaves it out, and stops listening when closed", async () => {
+    const track = (await host.repo.create({ kind: "track", name: "Track Oct 5, 6:40 AM", note: "", coords: [[0, 0], [0.01, 0]], recorded: true })) as Track;
+    const sync = Object.assign(new EventTarget(), { start: async () => undefined, oversize: [{ id: "other" }, { id: track.id }] as { id: string }[] });
+    host.app.sync = sync;
+    const body = await open(track);
+    const notice = body.querySelector<HTMLElement>(".item-sync-notice")!;
+    expect(notice.hidden).toBe(false);
+    expect(notice.textContent).toBe("Too large to sync (over 1 MB). It stays on this device until it is smaller.");
+
+    sync.oversize = [{ id: "other" }];
+    sync.dispatchEvent(new Event("change"));
+    expect(notice.hidden).toBe(true);
+
+    host.sheet.close();
+    sync.oversize = [{ id: track.id }];
+    sync.dispatchEvent(new Event("change"));
+    expect(notice.hidden).toBe(true);
+  });
+
   it("Use category style clears the colour and the override and goes back to the pin", async () => {
     const item = await pin({ icon: "stand", iconOverride: true, color: "#123456" });
     const body = await open(item);

@@ -33,6 +33,7 @@ export const itemTexts = {
   unshareFailed: "Could not unshare hike",
   compassUnavailable: "Compass unavailable",
   tooShort: "Too short to share",
+  tooLargeToSync: "Too large to sync (over 1 MB). It stays on this device until it is smaller.",
 } as const;
 
 /** A piece of the editor with its element and the operation that releases it. */
@@ -105,6 +106,15 @@ export function openItemPanel(app: App, item: MapItem): void {
     rebuildCam();
   });
   const identity = buildElement("div", { class: "item-identity" }, name, category);
+
+  // The sync client leaves records over its size limit queued; the editor is where they get trimmed.
+  const syncNotice = buildElement("p", { class: "item-sync-notice", role: "status", hidden: true }, itemTexts.tooLargeToSync);
+  const showSyncNotice = () => {
+    syncNotice.hidden = !app.sync?.oversize.some((record) => record.id === item.id);
+  };
+  const listeners = new AbortController();
+  app.sync?.addEventListener("change", showSyncNotice, { signal: listeners.signal });
+  showSyncNotice();
 
   const colorInput = buildElement("input", { type: "color", "aria-label": "Item color" });
   colorInput.value = color ?? defaultItemColor;
@@ -221,6 +231,7 @@ export function openItemPanel(app: App, item: MapItem): void {
       },
     },
     picker,
+    syncNotice,
     identity,
     fovBlock,
     share?.element,
@@ -229,6 +240,7 @@ export function openItemPanel(app: App, item: MapItem): void {
   );
 
   app.sheet.open(key, title(), panel, () => {
+    listeners.abort();
     cone?.close();
     cone = null;
     share?.close();

@@ -150,15 +150,27 @@ describe("groups", () => {
     expect(categoryFilter().classList.contains("active")).toBe(false);
   });
 
-  it("turns a vertical wheel over the filter row into a sideways scroll", async () => {
+  it("turns a vertical wheel over an overflowing filter row into a sideways scroll", async () => {
     await open();
     const filters = root().querySelector<HTMLElement>(".organize-filters")!;
+    Object.defineProperty(filters, "scrollWidth", { configurable: true, value: 500 });
+    Object.defineProperty(filters, "clientWidth", { configurable: true, value: 300 });
     const vertical = new WheelEvent("wheel", { deltaY: 40, cancelable: true });
     filters.dispatchEvent(vertical);
     expect(vertical.defaultPrevented).toBe(true);
     const sideways = new WheelEvent("wheel", { deltaX: 40, deltaY: 5, cancelable: true });
     filters.dispatchEvent(sideways);
     expect(sideways.defaultPrevented).toBe(false);
+  });
+
+  it("leaves the wheel to the sheet when the filter chips fit (they wrap)", async () => {
+    await open();
+    const filters = root().querySelector<HTMLElement>(".organize-filters")!;
+    Object.defineProperty(filters, "scrollWidth", { configurable: true, value: 300 });
+    Object.defineProperty(filters, "clientWidth", { configurable: true, value: 300 });
+    const vertical = new WheelEvent("wheel", { deltaY: 40, cancelable: true });
+    filters.dispatchEvent(vertical);
+    expect(vertical.defaultPrevented).toBe(false);
   });
 
   it("folds and unfolds a group's list", async () => {
@@ -356,19 +368,21 @@ describe("opening an item", () => {
 });
 
 describe("focusItem", () => {
-  const wide = { left: 420, right: 70, top: 20, bottom: 20 };
+  // The point lands in the middle of the window less the padding: left 420, right 70, top and
+  // bottom 20 in a wide window; left, right and top 20 and the bottom under the sheet in a narrow one.
+  const wide = [(420 - 70) / 2, 0];
   it.each([
     ["a pin far out", "pin", 10, 1200, 800, 15, wide],
     ["a pin close in", "pin", 17.5, 1200, 800, 17.5, wide],
     ["a trail cam", "trailcam", 16, 1200, 800, 19, wide],
-    ["a pin in a short narrow window", "pin", 10, 400, 700, 15, { left: 20, right: 20, top: 20, bottom: 385 }],
-    ["a pin in a tall narrow window", "pin", 10, 759, 1200, 15, { left: 20, right: 20, top: 20, bottom: 480 }],
-  ])("flies to %s", async (_label, icon, zoom, width, height, expectedZoom, padding) => {
+    ["a pin in a short narrow window", "pin", 10, 400, 700, 15, [0, (20 - 385) / 2]],
+    ["a pin in a tall narrow window", "pin", 10, 759, 1200, 15, [0, (20 - 480) / 2]],
+  ])("flies to %s", async (_label, icon, zoom, width, height, expectedZoom, offset) => {
     vi.spyOn(window, "innerWidth", "get").mockReturnValue(width);
     vi.spyOn(window, "innerHeight", "get").mockReturnValue(height);
     engine.zoom = zoom;
     focusItem(host.app, await waypoint("P", { icon }));
-    expect(engine.flyTo).toHaveBeenCalledWith({ center: [-90.1, 45.2], zoom: expectedZoom, padding });
+    expect(engine.flyTo).toHaveBeenCalledWith({ center: [-90.1, 45.2], zoom: expectedZoom, offset });
     vi.restoreAllMocks();
   });
 

@@ -159,6 +159,8 @@ export function openListPanel(app: OrganizeHost): void {
     (event) => {
       // A mouse wheel only scrolls vertically; over the chips it should move them sideways.
       if (Math.abs(event.deltaY) <= Math.abs(event.deltaX)) return;
+      // Chips that wrap leave nothing to scroll sideways; the sheet takes the wheel.
+      if (filters.scrollWidth <= filters.clientWidth) return;
       filters.scrollLeft += event.deltaY;
       event.preventDefault();
     },
@@ -584,7 +586,9 @@ export function focusItem(app: Pick<App, "map">, item: MapItem): void {
   const engine = app.map.map;
   if (item.kind === "waypoint") {
     const least = itemType(item) === "trailcam" ? focusCamera.trailcamZoom : focusCamera.pinZoom;
-    engine.flyTo({ center: item.coord, zoom: Math.max(engine.getZoom(), least), padding: focusPadding() });
+    // An offset, not the engine's padding: padding given to a flight stays on the map
+    // afterwards and would move its centre off the visible one for good.
+    engine.flyTo({ center: item.coord, zoom: Math.max(engine.getZoom(), least), offset: paddedCentreOffset(focusPadding()) });
     return;
   }
   if (item.coords.length < 2) return;
@@ -601,9 +605,14 @@ export function focusItem(app: Pick<App, "map">, item: MapItem): void {
 // --- private helpers ---
 
 /** Keeps the map clear of the sheet: at the left in a wide window, at the bottom in a narrow one. */
-function focusPadding(): PaddingOptions {
+function focusPadding(): Required<PaddingOptions> {
   if (window.innerWidth >= focusCamera.wideWidth) return { left: 420, right: 70, top: 20, bottom: 20 };
   return { left: 20, right: 20, top: 20, bottom: Math.min((window.innerHeight * 55) / 100, 480) };
+}
+
+/** Where the centre of the window less the padding lies, in pixels from the window's centre. */
+function paddedCentreOffset(padding: Required<PaddingOptions>): [number, number] {
+  return [(padding.left - padding.right) / 2, (padding.top - padding.bottom) / 2];
 }
 
 /** Marks an element with the key under which the focus finds it again after a redraw. */

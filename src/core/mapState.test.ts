@@ -267,7 +267,7 @@ describe("road overlays", () => {
 });
 
 describe("basemapSwitch", () => {
-  let host: BasemapSwitchHost & { styleLoad?: () => void };
+  let host: BasemapSwitchHost & { styleLoad?: () => void; setElsewhere: (id: string) => void };
   let area: HTMLElement;
   let changes: number;
 
@@ -277,12 +277,20 @@ describe("basemapSwitch", () => {
     area = document.createElement("div");
     area.append(document.createElement("div"));
     const state = { basemap: "topo" };
+    const listeners: (() => void)[] = [];
+    // Like the map view: the state changes and listeners hear it at once; the style loads later, or never.
+    const setBasemap = (id: string) => {
+      state.basemap = id;
+      for (const listener of listeners) listener();
+    };
     host = {
       map: {
         mapState: state,
-        setBasemap: (id) => (state.basemap = id),
+        setBasemap,
+        onBasemapChange: (listener) => listeners.push(listener),
         map: { on: (_type, listener) => (host.styleLoad = listener) },
       },
+      setElsewhere: setBasemap,
     };
   });
 
@@ -321,6 +329,16 @@ describe("basemapSwitch", () => {
     expect(changes).toBe(2);
     expect(button.getAttribute("aria-label")).toBe("Switch to Satellite");
     expect(button.querySelector("img")!.getAttribute("src")).toBe("/basemaps/satellite.webp");
+  });
+
+  it("follows a base-map change made elsewhere at once, even when its style never loads", () => {
+    const button = basemapSwitch(host, area, () => changes++);
+    host.setElsewhere("streets");
+    expect(button.getAttribute("aria-label")).toBe("Switch to Topo");
+    button.click();
+    expect(host.map.mapState.basemap).toBe("topo");
+    expect(button.getAttribute("aria-label")).toBe("Switch to Satellite");
+    expect(changes).toBe(1);
   });
 
   it("follows base-map changes made elsewhere at the next style load", () => {

@@ -309,6 +309,7 @@ export interface BasemapSwitchHost {
   map: {
     readonly mapState: { basemap: string };
     setBasemap(id: BasemapId): void;
+    onBasemapChange(listener: () => void): unknown;
     readonly map: { on(type: "style.load", listener: () => void): unknown };
   };
 }
@@ -347,6 +348,9 @@ export function basemapSwitch(app: BasemapSwitchHost, controlArea: HTMLElement, 
     refresh();
   });
   refresh();
+  // The state is what counts: a style that never loads (offline, a failing host) must
+  // not leave the button offering the base map already chosen.
+  app.map.onBasemapChange(refresh);
   app.map.map.on("style.load", refresh);
   return button;
 }

@@ -81,6 +81,7 @@ export class MapView {
   styleReady = false;
   styleVersion = 0;
   private readonly options: Required<MapViewOptions>;
+  private readonly basemapListeners = new Set<(id: BasemapId) => void>();
 
   constructor(container: HTMLElement, state: MapState, view: CameraView, viewFromUrl = false, options: MapViewOptions = {}) {
     this.options = { ...defaultOptions, ...options };
@@ -137,10 +138,16 @@ export class MapView {
       },
       true,
     );
-    map.once("load", () => {
+    // The engine fires `load` only once every source of the style has answered, which
+    // comes late or never while an outside host is unreachable; the centring starts as
+    // soon as the style is in place.
+    const begin = (): void => {
+      if (loaded) return;
       loaded = true;
       void this.centreOnce(() => allowed).catch(() => undefined);
-    });
+    };
+    map.once("style.load", begin);
+    map.once("load", begin);
   }
 
   /** A deep copy of the live state that callers may keep or change. */
@@ -168,6 +175,13 @@ export class MapView {
     this.state.basemap = id;
     this.styleReady = false;
     this.map.setStyle(style, { diff: false });
+    for (const listener of [...this.basemapListeners]) listener(id);
+  }
+
+  /** Calls `listener` at every change of the base map, whether or not its style then loads; answers the function that stops it. */
+  onBasemapChange(listener: (id: BasemapId) => void): () => void {
+    this.basemapListeners.add(listener);
+    return () => this.basemapListeners.delete(listener);
   }
 
   /** Switches a layer on or off. */

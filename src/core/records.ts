@@ -7,6 +7,11 @@ import { bboxOf, inCoverage, simplifyLine, tileKeys } from "./geometry";
 import {
   hikeTypes,
   iconTypes,
+  type ActiveRecording,
+  type CommunityQueueEntry,
+  type ImportLogEntry,
+  type OutboxEntry,
+  type RecordingPoint,
   publicLandKeys,
   settingsRecordId,
   type BBox,
@@ -209,6 +214,48 @@ export function validateSyncRecord(value: unknown): SyncRecord | null {
     default:
       return null;
   }
+}
+
+/** An outbox entry whose record validates and carries the entry's id, or null. */
+export function validateOutboxEntry(value: unknown): OutboxEntry | null {
+  if (!isPlainObject(value)) return null;
+  const { id, queuedAt, revision } = value;
+  if (typeof id !== "string" || !validDate(queuedAt) || typeof revision !== "string" || revision === "") return null;
+  const item = validateSyncRecord(value.item);
+  if (!item || item.id !== id) return null;
+  return { id, item, queuedAt, revision };
+}
+
+/** An import log entry, or null. */
+export function validateImportLogEntry(value: unknown): ImportLogEntry | null {
+  if (!isPlainObject(value)) return null;
+  const { seq, at, source, received, changed } = value;
+  if (!count(seq) || !validDate(at) || typeof source !== "string" || !count(received) || !count(changed)) return null;
+  return { seq, at, source, received, changed };
+}
+
+/** A queued community scan, or null; the scan itself is the uploader's and kept as it is. */
+export function validateCommunityQueueEntry(value: unknown): CommunityQueueEntry | null {
+  if (!isPlainObject(value)) return null;
+  const { id, sharing, scan } = value;
+  if (typeof id !== "string" || id === "" || sharing !== true || !isPlainObject(scan)) return null;
+  return { id, sharing: true, scan };
+}
+
+/** A raw recording point with its track and index, or null; its other fields are the recorder's, which checks them. */
+export function validateRecordingPoint(value: unknown): RecordingPoint | null {
+  if (!isPlainObject(value)) return null;
+  const { trackId, index } = value;
+  if (typeof trackId !== "string" || trackId.length < 8 || trackId.length > 64 || !count(index)) return null;
+  return { ...value, trackId, index };
+}
+
+/** The running-recording mark, or null. */
+export function validateActiveRecording(value: unknown): ActiveRecording | null {
+  if (!isPlainObject(value)) return null;
+  const { trackId, started, paused } = value;
+  if (typeof trackId !== "string" || trackId.length < 8 || trackId.length > 64 || !validDate(started) || typeof paused !== "boolean") return null;
+  return { trackId, started, paused };
 }
 
 /** Fields the merge order reads. */
@@ -595,6 +642,10 @@ function clamp(value: number, min: number, max: number): number {
 
 function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
+}
+
+function count(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
 }
 
 function validDate(value: unknown): value is number {

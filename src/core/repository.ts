@@ -16,7 +16,12 @@ import {
   sanitizePreferences,
   stableId,
   stableStringify,
+  validateActiveRecording,
+  validateCommunityQueueEntry,
+  validateImportLogEntry,
   validateItem,
+  validateOutboxEntry,
+  validateRecordingPoint,
   validateSyncRecord,
 } from "./records";
 import {
@@ -70,7 +75,36 @@ export const repositoryErrors = {
   invalidHikeShare: "Invalid hike share",
   invalidCandidates: "Invalid trail candidates",
   otherAccount: "This browser’s data belongs to another account. Use a separate browser profile.",
+  unreadable: "A saved record with this id could not be read; it was left unchanged.",
 } as const;
+
+/** Names of the stores of the local database. */
+export type StoreName = "items" | "outbox" | "imports" | "meta" | "lidarRuns" | "records" | "communityQueue" | "recordingPoints";
+
+/**
+ * A stored record this build cannot read. It stays in the database exactly as it is
+ * (a later build may read it) and is left out of every answer of the repository.
+ */
+export interface UnreadableRecord {
+  store: StoreName;
+  key: IDBValidKey;
+}
+
+/** Stands for a stored value that failed validation, as opposed to a missing one. */
+const unreadable: unique symbol = Symbol("unreadable");
+type Unreadable = typeof unreadable;
+
+/** Checks of the meta values this module owns; other keys belong to their readers, which check them. */
+const metaChecks: Record<string, (value: unknown) => boolean> = {
+  [metaKeys.deviceId]: (value) => typeof value === "string" && value !== "",
+  [metaKeys.settings]: (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+  [metaKeys.takeoutMigration]: (value) => value === true,
+  [metaKeys.voteToken]: (value) => typeof value === "string" && /^[0-9a-f]{64}$/.test(value),
+  [metaKeys.communityShare]: (value) => typeof value === "boolean",
+  [metaKeys.activeRecording]: (value) => validateActiveRecording(value) !== null,
+  // Null was written by early builds for "no account".
+  [metaKeys.cloudOwner]: (value) => value === null || (typeof value === "string" && value !== ""),
+};
 
 /**
  * How far ahead of this device's wall clock an item from a file or QR import may be
@@ -107,12 +141,19 @@ export class ItemRepository extends EventTarget {
       // A newer page is upgrading: step aside so its upgrade is not blocked.
       blocking: (_current, _next, event) => (event.target as IDBDatabase).close(),
     });
-    const deviceId = await readOrMakeDeviceId(db);
-    const stored = await readAllStamped(db);
+    const found: UnreadableRecord[] = [];
+    const deviceId = await readOrMakeDeviceId(db, found);
+    const stored = await readAllStamped(db, found);
     const clock = new MonotonicClock(settings.now, greatestStamp(stored));
     const repo = new ItemRepository(db, deviceId, clock, settings);
+    for (const record of found) repo.skip(record.store, record.key);
     repo.startupItems = stored.items;
-    await repo.migrateTakeoutCategories();
+    try {
+      await repo.migrateTakeoutCategories();
+    } catch (error) {
+      // The data stays usable without the migration; it is tried again at the next start.
+      console.warn("Category migration could not run:", error);
+    }
     // Start-up lists the items at once; held any longer the copy would only cost memory.
     setTimeout(() => (repo.startupItems = undefined), 0);
     return repo;
@@ -133,23 +174,62 @@ export class ItemRepository extends EventTarget {
    */
   private startupItems: MapItem[] | undefined;
 
+  private readonly skipped = new Map<string, UnreadableRecord>();
+
+  /** The vote token of this page when the stored one cannot be read. */
+  private pageVoteToken: string | undefined;
+
+  /** The stored records found unreadable so far, each once, in the order they were met. */
+  unreadable(): UnreadableRecord[] {
+    return [...this.skipped.values()];
+  }
+
+  /** Notes a stored record that failed validation; the console hears of each one once. */
+  skip(store: StoreName, key: IDBValidKey): void {
+    const id = `${store}\u0000${JSON.stringify(key)}`;
+    if (this.skipped.has(id)) return;
+    this.skipped.set(id, { store, key });
+    console.warn("Saved record could not be read:", store, key);
+  }
+
+  /** A stored value after validation: nothing when missing, `unreadable` (noted) when it fails. */
+  private check<T>(store: StoreName, key: IDBValidKey, value: unknown, validate: (value: unknown) => T | null): T | Unreadable | undefined {
+    if (value === undefined) return undefined;
+    const valid = validate(value);
+    if (valid !== null) return valid;
+    this.skip(store, key);
+    return unreadable;
+  }
+
+  /** The values of a store that pass validation; the others are noted and left out. */
+  private readable<T>(store: StoreName, values: readonly unknown[], validate: (value: unknown) => T | null): T[] {
+    const kept: T[] = [];
+    for (const value of values) {
+      const valid = validate(value);
+      if (valid !== null) kept.push(valid);
+      else this.skip(store, storedKey(store, value));
+    }
+    return kept;
+  }
+
   // Items
 
   /** The live items in key order. */
   async list(): Promise<MapItem[]> {
     const snapshot = this.startupItems;
     this.startupItems = undefined;
-    return (snapshot ?? (await this.db.getAll("items"))).filter((item) => !item.deleted);
+    return (snapshot ?? (await this.allIncludingDeleted())).filter((item) => !item.deleted);
   }
 
   /** Every item, tombstones included. */
-  allIncludingDeleted(): Promise<MapItem[]> {
-    return this.db.getAll("items");
+  async allIncludingDeleted(): Promise<MapItem[]> {
+    return this.readable("items", await this.db.getAll("items"), validateItem);
   }
 
   /** The stored item (live or tombstone). */
-  get(id: string): Promise<MapItem | undefined> {
-    return this.db.get("items", id);
+  async get(id: string): Promise<MapItem | undefined> {
+    const stored = this.check("items", id, await this.db.get("items", id), validateItem);
+    return stored === unreadable ? undefined : stored;
   }
 
   /** Stamps, validates and saves a new item. */
@@ -164,10 +244,10 @@ export class ItemRepository extends EventTarget {
   /** Applies `patch` to the stored version of the item (the caller's copy is not used). */
   async update(item: { id: string }, patch: Record<string, unknown>): Promise<MapItem> {
     const tx = this.itemsWrite(["items", "outbox"]);
-    const stored = await tx.objectStore("items").get(item.id);
+    const stored = this.check("items", item.id, await tx.objectStore("items").get(item.id), validateItem);
     let failure: string | undefined;
     let next: MapItem | null = null;
-    if (!stored || stored.deleted) failure = repositoryErrors.itemGone;
+    if (!stored || stored === unreadable || stored.deleted) failure = repositoryErrors.itemGone;
     else {
       next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
       if (!next) failure = repositoryErrors.invalidItem;
@@ -195,11 +275,15 @@ export class ItemRepository extends EventTarget {
   /** Merges items from a file or QR code; logs the import and answers its counts. */
   async importItems(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
     const received = records.length;
+    // Measured from the later of the two clocks: items this device stamped itself for
+    // the import (with `clock.now()`) land even when a pulled record ran the clock ahead.
+    const latest = Math.max(this.options.now(), this.clock.peek()) + importFutureLimitMs;
+    const tooFarAhead = (item: MapItem): boolean => item.updatedAt > latest;
     const prepared: MapItem[] = [];
     const byName = new Map<string, Category>();
     for (const value of records) {
       const item = validateItem(value);
-      if (!item || this.tooFarAhead(item.updatedAt)) continue;
+      if (!item || tooFarAhead(item)) continue;
       if (item.categoryName === undefined) {
         prepared.push(item);
         continue;
@@ -219,15 +303,17 @@ export class ItemRepository extends EventTarget {
     const tx = this.itemsWrite(["items", "outbox", "imports"]);
     const items = tx.objectStore("items");
     const outbox = tx.objectStore("outbox");
-    const incoming = prepared.map((item) => validateItem(item)).filter((item): item is MapItem => item !== null && !this.tooFarAhead(item.updatedAt));
+    const incoming = prepared.map((item) => validateItem(item)).filter((item): item is MapItem => item !== null && !tooFarAhead(item));
     const ids = [...new Set(incoming.map((item) => item.id))];
     const stored = await Promise.all(ids.map((id) => items.get(id)));
-    const current = new Map<string, MapItem | undefined>(ids.map((id, i) => [id, stored[i]]));
+    const current = new Map<string, MapItem | Unreadable | undefined>(ids.map((id, i) => [id, this.check("items", id, stored[i], validateItem)]));
     const writes: Promise<unknown>[] = [];
     let changed = 0;
     for (const item of incoming) {
       this.clock.observe(item.updatedAt);
-      if (mergeItem(current.get(item.id), item) !== item) continue;
+      const known = current.get(item.id);
+      // An unreadable stored version is never written over.
+      if (known === unreadable || mergeItem(known, item) !== item) continue;
       changed += 1;
       current.set(item.id, item);
       writes.push(items.put(item), outbox.put(this.entry(item)));
@@ -242,8 +328,7 @@ export class ItemRepository extends EventTarget {
 
   /** The live categories by `sort`, then name, then id. */
   async categories(): Promise<Category[]> {
-    const all = await this.db.getAll("records");
-    return all
+    return (await this.allRecords())
       .filter((record): record is Category => record.kind === "category" && !record.deleted)
       .sort((a, b) => (a.sort ?? 0) - (b.sort ?? 0) || a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
   }
@@ -267,7 +352,8 @@ export class ItemRepository extends EventTarget {
     const existing = (await this.categories()).find((category) => category.name.toLowerCase() === lower);
     if (existing) return existing;
     const id = stableId(JSON.stringify(["category", lower]));
-    const stored = await this.db.get("records", id);
+    const stored = this.check("records", id, await this.db.get("records", id), asStoredRecord);
+    if (stored === unreadable) throw new Error(repositoryErrors.unreadable);
     // The category made for this name was renamed since: it still is this list's
     // category, and rebuilding it would undo the user's rename, colour and icon.
     if (stored?.kind === "category" && !stored.deleted && lower !== "") return stored;
@@ -283,7 +369,7 @@ export class ItemRepository extends EventTarget {
 
   /** Applies `patch` to the stored version of the category. */
   async updateCategory(category: { id: string }, patch: Record<string, unknown>): Promise<Category> {
-    const stored = await this.db.get("records", category.id);
+    const stored = await this.storedRecord(category.id);
     if (stored?.kind !== "category" || stored.deleted) throw new Error(repositoryErrors.categoryGone);
     const next = validateSyncRecord({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
     if (next?.kind !== "category") throw new Error(repositoryErrors.categoryName);
@@ -293,7 +379,7 @@ export class ItemRepository extends EventTarget {
 
   /** Deletes a category; with `withItems` its live items too, else they keep their `categoryId`. */
   async removeCategory(id: string, withItems = false): Promise<void> {
-    const stored = await this.db.get("records", id);
+    const stored = await this.storedRecord(id);
     if (stored?.kind !== "category" || stored.deleted) return;
     if (withItems) {
       for (const item of await this.list()) {
@@ -315,7 +401,8 @@ export class ItemRepository extends EventTarget {
 
   /** The running recording, if any. */
   async activeRecording(): Promise<ActiveRecording | undefined> {
-    return ((await this.db.get("meta", metaKeys.activeRecording)) ?? undefined) as ActiveRecording | undefined;
+    const stored = this.check("meta", metaKeys.activeRecording, await this.db.get("meta", metaKeys.activeRecording), validateActiveRecording);
+    return stored === unreadable ? undefined : stored;
   }
 
   /** Stores one raw point; one with the same track and index is replaced. */
@@ -324,8 +411,8 @@ export class ItemRepository extends EventTarget {
   }
 
   /** The track's raw points in index order. */
-  recordingPoints(trackId: string): Promise<RecordingPoint[]> {
-    return this.db.getAll("recordingPoints", pointRange(trackId));
+  async recordingPoints(trackId: string): Promise<RecordingPoint[]> {
+    return this.readable("recordingPoints", await this.db.getAll("recordingPoints", pointRange(trackId)), validateRecordingPoint);
   }
 
   /** Ends a recording: drops its points unless kept, and the running mark when it names this track. */
@@ -334,8 +421,8 @@ export class ItemRepository extends EventTarget {
     const requests: Promise<unknown>[] = [];
     if (!keepPoints) requests.push(tx.objectStore("recordingPoints").delete(pointRange(trackId)));
     const meta = tx.objectStore("meta");
-    const active = (await meta.get(metaKeys.activeRecording)) as Partial<ActiveRecording> | undefined;
-    if (active?.trackId === trackId) requests.push(meta.delete(metaKeys.activeRecording));
+    const active = this.check("meta", metaKeys.activeRecording, await meta.get(metaKeys.activeRecording), validateActiveRecording);
+    if (active !== unreadable && active?.trackId === trackId) requests.push(meta.delete(metaKeys.activeRecording));
     await Promise.all([...requests, tx.done]);
   }
 
@@ -343,7 +430,7 @@ export class ItemRepository extends EventTarget {
 
   /** Every hike share, withdrawn and deleted ones included. */
   async hikeShares(): Promise<HikeShare[]> {
-    return (await this.db.getAll("records")).filter((record): record is HikeShare => record.kind === "community-hike");
+    return (await this.allRecords()).filter((record): record is HikeShare => record.kind === "community-hike");
   }
 
   /** The newest live share of a track. */
@@ -355,7 +442,10 @@ export class ItemRepository extends EventTarget {
 
   /** Saves a share (new or withdrawn); its id is its `shareId`. */
   async saveHikeShare(share: Partial<HikeShare>): Promise<HikeShare> {
-    const stored = typeof share.shareId === "string" ? await this.db.get("records", share.shareId) : undefined;
+    const stored = typeof share.shareId === "string"
+      ? this.check("records", share.shareId, await this.db.get("records", share.shareId), asStoredRecord)
+      : undefined;
+    if (stored === unreadable) throw new Error(repositoryErrors.unreadable);
     const t = this.clock.now();
     const record = validateSyncRecord({
       ...share, kind: "community-hike", id: share.shareId,
@@ -380,14 +470,14 @@ export class ItemRepository extends EventTarget {
   }
 
   /** The live runs. */
-  listLidarRuns(): Promise<LidarRun[]> {
-    return this.db.getAll("lidarRuns");
+  async listLidarRuns(): Promise<LidarRun[]> {
+    return this.readable("lidarRuns", await this.db.getAll("lidarRuns"), asMirroredRun);
   }
 
   /** Deletes every saved run (syncing the deletions). */
   async clearLidarRuns(): Promise<void> {
     await this.adoptUnsyncedRuns();
-    for (const record of await this.db.getAll("records")) {
+    for (const record of await this.allRecords()) {
       if (record.kind === "lidar-run" && !record.deleted) {
         await this.writeRecord({ ...record, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
       }
@@ -400,13 +490,14 @@ export class ItemRepository extends EventTarget {
   async allSyncRecords(): Promise<SyncRecord[]> {
     const tx = this.db.transaction(["items", "records"], "readonly");
     const [items, records] = await Promise.all([tx.objectStore("items").getAll(), tx.objectStore("records").getAll(), tx.done]);
-    return [...items, ...records];
+    return [...this.readable("items", items, validateItem), ...this.readable("records", records, asStoredRecord)];
   }
 
   /** Binds the local data to one account; a first binding queues everything for upload. */
   async bindSyncAccount(userId: string): Promise<void> {
     const tx = this.db.transaction("meta", "readwrite");
-    const owner = await tx.store.get(metaKeys.cloudOwner);
+    // An owner this build cannot read counts as another account's: the data is not bound to this one.
+    const owner = this.checkMeta(metaKeys.cloudOwner, await tx.store.get(metaKeys.cloudOwner));
     const taken = owner !== undefined && owner !== null && owner !== userId;
     const first = owner === undefined || owner === null;
     await Promise.all([first ? tx.store.put(userId, metaKeys.cloudOwner) : undefined, tx.done]);
@@ -418,13 +509,14 @@ export class ItemRepository extends EventTarget {
   async enqueueAllForSync(): Promise<void> {
     await this.adoptUnsyncedRuns();
     const settings = await this.getMeta(metaKeys.settings);
-    if (settings !== undefined && settings !== null && !(await this.db.get("records", settingsRecordId))) {
+    if (settings !== undefined && settings !== null && (await this.db.getKey("records", settingsRecordId)) === undefined) {
       await this.setMeta(metaKeys.settings, settings);
     }
     const tx = this.db.transaction(["items", "records", "outbox"], "readwrite");
     const [items, records] = await Promise.all([tx.objectStore("items").getAll(), tx.objectStore("records").getAll()]);
     const outbox = tx.objectStore("outbox");
-    const writes = [...items, ...records].map((record) => outbox.put(this.entry(record)));
+    const readable = [...this.readable("items", items, validateItem), ...this.readable("records", records, asStoredRecord)];
+    const writes = readable.map((record) => outbox.put(this.entry(record)));
     await Promise.all([...writes, tx.done]);
   }
 
@@ -452,8 +544,8 @@ export class ItemRepository extends EventTarget {
   }
 
   /** Every outbox entry in id order. */
-  pending(): Promise<OutboxEntry[]> {
-    return this.db.getAll("outbox");
+  async pending(): Promise<OutboxEntry[]> {
+    return this.readable("outbox", await this.db.getAll("outbox"), validateOutboxEntry);
   }
 
   /** Removes the sent entries that no later write replaced. */
@@ -462,8 +554,8 @@ export class ItemRepository extends EventTarget {
     const stored = await Promise.all(entries.map((entry) => tx.store.get(entry.id)));
     const deletes = entries
       .filter((entry, i) => {
-        const current = stored[i];
-        return current !== undefined && current.revision === entry.revision && stableStringify(current.item) === stableStringify(entry.item);
+        const current = this.check("outbox", entry.id, stored[i], validateOutboxEntry);
+        return current !== undefined && current !== unreadable && current.revision === entry.revision && stableStringify(current.item) === stableStringify(entry.item);
       })
       .map((entry) => tx.store.delete(entry.id));
     await Promise.all([...deletes, tx.done]);
@@ -485,7 +577,13 @@ export class ItemRepository extends EventTarget {
   /** The anonymous community token, made on first use. */
   async communityVoteToken(): Promise<string> {
     const tx = this.db.transaction("meta", "readwrite");
-    const stored = await tx.store.get(metaKeys.voteToken);
+    const stored = this.checkMeta(metaKeys.voteToken, await tx.store.get(metaKeys.voteToken));
+    if (stored === unreadable) {
+      // The stored token stays as it is; this page votes with one of its own.
+      await tx.done;
+      this.pageVoteToken ??= randomSecret();
+      return this.pageVoteToken;
+    }
     const token = typeof stored === "string" ? stored : randomSecret();
     await Promise.all([token !== stored ? tx.store.put(token, metaKeys.voteToken) : undefined, tx.done]);
     return token;
@@ -493,7 +591,7 @@ export class ItemRepository extends EventTarget {
 
   /** Whether scan results may be shared (on unless turned off). */
   async communitySharing(): Promise<boolean> {
-    return (await this.getMeta(metaKeys.communityShare)) !== false;
+    return sharingOn(this.checkMeta(metaKeys.communityShare, await this.db.get("meta", metaKeys.communityShare)));
   }
 
   /** Turns scan sharing on or off; off empties the queue. */
@@ -508,15 +606,15 @@ export class ItemRepository extends EventTarget {
   /** Queues an anonymous scan record unless sharing is off. */
   async queueCommunity(scan: unknown): Promise<void> {
     const tx = this.db.transaction(["meta", "communityQueue"], "readwrite");
-    const share = await tx.objectStore("meta").get(metaKeys.communityShare);
+    const share = this.checkMeta(metaKeys.communityShare, await tx.objectStore("meta").get(metaKeys.communityShare));
     const entry: CommunityQueueEntry = { id: newId(), sharing: true, scan };
-    await Promise.all([share !== false ? tx.objectStore("communityQueue").put(entry) : undefined, tx.done]);
+    await Promise.all([sharingOn(share) ? tx.objectStore("communityQueue").put(entry) : undefined, tx.done]);
     this.dispatchEvent(new Event("community"));
   }
 
   /** Every queued scan in id order. */
-  pendingCommunity(): Promise<CommunityQueueEntry[]> {
-    return this.db.getAll("communityQueue");
+  async pendingCommunity(): Promise<CommunityQueueEntry[]> {
+    return this.readable("communityQueue", await this.db.getAll("communityQueue"), validateCommunityQueueEntry);
   }
 
   /** Drops a delivered (or refused) scan. */
@@ -527,8 +625,9 @@ export class ItemRepository extends EventTarget {
   // Meta
 
   /** The value stored under a meta key. */
-  getMeta(key: string): Promise<unknown> {
-    return this.db.get("meta", key);
+  async getMeta(key: string): Promise<unknown> {
+    const stored = this.checkMeta(key, await this.db.get("meta", key));
+    return stored === unreadable ? undefined : stored;
   }
 
   /** Stores a meta value; `settings` also keeps the synced preferences record up to date. */
@@ -539,13 +638,14 @@ export class ItemRepository extends EventTarget {
     }
     const tx = this.db.transaction(["records", "outbox", "meta"], "readwrite");
     const preferences = sanitizePreferences(value);
-    const stored = await tx.objectStore("records").get(settingsRecordId);
-    const changed = stored?.kind !== "settings" || stableStringify(stored.preferences) !== stableStringify(preferences);
+    const stored = this.check("records", settingsRecordId, await tx.objectStore("records").get(settingsRecordId), asStoredRecord);
+    // An unreadable settings record is left as it is: the device state is still saved, the synced record is not.
+    const changed = stored !== unreadable && (stored?.kind !== "settings" || stableStringify(stored.preferences) !== stableStringify(preferences));
     const writes: Promise<unknown>[] = [];
     if (changed) {
       const t = this.clock.now();
       const record: SettingsRecord = {
-        kind: "settings", id: settingsRecordId, createdAt: stored ? stored.createdAt : t, updatedAt: t,
+        kind: "settings", id: settingsRecordId, createdAt: stored?.createdAt ?? t, updatedAt: t,
         deviceId: this.deviceId, deleted: false, preferences,
       };
       writes.push(tx.objectStore("records").put(record), tx.objectStore("outbox").put(this.entry(record)));
@@ -585,14 +685,21 @@ export class ItemRepository extends EventTarget {
 
   /** Once per database: files items of earlier Takeout CSV imports under their list's category. */
   async migrateTakeoutCategories(): Promise<void> {
-    if (await this.getMeta(metaKeys.takeoutMigration)) return;
-    const listNames = csvListNames(await this.db.getAll("imports"));
+    // An unreadable mark counts as set, so that it is not written over.
+    const done = this.checkMeta(metaKeys.takeoutMigration, await this.db.get("meta", metaKeys.takeoutMigration));
+    if (done !== undefined) return;
+    const listNames = csvListNames(this.readable("imports", await this.db.getAll("imports"), validateImportLogEntry));
     if (listNames.length > 0) {
       for (const item of await this.list()) {
         const inferred = inferTakeoutCategory(item, listNames);
         if (!inferred) continue;
-        const category = await this.findOrCreateCategory(inferred.name);
-        await this.update(item, { categoryId: category.id, note: inferred.note });
+        // One item that cannot be filed stays as it is; the others are still filed.
+        try {
+          const category = await this.findOrCreateCategory(inferred.name);
+          await this.update(item, { categoryId: category.id, note: inferred.note });
+        } catch (error) {
+          console.warn("Item could not be filed under its list:", item.id, error);
+        }
       }
     }
     await this.setMeta(metaKeys.takeoutMigration, true);
@@ -605,8 +712,8 @@ export class ItemRepository extends EventTarget {
    */
   private async writeItemTombstone(id: string): Promise<void> {
     const tx = this.itemsWrite(["items", "outbox"]);
-    const current = await tx.objectStore("items").get(id);
-    const tombstone = current && !current.deleted
+    const current = this.check("items", id, await tx.objectStore("items").get(id), validateItem);
+    const tombstone = current && current !== unreadable && !current.deleted
       ? { ...current, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId }
       : undefined;
     const writes = tombstone ? [tx.objectStore("items").put(tombstone), tx.objectStore("outbox").put(this.entry(tombstone))] : [];
@@ -619,14 +726,27 @@ export class ItemRepository extends EventTarget {
     return this.db.transaction(stores, "readwrite");
   }
 
-  private tooFarAhead(updatedAt: number): boolean {
-    return updatedAt > this.options.now() + importFutureLimitMs;
+  /** Every readable record of `records`, tombstones included. */
+  private async allRecords(): Promise<StoredRecord[]> {
+    return this.readable("records", await this.db.getAll("records"), asStoredRecord);
+  }
+
+  /** The readable stored record of an id; an unreadable one answers nothing. */
+  private async storedRecord(id: string): Promise<StoredRecord | undefined> {
+    const stored = this.check("records", id, await this.db.get("records", id), asStoredRecord);
+    return stored === unreadable ? undefined : stored;
+  }
+
+  /** A meta value after the check of its key (keys without one pass as they are). */
+  private checkMeta(key: string, value: unknown): unknown {
+    const test = metaChecks[key];
+    return test ? this.check("meta", key, value, (v) => (test(v) ? v : null)) : value;
   }
 
   /** Runs saved before runs were synced exist only in `lidarRuns`: make them records. */
   private async adoptUnsyncedRuns(): Promise<void> {
     const tx = this.db.transaction(["lidarRuns", "records"], "readonly");
-    const runs = await tx.objectStore("lidarRuns").getAll();
+    const runs = this.readable("lidarRuns", await tx.objectStore("lidarRuns").getAll(), asMirroredRun);
     const known = await Promise.all(runs.map((run) => tx.objectStore("records").getKey(run.id)));
     await tx.done;
     for (const [i, run] of runs.entries()) {
@@ -638,7 +758,9 @@ export class ItemRepository extends EventTarget {
   private async mergePulledItem(record: MapItem): Promise<{ written: boolean; preferences: boolean }> {
     const tx = this.itemsWrite(["items", "meta", "lidarRuns"]);
     const items = tx.objectStore("items");
-    const written = mergeItem(await items.get(record.id), record) === record;
+    const stored = this.check("items", record.id, await items.get(record.id), validateItem);
+    // A pulled version never replaces a stored one this build cannot read.
+    const written = stored !== unreadable && mergeItem(stored, record) === record;
     await Promise.all([written ? items.put(record) : undefined, tx.done]);
     return { written, preferences: false };
   }
@@ -646,7 +768,8 @@ export class ItemRepository extends EventTarget {
   private async mergePulledRecord(record: StoredRecord): Promise<{ written: boolean; preferences: boolean }> {
     const tx = this.db.transaction(["records", "meta", "lidarRuns"], "readwrite");
     const records = tx.objectStore("records");
-    const written = mergeItem(await records.get(record.id), record) === record;
+    const stored = this.check("records", record.id, await records.get(record.id), asStoredRecord);
+    const written = stored !== unreadable && mergeItem(stored, record) === record;
     let preferences = false;
     const writes: Promise<unknown>[] = [];
     if (written) {
@@ -654,10 +777,13 @@ export class ItemRepository extends EventTarget {
       if (record.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), record));
       if (record.kind === "settings" && !record.deleted) {
         const meta = tx.objectStore("meta");
-        const state = await meta.get(metaKeys.settings);
-        const base = typeof state === "object" && state !== null && !Array.isArray(state) ? state : {};
-        writes.push(meta.put({ ...base, ...record.preferences }, metaKeys.settings));
-        preferences = true;
+        const state = this.checkMeta(metaKeys.settings, await meta.get(metaKeys.settings));
+        // An unreadable device state is left as it is; the pulled record is stored all the same.
+        if (state !== unreadable) {
+          const base = typeof state === "object" && state !== null ? state : {};
+          writes.push(meta.put({ ...base, ...record.preferences }, metaKeys.settings));
+          preferences = true;
+        }
       }
     }
     await Promise.all([...writes, tx.done]);
@@ -708,19 +834,60 @@ function upgradeDatabase(db: Database, oldVersion: number): void {
   }
 }
 
-async function readOrMakeDeviceId(db: Database): Promise<string> {
+async function readOrMakeDeviceId(db: Database, found: UnreadableRecord[]): Promise<string> {
   // Read and write in one transaction, so two tabs opening a new database agree on one id.
   const tx = db.transaction("meta", "readwrite");
   const stored = await tx.store.get(metaKeys.deviceId);
-  const deviceId = typeof stored === "string" && stored !== "" ? stored : newId();
+  if (stored !== undefined && !metaChecks[metaKeys.deviceId](stored)) {
+    // Left as stored: this page writes under an id of its own.
+    found.push({ store: "meta", key: metaKeys.deviceId });
+    await tx.done;
+    return newId();
+  }
+  const deviceId = typeof stored === "string" ? stored : newId();
   await Promise.all([deviceId !== stored ? tx.store.put(deviceId, metaKeys.deviceId) : undefined, tx.done]);
   return deviceId;
 }
 
-async function readAllStamped(db: Database): Promise<{ items: MapItem[]; records: StoredRecord[] }> {
+/** The readable items and records, noting the others in `found`. */
+async function readAllStamped(db: Database, found: UnreadableRecord[]): Promise<{ items: MapItem[]; records: StoredRecord[] }> {
   const tx = db.transaction(["items", "records"], "readonly");
   const [items, records] = await Promise.all([tx.objectStore("items").getAll(), tx.objectStore("records").getAll(), tx.done]);
-  return { items, records };
+  const keep = <T>(store: StoreName, values: readonly unknown[], validate: (value: unknown) => T | null): T[] =>
+    values.flatMap((value) => {
+      const valid = validate(value);
+      if (valid === null) found.push({ store, key: storedKey(store, value) });
+      return valid === null ? [] : [valid];
+    });
+  return { items: keep("items", items, validateItem), records: keep("records", records, asStoredRecord) };
+}
+
+/** A record of the `records` store: any synced kind but a map item. */
+function asStoredRecord(value: unknown): StoredRecord | null {
+  const record = validateSyncRecord(value);
+  return record && record.kind !== "waypoint" && record.kind !== "track" ? record : null;
+}
+
+/** A live run of the `lidarRuns` mirror; runs saved before runs were synced carry only `createdAt`. */
+function asMirroredRun(value: unknown): LidarRun | null {
+  if (typeof value !== "object" || value === null) return null;
+  const run = value as Record<string, unknown>;
+  if (run.kind !== undefined && run.kind !== "lidar-run") return null;
+  const record = validateSyncRecord({ ...run, kind: "lidar-run", updatedAt: run.updatedAt ?? run.createdAt });
+  return record?.kind === "lidar-run" && !record.deleted ? record : null;
+}
+
+/** Whether scans may be shared by a checked `community.share` value: on unless off (or unreadable). */
+function sharingOn(value: unknown): boolean {
+  return value !== false && value !== unreadable;
+}
+
+/** The key of a stored value of a store with a key path. */
+function storedKey(store: StoreName, value: unknown): IDBValidKey {
+  const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  if (store === "imports") return record.seq as IDBValidKey;
+  if (store === "recordingPoints") return [record.trackId, record.index] as IDBValidKey;
+  return record.id as IDBValidKey;
 }
 
 function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRecord[] }): number {

@@ -191,3 +191,43 @@ describe("Sheet", () => {
     });
   });
 });
+
+describe("Sheet focus and naming", () => {
+  let opener: HTMLButtonElement;
+
+  beforeEach(() => {
+    opener = document.createElement("button");
+    opener.textContent = "Layers";
+    document.body.append(opener);
+    opener.focus();
+  });
+
+  it("is a region named by its title", () => {
+    sheet.open("layers", "Layers", text("x"));
+    const labelledBy = root.getAttribute("aria-labelledby");
+    expect(labelledBy).toBeTruthy();
+    expect(document.getElementById(labelledBy!)).toBe(sheet.titleEl);
+    expect(root.tagName).toBe("SECTION");
+  });
+
+  it.each([
+    ["the Close button", () => root.querySelector<HTMLButtonElement>("header .icon-btn")!.click()],
+    ["Escape", () => pressEscape()],
+  ])("takes the focus to its title on opening and gives it back to the opener on %s", (_case, close) => {
+    sheet.open("layers", "Layers", text("loading"));
+    expect(document.activeElement).toBe(sheet.titleEl);
+    // The panel's content replaces the loading indicator under the same key; the opener is kept.
+    const field = document.createElement("input");
+    sheet.open("layers", "Layers", field);
+    field.focus();
+    close();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("gives the focus to the map when the opener has gone or is hidden", () => {
+    sheet.open("layers", "Layers", text("x"));
+    opener.hidden = true;
+    sheet.close();
+    expect(document.activeElement).toBe(document.querySelector("#map canvas"));
+  });
+});

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { accountControl, avatarUrl, googleButtonOptions, syncStateLabels, type AccountControlOptions, type AccountSync } from "./accountPanel";
 import type { ApiKeyEntry, CreatedApiKey } from "./apiKeys";
-import type { CloudUser, SyncState } from "./cloud";
+import type { CloudUser, OversizeRecord, SyncState } from "./cloud";
 import { deferred } from "./cloud.fixture";
 import type { GoogleIdClient } from "./googleIdentity";
 
@@ -10,11 +10,12 @@ class FakeSync extends EventTarget {
   googleClientId: string | null = "client-1";
   user: CloudUser | null = null;
   state: SyncState = "signed-out";
+  oversize: readonly OversizeRecord[] = [];
   signIn = vi.fn(async (_credential: string) => undefined);
   signOut = vi.fn(async () => undefined);
   deleteAccount = vi.fn(async () => undefined);
   retry = vi.fn(async () => undefined);
-  set(fields: Partial<Pick<FakeSync, "googleClientId" | "user" | "state">>): void {
+  set(fields: Partial<Pick<FakeSync, "googleClientId" | "user" | "state" | "oversize">>): void {
     Object.assign(this, fields);
     this.dispatchEvent(new Event("change"));
   }
@@ -198,6 +199,21 @@ describe("signed in", () => {
     expect(status.getAttribute("aria-label")).toBe(syncStateLabels[state]);
     expect(status.disabled).toBe(state === "syncing");
     expect(status.classList.contains(`account-status-${state}`)).toBe(true);
+  });
+
+  it.each([
+    ["one record", [{ id: "t1", label: "Track Oct 5, 6:40 AM" }], "1 item too large to sync: Track Oct 5, 6:40 AM"],
+    ["several records", [{ id: "t1", label: "Track Oct 5, 6:40 AM" }, { id: "t2", label: "Ridge walk" }], "2 items too large to sync"],
+  ])("names %s too large to sync in the menu and on the account button, and drops the notice once they went out", (_case, oversize, notice) => {
+    const { element, sync } = signedIn();
+    sync.set({ oversize });
+    expect(element.querySelector(".account-sync-notice")?.textContent).toBe(notice);
+    expect(toggle(element).getAttribute("aria-label")).toBe(`Account: Ada Hunter — Synced — ${notice}`);
+    expect(toggle(element).classList.contains("account-sync-warning")).toBe(true);
+    sync.set({ oversize: [] });
+    expect(element.querySelector(".account-sync-notice")).toBeNull();
+    expect(toggle(element).getAttribute("aria-label")).toBe("Account: Ada Hunter — Synced");
+    expect(toggle(element).classList.contains("account-sync-warning")).toBe(false);
   });
 
   it("opens and closes the menu by the account button, and keeps it open through a state change", () => {

@@ -6,7 +6,7 @@ import { buildElement, COPIED_TEXT, iconButton, showToast, type ClipboardWriter 
 import { platform } from "../core/platform";
 import { settings } from "../core/settings";
 import { apiKeyClient, type ApiKeyClient, type ApiKeyEntry } from "./apiKeys";
-import type { CloudSync, CloudUser, SyncState } from "./cloud";
+import { oversizeNotice, type CloudSync, type CloudUser, type SyncState } from "./cloud";
 import { disableGoogleAutoSelect, loadGoogle, type GoogleCredentialResponse, type GoogleIdClient } from "./googleIdentity";
 import { isAndroid, isNativeApp, nativeGoogleSignIn, nativeSignInUnavailable } from "./nativeAccount";
 
@@ -45,7 +45,7 @@ const defaultOptions: AccountControlOptions = {
 };
 
 /** What the control uses of the sync client. */
-export type AccountSync = Pick<CloudSync, "googleClientId" | "user" | "state" | "signIn" | "signOut" | "deleteAccount" | "retry"> &
+export type AccountSync = Pick<CloudSync, "googleClientId" | "user" | "state" | "oversize" | "signIn" | "signOut" | "deleteAccount" | "retry"> &
   Pick<EventTarget, "addEventListener">;
 
 /** Labels of the sync states. */
@@ -254,6 +254,8 @@ class AccountControl {
     const status = iconButton(state === "synced" ? "check" : "refresh", label, () => void this.sync.retry(), `account-status account-status-${state}`);
     status.disabled = state === "syncing";
     status.dataset.focus = "status";
+    // Records left out for their size stay queued; the user has to know which ones to trim.
+    const notice = oversizeNotice(this.sync.oversize);
 
     let keysButton: HTMLButtonElement | null = null;
     if (!native) {
@@ -278,16 +280,17 @@ class AccountControl {
       { class: keysSection ? "account-menu account-menu-keys" : "account-menu", id: this.menuId, tabindex: "-1", hidden: !this.menuOpen },
       identity,
       buildElement("div", { class: "account-actions" }, status, keysButton, signOut, remove),
+      notice ? buildElement("p", { class: "account-sync-notice" }, notice) : null,
       keysSection,
       policies,
     );
 
-    const toggleLabel = `Account: ${name} — ${label}`;
+    const toggleLabel = `Account: ${name} — ${label}${notice ? ` — ${notice}` : ""}`;
     const toggle = buildElement(
       "button",
       {
         type: "button",
-        class: `account-toggle account-status-${state}`,
+        class: `account-toggle account-status-${state}${notice ? " account-sync-warning" : ""}`,
         "aria-label": toggleLabel,
         title: toggleLabel,
         "aria-expanded": String(this.menuOpen),

@@ -4,8 +4,8 @@ import { ItemRepository } from "../core/repository";
 import type { OutboxEntry, Waypoint } from "../core/types";
 import { trackUsage } from "../core/usage";
 import { settings } from "../core/settings";
-import { buildBatch, CloudSync, cloudMessages, readSyncAnswer, SyncTransportError, utf8Length } from "./cloud";
-import { deferred, FakeBackend, json, type BackendUser } from "./cloud.fixture";
+import { buildBatch, CloudSync, cloudMessages, oversizeNotice, readSyncAnswer, SyncTransportError, utf8Length } from "./cloud";
+import { deferred, FakeBackend, json, type BackendUser, type SeenRequest } from "./cloud.fixture";
 import { configureNativeBridge, webBridge } from "./nativeAccount";
 
 vi.mock("../core/usage", () => ({ trackUsage: vi.fn() }));
@@ -65,7 +65,7 @@ describe("a sync pass", () => {
 
     const [config, , post] = backend.requests;
     expect(config!.url).toBe("/api/config");
-    expect(config!.init).toEqual({ method: "GET", cache: "no-store", credentials: "same-origin" });
+    expect(config!.init).toEqual({ method: "GET", cache: "no-store", credentials: "same-origin", signal: expect.any(AbortSignal) });
     expect(post!.init).toMatchObject({ method: "POST", cache: "no-store", credentials: "same-origin", headers: { "Content-Type": "application/json" } });
   });
 
@@ -134,17 +134,6 @@ describe("a sync pass", () => {
     expect(sync.state).toBe("synced");
   });
 
-  it("ends a pass whose backend keeps saying more without moving the cursor or sending anything", async () => {
-    const { sync, backend, repo } = await setup();
-    await repo.setMeta("cloud.owner", "user-1");
-    await repo.setMeta("cloud.cursor", 5);
-    backend.intercept = (request) => (request.path === "sync" ? json({ cursor: 5, changes: [], hasMore: true }) : undefined);
-    await sync.run();
-    expect(sync.state).toBe("error");
-    expect(backend.syncBodies()).toEqual([{ cursor: 5, changes: [] }]);
-    expect(await repo.getMeta("cloud.cursor")).toBe(5);
-  });
-
   it.each([
     ["a cursor below the one sent", { cursor: 3, changes: [remoteWaypoint("remote-0001")], hasMore: false }],
     ["one invalid record among valid ones", { cursor: 9, changes: [remoteWaypoint("remote-0001"), { id: "x", kind: "waypoint" }], hasMore: false }],
@@ -159,20 +148,6 @@ describe("a sync pass", () => {
     expect(await repo.get("remote-0001")).toBeUndefined();
     expect((await repo.pending()).length).toBe(1);
     expect(await repo.getMeta("cloud.cursor")).toBe(5);
-    expect(counted.mock.calls).toEqual([["sync", "fail"]]);
-  });
-
-  it("stops at a record over 1 MB without sending its batch, and counts the failure", async () => {
-    const { sync, backend, repo } = await setup();
-    await repo.setMeta("cloud.owner", "user-1");
-    await repo.create({ kind: "waypoint", coord: [-89, 44], name: "small" });
-    const coords = Array.from({ length: 50_000 }, (_, i) => [-89 + i * 1e-6, 44.123456]);
-    await repo.create({ kind: "track", name: "huge", coords });
-    expect(utf8Length(JSON.stringify((await repo.pending()).find((entry) => (entry.item as { name: string }).name === "huge")!.item))).toBeGreaterThan(1_000_000);
-    await sync.run();
-    expect(backend.paths()).toEqual(["config", "me"]);
-    expect(sync.state).toBe("error");
-    expect((await repo.pending()).length).toBe(2);
     expect(counted.mock.calls).toEqual([["sync", "fail"]]);
   });
 
@@ -263,6 +238,235 @@ describe("a sync pass", () => {
     await first;
     expect(backend.paths().filter((path) => path === "config")).toHaveLength(1);
     expect(sync.running).toBeUndefined();
+  });
+});
+
+describe("a pass bounded against large records, hung requests and endless pages", () => {
+  const trackName = "Track Oct 5, 6:40 AM";
+  const line = (points: number) => Array.from({ length: points }, (_, i) => [-89 + i * 1e-6, 44.123456] as [number, number]);
+  const never = () => new Promise<Response>(() => undefined);
+
+  /** Lets database work and answers run without moving the fake clock. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 100_000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(done()).toBe(true);
+  }
+
+  /** Starts the client under fake timers and waits for its first pass. */
+  async function started(s: Setup): Promise<void> {
+    let done = false;
+    void s.sync.start().then(() => (done = true));
+    await until(() => done);
+  }
+
+  /** Moves the fake clock, then waits for the pass it woke (or the one running) to end. */
+  async function after(s: Setup, ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await until(() => s.sync.running === undefined);
+  }
+
+  /** The outbox with a huge track among 20 pins. */
+  async function pinsAroundHugeTrack(repo: ItemRepository): Promise<void> {
+    await addWaypoints(repo, 10);
+    await repo.create({ kind: "track", name: trackName, note: "", coords: line(50_000), recorded: true });
+    for (let i = 10; i < 20; i++) await repo.create({ kind: "waypoint", coord: [-89 + i * 0.001, 44], name: `pin ${i}` });
+  }
+
+  /** A backend that takes what it is sent but always says more and sends nothing. */
+  function endless(s: Setup, cursor: (sent: number) => number): void {
+    s.backend.intercept = (request) => {
+      if (request.path !== "sync") return undefined;
+      const body = request.body as { cursor: number; changes: Record<string, unknown>[] };
+      for (const record of body.changes) s.backend.seed(record);
+      return json({ cursor: cursor(body.cursor), changes: [], hasMore: true });
+    };
+  }
+
+  interface Case {
+    /** Fills the outbox and shapes the backend, then drives the client. */
+    act: (s: Setup) => Promise<void>;
+    state: string;
+    /** Names still queued at the end. */
+    queued: string[];
+    notice: string | null;
+    syncRequests: number;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Case]>([
+    [
+      "an oversize record among others is left queued and named while the rest goes out",
+      {
+        act: async (s) => {
+          await pinsAroundHugeTrack(s.repo);
+          await started(s);
+        },
+        state: "synced",
+        queued: [trackName],
+        notice: `1 item too large to sync: ${trackName}`,
+        syncRequests: 1,
+      },
+    ],
+    [
+      "the oversize record, once shrunk, goes out with the next pass",
+      {
+        act: async (s) => {
+          await pinsAroundHugeTrack(s.repo);
+          await started(s);
+          const track = (await s.repo.list()).find((item) => item.name === trackName)!;
+          await s.repo.update(track, { coords: line(1_000) });
+          await after(s, 500);
+        },
+        state: "synced",
+        queued: [],
+        notice: null,
+        syncRequests: 2,
+      },
+    ],
+    [
+      "a hung request is aborted after 30 s, keeps the outbox, and the 60 s wake-up syncs it",
+      {
+        act: async (s) => {
+          await addWaypoints(s.repo, 3);
+          let hung: SeenRequest | undefined;
+          s.backend.intercept = (request) => (request.path === "sync" && !hung ? ((hung = request), never()) : undefined);
+          let done = false;
+          void s.sync.start().then(() => (done = true));
+          await until(() => hung !== undefined);
+          await vi.advanceTimersByTimeAsync(29_999);
+          await new Promise((resolve) => setImmediate(resolve));
+          expect([done, s.sync.state]).toEqual([false, "syncing"]);
+          await vi.advanceTimersByTimeAsync(1);
+          await until(() => done);
+          expect(hung!.init.signal?.aborted).toBe(true);
+          expect(s.sync.state).toBe("error");
+          expect(counted).not.toHaveBeenCalled();
+          expect((await s.repo.pending()).length).toBe(3);
+          await after(s, 60_000 + 500);
+        },
+        state: "synced",
+        queued: [],
+        notice: null,
+        syncRequests: 2,
+      },
+    ],
+    [
+      "ten empty pages in a row with a rising cursor end the pass after the outbox went out",
+      {
+        act: async (s) => {
+          await addWaypoints(s.repo, 120);
+          endless(s, (sent) => sent + 7);
+          await started(s);
+        },
+        state: "error",
+        queued: [],
+        notice: null,
+        syncRequests: 3 + 10,
+      },
+    ],
+    [
+      "ten empty pages in a row with a standing cursor end the pass the same way",
+      {
+        act: async (s) => {
+          await addWaypoints(s.repo, 2);
+          endless(s, (sent) => sent);
+          await started(s);
+        },
+        state: "error",
+        queued: [],
+        notice: null,
+        syncRequests: 1 + 10,
+      },
+    ],
+    [
+      "1,000 pages end a pass and the next one goes on at once from the stored cursor, still syncing",
+      {
+        act: async (s) => {
+          for (let i = 1; i <= 1_005; i++) s.backend.seed(remoteWaypoint(`remote-${String(i).padStart(4, "0")}`));
+          s.backend.pageSize = 1;
+          await addWaypoints(s.repo, 1);
+          const states: string[] = [];
+          s.sync.addEventListener("change", () => states.push(s.sync.state));
+          await started(s);
+          const bodies = s.backend.syncBodies();
+          expect(bodies[1_000]!.cursor).toBe(1_000);
+          const paths = s.backend.paths();
+          expect(paths.slice(1_002, 1_005)).toEqual(["config", "me", "sync"]);
+          // From the first "syncing" on, nothing else shows until the second pass ends.
+          const shown = states.slice(states.indexOf("syncing"));
+          expect(shown.slice(0, -1).every((state) => state === "syncing")).toBe(true);
+          expect(shown.at(-1)).toBe("synced");
+          expect(await s.repo.getMeta("cloud.cursor")).toBe(1_006);
+          expect((await s.repo.list()).length).toBe(1_006);
+        },
+        state: "synced",
+        queued: [],
+        notice: null,
+        syncRequests: 1_000 + 6,
+      },
+    ],
+  ])("%s", async (_case, { act, state, queued, notice, syncRequests }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const s = await setup();
+    try {
+      await act(s);
+      expect(s.sync.state).toBe(state);
+      expect(s.backend.syncBodies()).toHaveLength(syncRequests);
+      const local = (await s.repo.list()).filter((item) => item.deviceId !== "other-device").map((item) => item.name);
+      const queuedNames = (await s.repo.pending()).map((entry) => (entry.item as Waypoint).name);
+      expect(queuedNames).toEqual(queued);
+      // Nothing is lost: every local record is either on the server or still queued.
+      const onServer = new Set(s.backend.log.map((entry) => entry.record.name));
+      expect(local.filter((name) => !onServer.has(name)).sort()).toEqual([...queued].sort());
+      expect(oversizeNotice(s.sync.oversize)).toBe(notice);
+    } finally {
+      s.sync.stop();
+    }
+  });
+
+  it.each<[string, (s: Setup) => Promise<unknown>, (s: Setup) => Promise<void>]>([
+    [
+      "an account deletion",
+      (s) => s.sync.deleteAccount(),
+      async (s) => {
+        expect(s.backend.deleted).toBe(true);
+        expect(s.sync.state).toBe("signed-out");
+      },
+    ],
+    [
+      "a sign-in",
+      (s) => s.sync.signIn("cred-ada"),
+      async (s) => {
+        expect(s.sync.state).toBe("synced");
+        expect(s.backend.log.map((entry) => entry.record.name)).toEqual(["pin 0"]);
+      },
+    ],
+    [
+      "a sign-out whose server logout hangs too",
+      (s) => {
+        s.backend.intercept = (request) => (request.path === "sync" || request.path === "auth/logout" ? never() : undefined);
+        return s.sync.signOut();
+      },
+      async (s) => {
+        expect(s.sync.state).toBe("signed-out");
+        expect(await s.repo.getMeta("cloud.logout")).toBe(true);
+      },
+    ],
+  ])("%s waits at most 30 s on a pass whose request hangs", async (_case, action, check) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const s = await setup();
+    await addWaypoints(s.repo, 1);
+    let hung = false;
+    s.backend.intercept = (request) => (request.path === "sync" && !hung ? ((hung = true), never()) : undefined);
+    void s.sync.retry();
+    await until(() => hung);
+    let done = false;
+    void action(s).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(() => done);
+    await until(() => s.sync.running === undefined);
+    await check(s);
   });
 });
 
@@ -405,7 +609,7 @@ describe("inside the native wrapper", () => {
     await sync.run();
     const [config] = backend.requests;
     expect(config!.url).toBe(`${settings.account.publicOrigin}/api/config`);
-    expect(config!.init).toEqual({ method: "GET", cache: "no-store", credentials: "omit", headers: { Authorization: `Bearer ${token}` } });
+    expect(config!.init).toEqual({ method: "GET", cache: "no-store", credentials: "omit", headers: { Authorization: `Bearer ${token}` }, signal: expect.any(AbortSignal) });
   });
 
   it.each([["short", "abc123"], ["not hex", "z".repeat(64)], ["not text", 42]])("does not send a stored token that is %s", async (_case, stored) => {
@@ -506,9 +710,10 @@ describe("batches", () => {
     expect(buildBatch(entries)).toHaveLength(size);
   });
 
-  it("fails on a record one byte over 1,000,000, even when it would not fit anyway", () => {
-    expect(() => buildBatch(many(1, 1_000_001))).toThrow(cloudMessages.tooLarge);
-    expect(() => buildBatch([...many(6, 1_000_000), entry("zz-over", 1_000_001)])).toThrow(cloudMessages.tooLarge);
+  it("leaves out a record one byte over 1,000,000 and fills the batch with the entries after it", () => {
+    expect(buildBatch(many(1, 1_000_001))).toEqual([]);
+    const entries = [entry("id-a", 100), entry("id-b", 1_000_001), entry("id-c", 100)];
+    expect(buildBatch(entries).map((taken) => taken.id)).toEqual(["id-a", "id-c"]);
   });
 
   it.each([

@@ -2,6 +2,10 @@
 // with the backend's `sync` endpoint (push in batches, pull by cursor, merge through
 // the repository). One instance per page; every pass is single-flight, and the
 // `epoch` counter lets sign-in, sign-out, deletion and `stop` retire a pass in flight.
+// Nothing stalls a pass: a record over the size limit stays queued and is reported in
+// `oversize` while the rest goes out, every request gives up after 30 s, and a pass
+// ends after ten empty pages in a row or hands over to the next one after 1,000 pages.
+import { itemDisplayName } from "../core/itemDisplay";
 import { validateSyncRecord } from "../core/records";
 import type { ItemRepository } from "../core/repository";
 import type { OutboxEntry, SyncRecord } from "../core/types";
@@ -41,7 +45,6 @@ export const cloudMessages = {
   status: "Cloud sync: ",
   invalidResponse: "Invalid sync response",
   invalidRecord: "Invalid cloud record",
-  tooLarge: "Cloud record exceeds 1 MB",
   deleting: "Account deletion in progress",
   offlineDelete: "Connect to delete your account",
   invalidSignIn: "Invalid sign-in response",
@@ -57,6 +60,26 @@ export const recordMaxBytes = 1_000_000;
 export const wakeDelayMs = 500;
 /** Period of the background wake-up. */
 export const syncIntervalMs = 60_000;
+/** A request without an answer this long is aborted. */
+export const requestTimeoutMs = 30_000;
+/** Pull pages in a row that bring nothing while the backend still says more, before the pass gives up. */
+export const emptyPageLimit = 10;
+/** Most `sync` requests in one pass; the next pass goes on from the stored cursor at once. */
+export const passMaxPages = 1_000;
+
+/** An outbox record left out of every batch because it is over `recordMaxBytes`. */
+export interface OversizeRecord {
+  id: string;
+  /** What the user knows the record as. */
+  label: string;
+}
+
+/** The status line of the records that are too large to sync, or null when there are none. */
+export function oversizeNotice(records: readonly OversizeRecord[]): string | null {
+  if (records.length === 0) return null;
+  if (records.length === 1) return `1 item too large to sync: ${records[0]!.label}`;
+  return `${records.length} items too large to sync`;
+}
 
 /** A request that never produced a usable answer; not counted as a sync failure. */
 export class SyncTransportError extends Error {
@@ -82,6 +105,8 @@ export class CloudSync extends EventTarget {
   epoch = 0;
   deleting = false;
   sessionChecked = false;
+  /** Outbox records the last pass left out for their size; they stay queued. */
+  oversize: readonly OversizeRecord[] = [];
   timer: ReturnType<typeof setInterval> | undefined;
   wakeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Restarts the 500 ms wake-up timer whose end runs `retry`. */
@@ -155,29 +180,41 @@ export class CloudSync extends EventTarget {
     if (Object.keys(headers).length > 0) init.headers = headers;
     if (body !== undefined) init.body = JSON.stringify(body);
 
-    let response: Response;
+    // A request that never answers must not hold the pass, nor sign-in and deletion behind it.
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(new DOMException("Cloud sync request timed out", "TimeoutError")), requestTimeoutMs);
+    const expired = new Promise<never>((_, reject) => {
+      timeout.signal.addEventListener("abort", () => reject(timeout.signal.reason as Error), { once: true });
+    });
+    expired.catch(() => undefined);
+    init.signal = timeout.signal;
     try {
-      response = await this.request(serviceUrl(`/api/${path}`), init);
-    } catch (error) {
-      throw new SyncTransportError(cloudMessages.transport, { cause: error });
-    }
-    if (response.status < 200 || response.status > 299) {
-      if (response.status === 401) {
-        this.sessionChecked = true;
-        this.user = null;
-        this.state = "signed-out";
-        if (token) await this.repo.setMeta(cloudMetaKeys.session, null);
-        this.emit();
+      let response: Response;
+      try {
+        response = await Promise.race([this.request(serviceUrl(`/api/${path}`), init), expired]);
+      } catch (error) {
+        throw new SyncTransportError(cloudMessages.transport, { cause: error });
       }
-      throw new Error(`${cloudMessages.status}${response.status}`);
+      if (response.status < 200 || response.status > 299) {
+        if (response.status === 401) {
+          this.sessionChecked = true;
+          this.user = null;
+          this.state = "signed-out";
+          if (token) await this.repo.setMeta(cloudMetaKeys.session, null);
+          this.emit();
+        }
+        throw new Error(`${cloudMessages.status}${response.status}`);
+      }
+      let text: string;
+      try {
+        text = await Promise.race([response.text(), expired]);
+      } catch (error) {
+        throw new SyncTransportError(cloudMessages.interrupted, { cause: error });
+      }
+      return JSON.parse(text) as unknown;
+    } finally {
+      clearTimeout(timer);
     }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw new SyncTransportError(cloudMessages.interrupted, { cause: error });
-    }
-    return JSON.parse(text) as unknown;
   }
 
   /** Signs in with a Google ID-token credential, then runs a new pass. */
@@ -222,6 +259,7 @@ export class CloudSync extends EventTarget {
     this.sessionChecked = true;
     this.user = null;
     this.state = "signed-out";
+    this.oversize = [];
     await this.repo.setMeta(cloudMetaKeys.logout, true);
     this.emit();
     if (!this.online()) return;
@@ -245,6 +283,7 @@ export class CloudSync extends EventTarget {
       await this.json("account/delete", {});
       this.user = null;
       this.state = "signed-out";
+      this.oversize = [];
       await this.repo.setMeta(cloudMetaKeys.session, null);
       await this.repo.resetSyncAccount();
     } catch (error) {
@@ -272,15 +311,20 @@ export class CloudSync extends EventTarget {
   retry(): Promise<void> {
     if (this.deleting) return Promise.resolve();
     if (this.running) return this.running;
-    const pass: Promise<void> = this.run().finally(() => {
+    const epoch = this.epoch;
+    const pass: Promise<void> = (async () => {
+      // A pass that reached the page limit hands over to the next one at once, still "syncing".
+      let more = await this.run();
+      while (more && this.epoch === epoch && !this.deleting) more = await this.run();
+    })().finally(() => {
       if (this.running === pass) this.running = undefined;
     });
     this.running = pass;
     return pass;
   }
 
-  /** One sync pass; never fails, it ends in a state. */
-  async run(): Promise<void> {
+  /** One sync pass; never fails, it ends in a state. Resolves true when it stopped at the page limit with more to do. */
+  async run(): Promise<boolean> {
     const epoch = this.epoch;
     const current = () => this.epoch === epoch;
     let syncing = false;
@@ -288,66 +332,86 @@ export class CloudSync extends EventTarget {
       if (!this.online()) {
         this.state = this.user ? "offline" : "signed-out";
         this.emit();
-        return;
+        return false;
       }
       if ((await this.repo.getMeta(cloudMetaKeys.logout)) === true) {
         await this.finishLogout();
-        return;
+        return false;
       }
-      if (this.sessionChecked && !this.user) return;
+      if (this.sessionChecked && !this.user) return false;
 
       const config = await this.json("config");
-      if (!current()) return;
+      if (!current()) return false;
       this.googleClientId = clientIdOf(isObject(config) ? config.googleClientId : undefined);
       await this.repo.setMeta(cloudMetaKeys.clientId, this.googleClientId);
       this.emit();
 
       const me = await this.json("me");
-      if (!current()) return;
+      if (!current()) return false;
       this.sessionChecked = true;
       this.user = userOf(isObject(me) ? me.user : undefined);
       if (!this.user) {
         this.state = "signed-out";
         this.emit();
-        return;
+        return false;
       }
 
       await this.repo.bindSyncAccount(this.user.id);
-      if (!current() || !this.user) return;
+      if (!current() || !this.user) return false;
 
       syncing = true;
       this.state = "syncing";
       this.emit();
       let cursor = cursorOf(await this.repo.getMeta(cloudMetaKeys.cursor));
-      let entries = await this.repo.pending();
-      for (;;) {
-        if (!current()) return;
-        const batch = buildBatch(entries);
-        if (!current() || !this.user) return;
+      const sizes = new RecordSizes();
+      let sendable = this.sortOut(await this.repo.pending(), sizes);
+      let emptyPages = 0;
+      for (let page = 0; ; page++) {
+        if (!current()) return false;
+        if (page === passMaxPages) return true;
+        const batch = buildBatch(sendable, sizes.measure);
+        if (!current() || !this.user) return false;
         const answer = await this.json("sync", { cursor, changes: batch.map((entry) => entry.item) });
-        if (!current()) return;
+        if (!current()) return false;
         const { next, records, hasMore } = readSyncAnswer(answer, cursor);
-        // "More" with nothing sent, nothing received and the same cursor would ask the same
-        // question for ever; the pass ends and the next one asks again.
-        if (hasMore && next === cursor && records.length === 0 && batch.length === 0) throw new Error(cloudMessages.invalidResponse);
+        // A backend that keeps saying "more" while nothing moves either way would be asked for ever.
+        emptyPages = hasMore && records.length === 0 && batch.length === 0 ? emptyPages + 1 : 0;
+        if (emptyPages === emptyPageLimit) throw new Error(cloudMessages.invalidResponse);
         await this.repo.importRecords(records);
         await this.repo.ack(batch);
         cursor = next;
         await this.repo.setMeta(cloudMetaKeys.cursor, cursor);
-        entries = await this.repo.pending();
-        if (!hasMore && entries.length === 0) break;
+        sendable = this.sortOut(await this.repo.pending(), sizes);
+        if (!hasMore && sendable.length === 0) break;
       }
-      if (!current()) return;
+      if (!current()) return false;
       this.state = "synced";
       trackUsage("sync", "ok");
       this.emit();
     } catch (error) {
-      if (!current()) return;
+      if (!current()) return false;
       const online = this.online();
       if (syncing && this.user && online && !(error instanceof SyncTransportError) && !isAbort(error)) trackUsage("sync", "fail");
       this.state = this.user ? (online ? "error" : "offline") : "signed-out";
       this.emit();
     }
+    return false;
+  }
+
+  /** The outbox entries that may be sent; the oversize ones become `oversize` (with a `change` when that differs). */
+  private sortOut(entries: readonly OutboxEntry[], sizes: RecordSizes): OutboxEntry[] {
+    const sendable: OutboxEntry[] = [];
+    const oversize: OversizeRecord[] = [];
+    for (const entry of entries) {
+      if (sizes.measure(entry) > recordMaxBytes) oversize.push({ id: entry.id, label: recordLabel(entry.item) });
+      else sendable.push(entry);
+    }
+    const same = oversize.length === this.oversize.length && oversize.every((record, i) => record.id === this.oversize[i]!.id && record.label === this.oversize[i]!.label);
+    if (!same) {
+      this.oversize = oversize;
+      this.emit();
+    }
+    return sendable;
   }
 }
 
@@ -366,18 +430,40 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-/** The next batch of outbox entries: at most 50 records and 6,000,000 bytes; a record over 1,000,000 bytes fails. */
-export function buildBatch(entries: readonly OutboxEntry[]): OutboxEntry[] {
+/** The size a record is measured by: the UTF-8 bytes of its JSON text. */
+export function recordBytes(entry: OutboxEntry): number {
+  return utf8Length(JSON.stringify(entry.item));
+}
+
+/** The next batch of outbox entries: at most 50 records and 6,000,000 bytes; a record over 1,000,000 bytes is left out. */
+export function buildBatch(entries: readonly OutboxEntry[], measure: (entry: OutboxEntry) => number = recordBytes): OutboxEntry[] {
   const batch: OutboxEntry[] = [];
   let bytes = 0;
   for (const entry of entries) {
-    const size = utf8Length(JSON.stringify(entry.item));
-    if (size > recordMaxBytes) throw new Error(cloudMessages.tooLarge);
+    const size = measure(entry);
+    if (size > recordMaxBytes) continue;
     if (batch.length >= batchMaxRecords || bytes + size > batchMaxBytes) break;
     batch.push(entry);
     bytes += size;
   }
   return batch;
+}
+
+/** The name a user knows a synced record by. */
+export function recordLabel(record: SyncRecord): string {
+  switch (record.kind) {
+    case "waypoint":
+    case "track":
+      return itemDisplayName(record);
+    case "category":
+      return record.name || "Category";
+    case "settings":
+      return "Map settings";
+    case "lidar-run":
+      return "Trail finder result";
+    case "community-hike":
+      return record.hike.name || "Community hike";
+  }
 }
 
 /** Checks a `sync` answer; every received record must pass validation before any is imported. */
@@ -397,6 +483,19 @@ export function readSyncAnswer(answer: unknown, sent: number): { next: number; r
 }
 
 // --- private helpers ---
+
+/** Record sizes of one pass, measured once per outbox revision. */
+class RecordSizes {
+  private readonly known = new Map<string, { revision: string; bytes: number }>();
+
+  readonly measure = (entry: OutboxEntry): number => {
+    const known = this.known.get(entry.id);
+    if (known?.revision === entry.revision) return known.bytes;
+    const bytes = recordBytes(entry);
+    this.known.set(entry.id, { revision: entry.revision, bytes });
+    return bytes;
+  };
+}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

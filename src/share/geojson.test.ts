@@ -33,8 +33,8 @@ describe("itemsToGeoJson", () => {
   it("writes a pieced track as a multi-line without repeated points and a plain track as a line", () => {
     const track = { ...walk, coords: walk.coords.slice(0, 5), segments: [2] };
     const [multi, plain] = itemsToGeoJson([track, drawn]).features;
-    expect(multi.geometry.type).toBe("MultiLineString");
-    expect((multi.geometry.coordinates as unknown[][]).map((part) => part.length)).toEqual([2, 3]);
+    expect(multi.geometry?.type).toBe("MultiLineString");
+    expect((multi.geometry as { coordinates: unknown[][] }).coordinates.map((part) => part.length)).toEqual([2, 3]);
     expect(plain.geometry).toEqual({ type: "LineString", coordinates: drawn.coords });
     expect(Object.keys(plain.properties).slice(-2)).toEqual(["deleted", "recorded"]);
     expect(plain.properties).not.toHaveProperty("icon");

@@ -5,13 +5,22 @@ import { validCoord, validateItem } from "../core/records";
 import type { LngLat, MapItem } from "../core/types";
 import { compactJson, foreignIdentity, itemDetails } from "./details";
 
-/** One written feature. */
+type PointGeometry = { type: "Point"; coordinates: LngLat };
+type LineGeometry = { type: "LineString"; coordinates: LngLat[] };
+
+/**
+ * One written feature. A track whose pieces all have two points or more is a line or
+ * a multi-line; one of a single point is a point, one mixing single points and lines
+ * a collection of both, and one without points has no geometry, as RFC 7946 wants.
+ */
 export interface ItemFeature {
   type: "Feature";
   geometry:
-    | { type: "Point"; coordinates: LngLat }
-    | { type: "LineString"; coordinates: LngLat[] }
-    | { type: "MultiLineString"; coordinates: LngLat[][] };
+    | PointGeometry
+    | LineGeometry
+    | { type: "MultiLineString"; coordinates: LngLat[][] }
+    | { type: "GeometryCollection"; geometries: (PointGeometry | LineGeometry)[] }
+    | null;
   properties: Record<string, unknown>;
 }
 
@@ -34,10 +43,18 @@ export function itemsToGeoJson(items: readonly MapItem[]): ItemFeatureCollection
 export function itemsFromGeoJson(value: unknown): MapItem[] {
   const items: MapItem[] = [];
   for (const feature of featuresOf(value)) {
-    if (!isObject(feature) || Array.isArray(feature) || !feature.geometry) continue;
-    const geometry = feature.geometry as Record<string, unknown>;
+    if (!isObject(feature) || Array.isArray(feature)) continue;
     const properties = isObject(feature.properties) ? feature.properties : {};
     const own = Boolean(properties.tvl);
+    if (own && properties.kind === "track") {
+      // Our own tracks of fewer than two points, or with single-point pieces, are written
+      // in geometries other programs' lines never use; every own track reads here.
+      const item = ownTrack(properties, feature.geometry);
+      if (item) items.push(item);
+      continue;
+    }
+    if (!feature.geometry) continue;
+    const geometry = feature.geometry as Record<string, unknown>;
     const coordinates = (geometry as { coordinates?: unknown }).coordinates;
 
     if (geometry.type === "Point") {
@@ -90,14 +107,19 @@ function itemFeature(item: MapItem): ItemFeature {
     return { type: "Feature", geometry: { type: "Point", coordinates: [item.coord[0], item.coord[1]] }, properties };
   }
   properties.recorded = item.recorded;
-  const segments = item.segments ?? [];
-  if (segments.length === 0) {
-    return { type: "Feature", geometry: { type: "LineString", coordinates: item.coords.map(copyPoint) }, properties };
-  }
-  const bounds = [0, ...segments, item.coords.length];
+  return { type: "Feature", geometry: trackGeometry(item.coords, item.segments ?? []), properties };
+}
+
+function trackGeometry(coords: readonly LngLat[], segments: readonly number[]): ItemFeature["geometry"] {
+  if (coords.length === 0) return null;
+  const bounds = [0, ...segments, coords.length];
   const lines: LngLat[][] = [];
-  for (let k = 0; k + 1 < bounds.length; k++) lines.push(item.coords.slice(bounds[k], bounds[k + 1]).map(copyPoint));
-  return { type: "Feature", geometry: { type: "MultiLineString", coordinates: lines }, properties };
+  for (let k = 0; k + 1 < bounds.length; k++) lines.push(coords.slice(bounds[k], bounds[k + 1]).map(copyPoint));
+  if (lines.every((line) => line.length >= 2)) {
+    return lines.length === 1 ? { type: "LineString", coordinates: lines[0] } : { type: "MultiLineString", coordinates: lines };
+  }
+  const parts = lines.map((line): PointGeometry | LineGeometry => (line.length === 1 ? { type: "Point", coordinates: line[0] } : { type: "LineString", coordinates: line }));
+  return parts.length === 1 ? parts[0] : { type: "GeometryCollection", geometries: parts };
 }
 
 function copyPoint(point: LngLat): LngLat {
@@ -113,7 +135,7 @@ function featuresOf(value: unknown): unknown[] {
   return [];
 }
 
-function ownMultiLine(properties: Record<string, unknown>, lines: unknown[]): MapItem | null {
+function ownMultiLine(properties: Record<string, unknown>, lines: unknown[], least = 2): MapItem | null {
   const points: LngLat[] = [];
   const segments: number[] = [];
   for (const line of lines) {
@@ -128,8 +150,36 @@ function ownMultiLine(properties: Record<string, unknown>, lines: unknown[]): Ma
     if (points.length > 0) segments.push(points.length);
     points.push(...linePoints);
   }
-  if (points.length < 2) return null;
+  if (points.length < least) return null;
   return validateItem({ ...properties, kind: "track", coords: points, segments });
+}
+
+/**
+ * An own track from any geometry its writer gives: none for a track without points,
+ * a point, a line, a multi-line, or a collection of points and lines, one piece each.
+ * Pieces are computed from the geometry; a position out of range drops the track.
+ */
+function ownTrack(properties: Record<string, unknown>, geometry: unknown): MapItem | null {
+  if (!geometry) return validateItem({ ...properties, kind: "track", coords: [] });
+  if (!isObject(geometry)) return null;
+  const { type, coordinates } = geometry as { type?: unknown; coordinates?: unknown };
+  if (type === "LineString") {
+    // An own line drops a bad position alone; every other geometry drops the track with it.
+    if (!Array.isArray(coordinates)) return null;
+    const points = coordinates.map(validCoord).filter((point): point is LngLat => point !== null);
+    return points.length >= 2 ? validateItem({ ...properties, kind: "track", coords: points }) : null;
+  }
+  if (type === "MultiLineString") return Array.isArray(coordinates) ? ownMultiLine(properties, coordinates) : null;
+  const parts = type === "Point" ? [geometry] : type === "GeometryCollection" && Array.isArray(geometry.geometries) ? geometry.geometries : null;
+  if (!parts) return null;
+  const lines: unknown[] = [];
+  for (const part of parts) {
+    if (!isObject(part)) return null;
+    if (part.type === "Point") lines.push([part.coordinates]);
+    else if (part.type === "LineString") lines.push(part.coordinates);
+    else return null;
+  }
+  return ownMultiLine(properties, lines, 1);
 }
 
 function foreignPoint(properties: Record<string, unknown>, coordinates: unknown): MapItem | null {

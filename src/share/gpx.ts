@@ -206,7 +206,8 @@ function readLine(element: Element): MapItem | null {
     if (points.length > 0) segments.push(points.length);
     for (const position of partPoints) points.push(position);
   }
-  if (points.length < 2) return null;
+  // Tracks of other programs need two points to be a line; our own come back whatever their length.
+  if (points.length < 2 && extensionField(element, "id") === "") return null;
   return buildItem(element, {
     kind: "track",
     name: childText(element, "name"),

@@ -289,6 +289,9 @@ describe("importShareFiles", () => {
     ["a CSV that is no Takeout list", () => file("list.csv", "name,lat\nA,1\n"), "Import failed: ", ["takeout_import", "fail"]],
     ["a broken CSV", () => file("list.csv", 'title,url\n"open'), "Import failed: Unclosed CSV field", ["takeout_import", "fail"]],
     ["broken GPX", () => file("a.gpx", "<gpx><wpt></gpx>"), "Import failed: Invalid GPX", ["gpx_import", "fail"]],
+    ["GPX declared ISO-8859-1", () => file("latin.gpx", Uint8Array.from(`<?xml version="1.0" encoding="ISO-8859-1"?><gpx><wpt lat="1" lon="2"><name>Caf\u00e9</name></wpt></gpx>`, (ch) => ch.charCodeAt(0))), "1 new / 1", ["gpx_import", "ok"]],
+    ["GPX in an encoding no decoder knows", () => file("a.gpx", `<?xml version="1.0" encoding="x-unknown"?><gpx/>`), `Import failed: Unsupported text encoding "x-unknown"`, ["gpx_import", "fail"]],
+    ["GeoJSON that is not UTF-8", () => file("a.geojson", Uint8Array.of(...new TextEncoder().encode('{"type":"Feature","properties":{"name":"Caf'), 0xe9, ...new TextEncoder().encode('"}}'))), "Import failed: The file is not valid UTF-8 text", ["geojson_import", "fail"]],
     ["bytes that are no archive", () => file("a.zip", "not a zip"), "Import failed: Not a readable ZIP archive", ["takeout_import", "fail"]],
     ["JSON that does not parse", () => file("a.json", "{"), "Import failed: ", ["geojson_import", "fail"]],
   ])("imports %s and tells the result", async (_, make, message, usage) => {

@@ -12,6 +12,7 @@ import { platform } from "../core/platform";
 import type { MapItem } from "../core/types";
 import { trackUsage, type UsageFeature } from "../core/usage";
 import { compactJson } from "./details";
+import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import { itemsFromGpx, itemsToGpx } from "./gpx";
 import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
@@ -166,8 +167,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
     try {
       const zip = /\.zip$/i.test(name);
       const bytes = new Uint8Array(await file.arrayBuffer());
-      // The decoder drops one byte-order mark at the start.
-      const text = zip ? "" : new TextDecoder("utf-8").decode(bytes);
+      const text = zip ? "" : decodeImportText(name, bytes);
       let takeout: TakeoutExtraction | null = null;
       if (zip) takeout = await readTakeoutZip(bytes);
       else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);

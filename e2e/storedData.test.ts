@@ -1,0 +1,201 @@
+// Start-up on whatever the browser's database holds: records an older build, another
+// tab or a crash left behind, a database of a later version, and the one-time centring
+// on the user while every outside host is unreachable.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
+
+let served: Served;
+let browser: Browser;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const T0 = Date.UTC(2024, 9, 1, 12);
+const common = { createdAt: T0, updatedAt: T0, deviceId: "older-build", deleted: false };
+const pin = (id: string, name: string, coord: unknown, extra: Record<string, unknown> = {}) => ({ ...common, id, kind: "waypoint", name, note: "", icon: "pin", coord, ...extra });
+const walkCoords = [[-89.52, 44.45], [-89.5, 44.45], [-89.48, 44.45]];
+
+/** The records the page finds: each bad one beside valid ones. */
+const seed = {
+  items: [
+    pin("good-pin-0001", "Creek stand", [-89.5, 44.5], { note: "Trips" }),
+    pin("odd-colour-01", "Odd colour", [-89.4, 44.5], { color: 7, categoryId: "cat-aaaaaaa1" }),
+    { ...common, id: "good-walk-001", kind: "track", name: "Ridge walk", note: "", coords: walkCoords, recorded: false },
+    pin("short", "Short id", [-89.5, 44.5], { note: "Trips" }),
+    pin("text-coords-1", "Text coords", ["-89.5", "44.5"], { note: "Trips" }),
+    { ...common, id: "bad-walk-0001", kind: "track", name: "Bad walk", note: "", coords: "none", recorded: false },
+    { ...common, id: "run-in-items1", kind: "lidar-run", box: [-89.6, 44.4, -89.4, 44.6], candidates: { type: "FeatureCollection", features: [] } },
+  ],
+  records: [
+    { ...common, kind: "category", id: "cat-aaaaaaa1", name: "Stands", hidden: false },
+    { ...common, kind: "category", id: "cat-zzzzzzz9", hidden: false },
+  ],
+  imports: [{ at: T0, source: "file:Trips.csv", received: 3, changed: 3 }],
+};
+const unreadableCount = 5;
+
+/** Creates the database from a page of the site that does not start the app. */
+async function seedDatabase(page: Page, version: number, data: Record<string, unknown[]>): Promise<void> {
+  await page.goto(`${served.url}/robots.txt`);
+  await page.evaluate(
+    ({ version, data }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tovelra", version);
+        open.onupgradeneeded = () => {
+          const db = open.result;
+          db.createObjectStore("items", { keyPath: "id" }).createIndex("kind", "kind");
+          db.createObjectStore("outbox", { keyPath: "id" });
+          db.createObjectStore("imports", { keyPath: "seq", autoIncrement: true });
+          db.createObjectStore("meta");
+          db.createObjectStore("lidarRuns", { keyPath: "id" });
+          db.createObjectStore("records", { keyPath: "id" });
+          db.createObjectStore("communityQueue", { keyPath: "id" });
+          db.createObjectStore("recordingPoints", { keyPath: ["trackId", "index"] });
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(Object.keys(data), "readwrite");
+          for (const [store, values] of Object.entries(data)) for (const value of values) tx.objectStore(store).put(value);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { version, data },
+  );
+}
+
+async function openSeeded(version: number, data: Record<string, unknown[]>, path = "/", options = {}): Promise<{ context: BrowserContext; page: Page; errors: Error[]; logs: string[] }> {
+  const context = await newContext(browser, served, undefined, options);
+  const page = await context.newPage();
+  const errors = pageErrors(page);
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  await seedDatabase(page, version, data);
+  await page.goto(served.url + path);
+  return { context, page, errors, logs };
+}
+
+const toolbarButton = (page: Page, name: string) => page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
+
+/** Clicks the middle of the map and answers the title of the sheet that opens. */
+async function clickMapCentre(page: Page): Promise<string | null> {
+  const box = (await page.locator("#map").boundingBox())!;
+  const title = page.locator("#sheet .sheet-title");
+  await expect
+    .poll(async () => {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      return (await title.isVisible()) ? title.textContent() : null;
+    }, { timeout: 15_000, interval: 500 })
+    .not.toBeNull();
+  return title.textContent();
+}
+
+describe("start-up on stored data", () => {
+  it("starts around unreadable records, lists and draws every valid item, and keeps the bad ones stored", async () => {
+    const { context, page, errors, logs } = await openSeeded(6, seed, "/?ll=44.5,-89.5&z=15");
+    await page.locator("nav.toolbar").waitFor();
+    expect(await page.locator(".startup-error").count()).toBe(0);
+    await expect.poll(() => page.locator("#toast").textContent()).toBe(`${unreadableCount} saved records could not be read`);
+    for (const key of ["short", "text-coords-1", "bad-walk-0001", "run-in-items1", "cat-zzzzzzz9"]) {
+      expect(logs.some((text) => text.startsWith("Saved record could not be read:") && text.includes(key))).toBe(true);
+    }
+
+    await toolbarButton(page, "Organize").click();
+    for (const name of ["Creek stand", "Odd colour", "Ridge walk"]) await page.getByRole("button", { name: `Open ${name}` }).waitFor();
+    for (const name of ["Short id", "Text coords", "Bad walk"]) expect(await page.getByRole("button", { name: `Open ${name}` }).count()).toBe(0);
+    // The migration filed the valid pin of the Takeout list and skipped the bad ones.
+    const trips = page.locator("#sheet section.category-group").filter({ has: page.locator(".group-name", { hasText: "Trips" }) });
+    await trips.getByRole("button", { name: "Open Creek stand" }).waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
+
+    // Drawn: a click where an item is opens it.
+    expect(await clickMapCentre(page)).toBe("Creek stand");
+    await page.goto(`${served.url}/?ll=44.45,-89.49&z=15`);
+    await page.locator("nav.toolbar").waitFor();
+    expect(await clickMapCentre(page)).toBe("Ridge walk");
+    await page.goto(`${served.url}/?ll=44.5,-89.4&z=15`);
+    await page.locator("nav.toolbar").waitFor();
+    expect(await clickMapCentre(page)).toBe("Odd colour");
+
+    const items = await storeContents<Record<string, unknown>>(page, "items");
+    for (const bad of seed.items.slice(3)) expect(items).toContainEqual(bad);
+    expect(await storeContents(page, "records")).toContainEqual(seed.records[1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a database of a later version gets the failure screen saying so and is left as it is", async () => {
+    const { context, page } = await openSeeded(7, { items: [seed.items[0]] });
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.locator("p").textContent()).toBe("This data was saved by a newer version of Ridgewick. Update the app to open it.");
+    const after = await page.evaluate(
+      () =>
+        new Promise<{ version: number; items: unknown[] }>((resolve) => {
+          const open = indexedDB.open("tovelra");
+          open.onsuccess = () => {
+            const request = open.result.transaction("items").objectStore("items").getAll();
+            request.onsuccess = () => {
+              resolve({ version: open.result.version, items: request.result });
+              open.result.close();
+            };
+          };
+        }),
+    );
+    expect(after).toEqual({ version: 7, items: [seed.items[0]] });
+    await context.close();
+  });
+});
+
+describe("centring on the user while every outside host is unreachable", () => {
+  const near = { latitude: 44.5, longitude: -89.5 };
+  const options = { geolocation: near, permissions: ["geolocation"], reducedMotion: "reduce" as const };
+  const chip = (page: Page) => page.locator("#app > button.coord-chip");
+
+  it("moves to the first fix once", async () => {
+    const context = await newContext(browser, served, undefined, options);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(served.url + "/");
+    await page.locator("#map canvas").waitFor();
+    // Chromium's emulated position sometimes misses a watch started during page load.
+    await context.setGeolocation(near);
+    await page.waitForSelector(".maplibregl-user-location-dot");
+    await expect.poll(() => chip(page).textContent(), { timeout: 15_000 }).toBe("44.50000, -89.50000");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("is cancelled for good by a drag before the fix", async () => {
+    const context = await newContext(browser, served, undefined, { permissions: ["geolocation"], reducedMotion: "reduce" });
+    const page = await context.newPage();
+    await page.goto(served.url + "/");
+    await page.locator("#map canvas").waitFor();
+    const box = (await page.locator("#map").boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(x - step * 20, y - step * 12);
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    const dragged = await chip(page).textContent();
+    await context.setGeolocation(near);
+    await page.waitForSelector(".maplibregl-user-location-dot");
+    await page.waitForTimeout(1000);
+    expect(await chip(page).textContent()).toBe(dragged);
+    await context.close();
+  });
+});

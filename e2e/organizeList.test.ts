@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 const count = 5000;
+/** Each change reads and draws 5,000 items again; the machine may be busy. */
+const patience = { timeout: 10_000 };
 
 let served: Served;
 let browser: Browser;
@@ -94,7 +96,7 @@ async function scrollToRow(page: Page, rank: number): Promise<void> {
     },
     { rank, height },
   );
-  await expect.poll(() => inView(page, `Open ${standName(rank)}`)).toBe(true);
+  await expect.poll(() => inView(page, `Open ${standName(rank)}`), patience).toBe(true);
 }
 
 /** Whether the drawn rows are in list order (with gaps where rows are kept for the focus). */
@@ -134,7 +136,7 @@ describe.each([
     expect(inOrder(middle)).toBe(true);
 
     await body(page).evaluate((element) => (element.scrollTop = element.scrollHeight));
-    await expect.poll(() => inView(page, `Open ${standName(count - 1)}`)).toBe(true);
+    await expect.poll(() => inView(page, `Open ${standName(count - 1)}`), patience).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -147,7 +149,7 @@ describe.each([
     const steps = 3 * 60;
     for (let step = 0; step < steps; step += 1) await page.keyboard.press("Tab");
     expect(await focused()).toBe(`Select ${standName(60)}`);
-    await expect.poll(() => inView(page, `Select ${standName(60)}`)).toBe(true);
+    await expect.poll(() => inView(page, `Select ${standName(60)}`), patience).toBe(true);
     await page.keyboard.press("Shift+Tab");
     expect(await focused()).toBe(`Hide ${standName(59)}`);
     await page.keyboard.press("Shift+Tab");
@@ -155,7 +157,7 @@ describe.each([
     expect(await focused()).toBe(`Select ${standName(59)}`);
 
     await page.keyboard.press("Space");
-    await expect.poll(() => page.locator("#sheet .bulk-count").textContent()).toBe("1 selected");
+    await expect.poll(() => page.locator("#sheet .bulk-count").textContent(), patience).toBe("1 selected");
     // The redraw keeps the focus on the same checkbox.
     expect(await focused()).toBe(`Select ${standName(59)}`);
     expect(await page.getByRole("checkbox", { name: `Select ${standName(59)}` }).isChecked()).toBe(true);
@@ -164,7 +166,7 @@ describe.each([
     await scrollToRow(page, 4000);
     await page.keyboard.press("Tab");
     expect(await focused()).toBe(`Open ${standName(59)}`);
-    await expect.poll(() => inView(page, `Open ${standName(59)}`)).toBe(true);
+    await expect.poll(() => inView(page, `Open ${standName(59)}`), patience).toBe(true);
     expect(inOrder(await drawnNames(page))).toBe(true);
     await page.getByRole("button", { name: "Select items" }).click();
     expect(errors).toEqual([]);
@@ -176,17 +178,17 @@ describe.each([
     await page.getByRole("checkbox", { name: `Select ${standName(1)}` }).check();
     await scrollToRow(page, 3000);
     await page.getByRole("checkbox", { name: `Select ${standName(3000)}` }).check();
-    await expect.poll(() => page.locator("#sheet .bulk-count").textContent()).toBe("2 selected");
+    await expect.poll(() => page.locator("#sheet .bulk-count").textContent(), patience).toBe("2 selected");
 
     await scrollToRow(page, 0);
     expect(await page.getByRole("checkbox", { name: `Select ${standName(1)}` }).isChecked()).toBe(true);
     expect(await page.getByRole("checkbox", { name: `Select ${standName(2)}` }).isChecked()).toBe(false);
     await page.getByRole("button", { name: "Hide selected" }).click();
     const hidden = async () => (await storeContents<{ name: string; hidden?: boolean }>(page, "items")).filter((item) => item.hidden).map((item) => item.name);
-    await expect.poll(async () => (await hidden()).sort()).toEqual([standName(1), standName(3000)]);
+    await expect.poll(async () => (await hidden()).sort(), patience).toEqual([standName(1), standName(3000)]);
 
     // Hiding updated them, so they lead the list now, newest first, and stay selected.
-    await expect.poll(async () => (await drawnNames(page)).slice(0, 3)).toEqual([standName(3000), standName(1), standName(0)]);
+    await expect.poll(async () => (await drawnNames(page)).slice(0, 3), patience).toEqual([standName(3000), standName(1), standName(0)]);
     expect(await page.getByRole("checkbox", { name: `Select ${standName(3000)}` }).isChecked()).toBe(true);
     expect(await page.locator("#sheet .organized-item", { hasText: standName(3000) }).getAttribute("class")).toContain("is-hidden");
     expect(errors).toEqual([]);

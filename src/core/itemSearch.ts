@@ -1,6 +1,8 @@
 // The offline search over saved items: accent-insensitive matching of the name
 // and a detail text (note, category, type words, dates, camera), ranked by how
 // well the name matches, and the highlighting of the matched words in a name.
+// A panel that searches on every keystroke keeps an `ItemSearchIndex`, which
+// folds each item's texts once.
 import { buildElement } from "./dom";
 import { itemType, type ItemType } from "./itemStyle";
 import type { Category, MapItem } from "./types";

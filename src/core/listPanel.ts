@@ -2,7 +2,8 @@
 // the type and category filters, the visibility switches of items, categories
 // and item types, and the bulk actions on a selection (move, hide, show,
 // delete). Category editing goes through the shared category dialogs; every
-// write fires the repository's `change` event, on which the panel reloads.
+// write fires the repository's `change` event, on which the panel reloads. The
+// lists draw only the rows in view of the sheet, so thousands of items stay quick.
 import type { PaddingOptions } from "maplibre-gl";
 import type { App, TypeFlags } from "./app";
 import { confirmDeleteCategory, openCategoryEditor, openMoveItems } from "./categoryControls";
@@ -18,7 +19,7 @@ import type { Category, IconType, MapItem } from "./types";
 import { trackUsage } from "./usage";
 import { WindowedLists } from "./windowedList";
 
-export { dateSearchText, foldText, highlightMatches, ItemSearchIndex, searchItems, type SearchFilters } from "./itemSearch";
+export { dateSearchText, foldText, highlightMatches, searchItems, type SearchFilters } from "./itemSearch";
 
 export const listKey = "list";
 export const listTitle = "Organize";

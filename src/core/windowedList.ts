@@ -87,6 +87,8 @@ export class WindowedLists {
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
       this.draw();
+      // A resize may have restyled the rows.
+      if (this.measure()) this.draw();
     });
   };
 

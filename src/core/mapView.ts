@@ -93,6 +93,7 @@ export class MapView {
       zoom: view.zoom,
       attributionControl: { compact: true },
       maxPitch: 60,
+      fadeDuration: 0,
     });
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");

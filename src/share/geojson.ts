@@ -1,9 +1,9 @@
 // GeoJSON export and import. Our own features carry every item field in their
 // properties, marked by `tvl`; points and lines from other programs become items
 // with an identity derived from their content.
-import { validCoord, validateItem } from "../core/records";
+import { maxTrackPoints, validCoord, validateItem } from "../core/records";
 import type { LngLat, MapItem } from "../core/types";
-import { compactJson, foreignIdentity, itemDetails } from "./details";
+import { compactJson, foreignIdentity, itemDetails, type ReadNotes } from "./details";
 
 /** One written feature. */
 export interface ItemFeature {
@@ -29,9 +29,10 @@ export function itemsToGeoJson(items: readonly MapItem[]): ItemFeatureCollection
 /**
  * The items of a parsed GeoJSON value (a feature collection or one feature), in
  * feature order; a foreign multi-line gives one track per line. Anything else, and
- * every feature that cannot become a valid item, gives nothing.
+ * every feature that cannot become a valid item, gives nothing; lines over the
+ * track point limit are counted in `notes`.
  */
-export function itemsFromGeoJson(value: unknown): MapItem[] {
+export function itemsFromGeoJson(value: unknown, notes?: ReadNotes): MapItem[] {
   const items: MapItem[] = [];
   for (const feature of featuresOf(value)) {
     if (!isObject(feature) || Array.isArray(feature) || !feature.geometry) continue;
@@ -51,7 +52,7 @@ export function itemsFromGeoJson(value: unknown): MapItem[] {
       : geometry.type === "MultiLineString" && Array.isArray(coordinates) ? coordinates : [];
 
     if (geometry.type === "MultiLineString" && own) {
-      const item = ownMultiLine(properties, lines);
+      const item = ownMultiLine(properties, lines, notes);
       if (item) items.push(item);
       continue;
     }
@@ -60,6 +61,10 @@ export function itemsFromGeoJson(value: unknown): MapItem[] {
       if (!Array.isArray(line)) continue;
       const points = line.map(validCoord).filter((point): point is LngLat => point !== null);
       if (points.length < 2) continue;
+      if (points.length > maxTrackPoints) {
+        if (notes) notes.longTracks += 1;
+        continue;
+      }
       const item = own
         ? validateItem({ ...properties, kind: "track", coords: points })
         : validateItem({ ...foreignFields(properties), kind: "track", coords: points, ...foreignIdentity("track", foreignName(properties), points) });
@@ -113,7 +118,7 @@ function featuresOf(value: unknown): unknown[] {
   return [];
 }
 
-function ownMultiLine(properties: Record<string, unknown>, lines: unknown[]): MapItem | null {
+function ownMultiLine(properties: Record<string, unknown>, lines: unknown[], notes: ReadNotes | undefined): MapItem | null {
   const points: LngLat[] = [];
   const segments: number[] = [];
   for (const line of lines) {
@@ -129,6 +134,10 @@ function ownMultiLine(properties: Record<string, unknown>, lines: unknown[]): Ma
     points.push(...linePoints);
   }
   if (points.length < 2) return null;
+  if (points.length > maxTrackPoints) {
+    if (notes) notes.longTracks += 1;
+    return null;
+  }
   return validateItem({ ...properties, kind: "track", coords: points, segments });
 }
 

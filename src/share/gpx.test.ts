@@ -236,5 +236,6 @@ describe("tracks over the point limit", () => {
     const notes = { longTracks: 0 };
     expect(itemsFromGpx(text, notes).map((item) => item.name)).toEqual(["Short", ""]);
     expect(notes).toEqual({ longTracks: 1 });
-  });
+    // The DOM of 100,000 points takes a few seconds to build in jsdom.
+  }, 30_000);
 });

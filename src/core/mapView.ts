@@ -97,6 +97,7 @@ export class MapView {
       zoom: view.zoom,
       attributionControl: { compact: true },
       maxPitch: 60,
+      fadeDuration: 0,
     });
     this.firstFrame = markStartup(this.map);
     this.parcelLoader = new ParcelLoader(this.map);

@@ -13,7 +13,7 @@ import { ItemRepository } from "../src/core/repository";
 import { Sheet } from "../src/core/sheet";
 import type { MapItem } from "../src/core/types";
 
-const sizes = [2_000] as const;
+const sizes = [2_000, 50_000] as const;
 const hideLabel = (size: number) => `"Hide all items" until list and map redrawn, ${size.toLocaleString("en-US")} items`;
 const showLabel = (size: number) => `"Show all items" until list and map redrawn, ${size.toLocaleString("en-US")} items`;
 const readsLabel = (size: number) => `item reads during "Hide all items", ${size.toLocaleString("en-US")} items (count, not ms)`;

@@ -246,14 +246,16 @@ export function openListPanel(app: OrganizeHost): void {
 
   const setEverything = async (shown: boolean) => {
     const { items, categories } = state;
-    for (const category of categories) {
-      if (category.hidden !== shown) continue;
-      try {
-        await app.repo.updateCategory(category, { hidden: !shown });
-      } catch {
-        // Not reported, as for items.
-      }
-    }
+    // All at once, so that the panel and the map read the store once for them.
+    await Promise.all(
+      categories
+        .filter((category) => category.hidden === shown)
+        .map((category) =>
+          app.repo.updateCategory(category, { hidden: !shown }).catch(() => {
+            // Not reported, as for items.
+          }),
+        ),
+    );
     await setHidden(
       items.map((item) => item.id),
       !shown,

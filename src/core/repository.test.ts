@@ -748,5 +748,11 @@ describe("bulk item writes", () => {
     expect(await repo.pending()).toHaveLength(many.length);
     expect(new Set(written.map((item) => item.updatedAt)).size).toBe(many.length);
     expect(events).toEqual(["change"]);
+
+    // Every third item, a missing id among them: spread thinly over the store.
+    const some = [...many.filter((_, i) => i % 3 === 0).map((item) => item.id), "many-missing"];
+    const shown = await repo.updateItems(some, { hidden: false });
+    expect(shown.map((item) => item.id)).toEqual(some.slice(0, -1));
+    expect((await repo.list()).filter((item) => !item.hidden).map((item) => item.id)).toEqual(some.slice(0, -1));
   });
 });

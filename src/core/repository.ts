@@ -730,7 +730,7 @@ export class ItemRepository extends EventTarget {
         const tx = this.itemsWrite(["items", "outbox"]);
         const items = tx.objectStore("items");
         const outbox = tx.objectStore("outbox");
-        const stored = await Promise.all(chunk.map((id) => items.get(id)));
+        const stored = await readMany(items, chunk);
         const made: MapItem[] = [];
         const writes: Promise<unknown>[] = [];
         for (const [i, id] of chunk.entries()) {
@@ -942,6 +942,27 @@ async function readAllStamped(db: Database, found: UnreadableRecord[]): Promise<
       return valid === null ? [] : [valid];
     });
   return { items: keep("items", items, validateItem), records: keep("records", records, asStoredRecord) };
+}
+
+/**
+ * The stored values of the given keys, in their order: one range read when they fill
+ * most of the range they span (as a run of listed items does), else one read per key.
+ */
+async function readMany<V>(
+  store: { count(range: IDBKeyRange): Promise<number>; getAll(range: IDBKeyRange): Promise<V[]>; get(key: string): Promise<V | undefined> },
+  keys: readonly string[],
+): Promise<(V | undefined)[]> {
+  if (keys.length < 64) return Promise.all(keys.map((key) => store.get(key)));
+  let [low, high] = [keys[0], keys[0]];
+  for (const key of keys) {
+    if (key < low) low = key;
+    if (key > high) high = key;
+  }
+  const range = IDBKeyRange.bound(low, high);
+  if ((await store.count(range)) > keys.length * 2) return Promise.all(keys.map((key) => store.get(key)));
+  const byKey = new Map<unknown, V>();
+  for (const value of await store.getAll(range)) byKey.set((value as { id?: unknown } | null)?.id, value);
+  return keys.map((key) => byKey.get(key));
 }
 
 /** A record of the `records` store: any synced kind but a map item. */

@@ -759,14 +759,44 @@ describe("item reload", () => {
     expect(app.trailFinder).toBeUndefined();
   });
 
-  it("drops the result of a superseded read", async () => {
+  it("drops the result of a superseded read and draws the newer one", async () => {
     const { app, view } = makeApp();
     const slow = deferred<[MapItem[], []]>();
     const first = app.reloadItems(slow.promise);
     const second = app.reloadItems(Promise.resolve([[pin], []]));
-    await second;
     slow.resolve([[], []]);
-    await first;
+    await Promise.all([first, second]);
+    expect(app.items()).toEqual([pin]);
+    expect(view.setItems).toHaveBeenCalledTimes(1);
+    expect(view.setItems).toHaveBeenCalledWith([pin], []);
+  });
+
+  it.each([1, 3, 50])("%i change events during one read start one more read, drawn after the last change", async (count) => {
+    const { app, repo, view } = makeApp();
+    const slow = deferred<MapItem[]>();
+    repo.list.mockReturnValueOnce(slow.promise).mockResolvedValue([pin]);
+    repo.dispatchEvent(new Event("change"));
+    for (let i = 0; i < count; i += 1) repo.dispatchEvent(new Event("change"));
+    expect(repo.list).toHaveBeenCalledTimes(1);
+    slow.resolve([]);
+    await vi.waitFor(() => expect(app.listsCurrent()).toBe(true));
+    await settle();
+    expect(repo.list).toHaveBeenCalledTimes(2);
+    // The overtaken answer (no items) is never drawn.
+    expect(view.setItems.mock.calls).toEqual([[[pin], []]]);
+    // Once idle, the next change reads again at once.
+    repo.dispatchEvent(new Event("change"));
+    expect(repo.list).toHaveBeenCalledTimes(3);
+  });
+
+  it("reads again after a failed read that a change overtook", async () => {
+    const { app, repo, view } = makeApp();
+    const failing = deferred<MapItem[]>();
+    repo.list.mockReturnValueOnce(failing.promise).mockResolvedValue([pin]);
+    const first = app.reloadItems();
+    const second = app.reloadItems();
+    failing.reject(new Error("store closed"));
+    await Promise.all([first, second]);
     expect(app.items()).toEqual([pin]);
     expect(view.setItems).toHaveBeenCalledTimes(1);
   });

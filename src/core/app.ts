@@ -269,17 +269,53 @@ export class App {
     this.windPlume.setEnabled(on);
   }
 
-  /** Reads the items and categories (or takes the given pending pair) and draws them; superseded reads are dropped. */
-  async reloadItems(pending?: Promise<ItemLists>): Promise<void> {
-    const version = ++this.reloadVersion;
-    const [items, categories] = await (pending ?? Promise.all([this.repo.list(), this.repo.categories()]));
-    if (version !== this.reloadVersion) return;
-    this.liveItems = items;
-    this.liveCategories = categories;
-    this.listedVersion = version;
-    // A drawing failure leaves the previous drawing; the next change draws again.
-    void this.map.setItems(items, categories).catch(() => undefined);
-    if (!this.trailFinder) void this.makeTrailFinderForSavedRuns();
+  /** The reload that is reading, if any. */
+  reloading: Promise<void> | undefined;
+  /** A read handed to `reloadItems` that the running reload has not taken yet. */
+  pendingRead: Promise<ItemLists> | undefined;
+
+  /**
+   * Reads the items and categories (or takes the given pending pair) and draws them.
+   * One read runs at a time: a call during a read answers with that reload, whose
+   * answer is then dropped and followed by one more read, so many changes in a row
+   * cost at most two reads and the drawing is of the store after the last change.
+   */
+  reloadItems(pending?: Promise<ItemLists>): Promise<void> {
+    this.reloadVersion += 1;
+    if (pending) this.pendingRead = pending;
+    if (this.reloading) return this.reloading;
+    let ended = false;
+    const reload = (async () => {
+      try {
+        for (;;) {
+          const version = this.reloadVersion;
+          const read = this.pendingRead ?? Promise.all([this.repo.list(), this.repo.categories()]);
+          this.pendingRead = undefined;
+          let lists: ItemLists;
+          try {
+            lists = await read;
+          } catch (error) {
+            if (version !== this.reloadVersion) continue;
+            throw error;
+          }
+          if (version !== this.reloadVersion) continue;
+          const [items, categories] = lists;
+          this.liveItems = items;
+          this.liveCategories = categories;
+          this.listedVersion = version;
+          // A drawing failure leaves the previous drawing; the next change draws again.
+          void this.map.setItems(items, categories).catch(() => undefined);
+          if (!this.trailFinder) void this.makeTrailFinderForSavedRuns();
+          return;
+        }
+      } finally {
+        ended = true;
+        this.reloading = undefined;
+      }
+    })();
+    // A read that failed at once has already ended.
+    if (!ended) this.reloading = reload;
+    return reload;
   }
 
   /** Re-applies the synced map preferences; a newer call or a type toggle wins. */

@@ -239,10 +239,12 @@ describe("Move items dialog", () => {
   it("keeps earlier items moved and the dialog open when a write fails", async () => {
     const category = await host.repo.createCategory("Stands");
     const items = await pins(3);
-    const update = host.repo.update.bind(host.repo);
-    vi.spyOn(host.repo, "update")
-      .mockImplementationOnce(update)
-      .mockRejectedValueOnce(new Error("disk full"));
+    const updateItems = host.repo.updateItems.bind(host.repo);
+    // The first write lands, the next one fails.
+    vi.spyOn(host.repo, "updateItems").mockImplementationOnce(async (ids, patch) => {
+      await updateItems(ids.slice(0, 1), patch);
+      throw new Error("disk full");
+    });
     openMoveItems(host.app, items.map((item) => item.id));
     await settle();
     const select = lastDialog().querySelector<HTMLSelectElement>('[aria-label="Category"]')!;

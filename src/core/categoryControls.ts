@@ -26,9 +26,6 @@ export const categoryTexts = {
 /** Categories may take every icon kind but the trail camera. */
 export const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
 
-// The repository's message for an item that was deleted meanwhile.
-const itemGoneMessage = "Item no longer exists";
-
 type CategoryHost = Pick<App, "repo">;
 
 /** The "New category" dialog, or "Edit category" for the given one. */
@@ -213,16 +210,8 @@ export function openMoveItems(app: CategoryHost, itemIds: readonly string[], onM
     moving = true;
     syncButton();
     try {
-      for (const id of itemIds) {
-        const stored = await app.repo.get(id);
-        if (!stored || stored.deleted) continue;
-        try {
-          await app.repo.update(stored, { categoryId: chosen });
-        } catch (error) {
-          // Deleted between the read and the write: skipped like one deleted before.
-          if (!(error instanceof Error && error.message === itemGoneMessage)) throw error;
-        }
-      }
+      // One repository call: items deleted meanwhile are skipped, and the panels hear one change.
+      await app.repo.updateItems(itemIds, { categoryId: chosen });
       trackUsage("category_move");
       onMoved?.();
       dialog.finish();

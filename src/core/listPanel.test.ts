@@ -468,37 +468,32 @@ describe("selection and bulk actions", () => {
     expect(vi.mocked(trackUsage).mock.calls).toEqual([["category_move"]]);
   });
 
-  it("writes the flag of every selected live item in selection order, one already hidden included", async () => {
+  it("writes the flag of every selected live item in one repository call, one already hidden included", async () => {
     const a = await waypoint("A", { hidden: true });
     const b = await waypoint("B");
     await open();
     await selectAll(["B", "A"]);
+    const updateItems = vi.spyOn(host.repo, "updateItems");
     const update = vi.spyOn(host.repo, "update");
     button(root(), "Hide selected").click();
-    await waitUntil(() => update.mock.calls.length === 2);
-    expect(update.mock.calls.map(([item, patch]) => [item.id, patch])).toEqual([
-      [b.id, { hidden: true }],
-      [a.id, { hidden: true }],
-    ]);
+    await waitUntil(() => root().querySelector(`[data-item-id="${b.id}"]`)!.classList.contains("is-hidden"));
+    expect(updateItems.mock.calls).toEqual([[[b.id, a.id], { hidden: true }]]);
+    expect(update).not.toHaveBeenCalled();
+    expect([(await stored(a.id)).hidden, (await stored(b.id)).hidden]).toEqual([true, true]);
   });
 
-  it("asks before deleting, deletes the selection in order and empties it", async () => {
+  it("asks before deleting, deletes the selection in one repository call and empties it", async () => {
     const confirm = vi.fn(() => true);
     configurePlatform({ confirm });
     const items = [await waypoint("A"), await trackItem("B"), await waypoint("C"), await waypoint("Keep")];
     await open();
     await selectAll(["C", "A", "B"]);
-    const removed: string[] = [];
-    const remove = host.repo.remove.bind(host.repo);
-    vi.spyOn(host.repo, "remove").mockImplementation(async (id) => {
-      removed.push(id);
-      return remove(id);
-    });
+    const removeItems = vi.spyOn(host.repo, "removeItems");
 
     button(root(), "Delete selected").click();
     expect(confirm).toHaveBeenCalledWith("Delete 3 items?");
     await waitUntil(() => rowNames().length === 1);
-    expect(removed).toEqual([items[2].id, items[0].id, items[1].id]);
+    expect(removeItems.mock.calls).toEqual([[[items[2].id, items[0].id, items[1].id]]]);
     for (const item of items.slice(0, 3)) expect((await stored(item.id)).deleted).toBe(true);
     expect(rowNames()).toEqual(["Keep"]);
     expect(root().querySelector(".bulk-count")!.textContent).toBe("0 selected");
@@ -519,15 +514,14 @@ describe("selection and bulk actions", () => {
     const items = [await waypoint("A"), await waypoint("B"), await waypoint("C")];
     await open();
     await selectAll(["A", "B", "C"]);
-    const remove = host.repo.remove.bind(host.repo);
+    const removeItems = host.repo.removeItems.bind(host.repo);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    vi.spyOn(host.repo, "remove").mockImplementation(async (id) => {
-      if (id === items[1].id) {
-        await gate;
-        throw new Error("disk full");
-      }
-      return remove(id);
+    // The first write lands, the next one fails.
+    vi.spyOn(host.repo, "removeItems").mockImplementation(async (ids) => {
+      await removeItems(ids.slice(0, 1));
+      await gate;
+      throw new Error("disk full");
     });
 
     button(root(), "Delete selected").click();
@@ -541,7 +535,7 @@ describe("selection and bulk actions", () => {
     expect((await stored(items[2].id)).deleted).toBe(false);
     expect(root().querySelector(".bulk-count")!.textContent).toBe("2 selected");
     expect(button(root(), "Delete selected").disabled).toBe(false);
-    expect(vi.mocked(host.repo.remove)).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(host.repo.removeItems)).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -600,26 +594,53 @@ describe("category menu", () => {
 });
 
 describe("loading", () => {
-  it("keeps only the newest load when an older one answers late", async () => {
-    await waypoint("Old");
+  /** Holds the first `list()` answer until released; counts the calls. */
+  function gateFirstList(): { release(): void; calls(): number } {
     const list = host.repo.list.bind(host.repo);
-    let releaseFirst!: () => void;
-    const firstGate = new Promise<void>((resolve) => (releaseFirst = resolve));
-    let first = true;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
     vi.spyOn(host.repo, "list").mockImplementation(async () => {
+      calls += 1;
+      const first = calls === 1;
       const answer = await list();
-      if (first) {
-        first = false;
-        await firstGate;
-      }
+      if (first) await gate;
       return answer;
     });
+    return { release, calls: () => calls };
+  }
+
+  it("never draws the answer of a read that a change overtook, and reads once more", async () => {
+    await waypoint("Old");
+    const gate = gateFirstList();
+    const drawn: string[][] = [];
+    const watch = new MutationObserver(() => drawn.push(rowNames()));
+    watch.observe(host.sheet.body, { childList: true, subtree: true });
     openListPanel(host.app);
     await waypoint("New");
-    await waitUntil(() => rowNames().length === 2);
-    releaseFirst();
     await settle();
+    // The change came during the first read: no second read runs beside it.
+    expect(gate.calls()).toBe(1);
+    gate.release();
+    await waitUntil(() => rowNames().length === 2);
+    watch.disconnect();
     expect(rowNames().sort()).toEqual(["New", "Old"]);
+    expect(drawn.filter((names) => names.length > 0).every((names) => names.length === 2)).toBe(true);
+    expect(gate.calls()).toBe(2);
+  });
+
+  it.each([1, 5, 40])("%i changes during one read cause one more read, which shows them all", async (count) => {
+    await open();
+    const gate = gateFirstList();
+    // This change starts the read that the others come during.
+    await waypoint("First");
+    for (let i = 0; i < count; i += 1) await waypoint(`Later ${i}`);
+    await settle();
+    expect(gate.calls()).toBe(1);
+    gate.release();
+    await waitUntil(() => group("Uncategorized").querySelector(".group-count")!.textContent === String(count + 1));
+    await settle(4);
+    expect(gate.calls()).toBe(2);
   });
 
   it("opens on the App's current lists without reading them again, and reads the repository on changes", async () => {

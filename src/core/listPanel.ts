@@ -2,7 +2,9 @@
 // the type and category filters, the visibility switches of items, categories
 // and item types, and the bulk actions on a selection (move, hide, show,
 // delete). Category editing goes through the shared category dialogs; every
-// write fires the repository's `change` event, on which the panel reloads. The
+// write fires the repository's `change` event, on which the panel reloads (one read
+// at a time; changes during a read make one more). Bulk changes are one repository
+// call each, so they fire one event however many items they touch. The
 // lists draw only the rows in view of the sheet, so thousands of items stay quick.
 import type { PaddingOptions } from "maplibre-gl";
 import type { App, TypeFlags } from "./app";
@@ -170,46 +172,67 @@ export function openListPanel(app: OrganizeHost): void {
 
   // --- loading ---
 
+  /** Whether a read runs, and whether the repository changed since it began. */
+  let reading = false;
+  let changedSince = false;
+
+  /**
+   * Reads the items and categories and draws them. While a read runs no other starts:
+   * a change meanwhile drops its answer and one more read follows, so the last drawing
+   * is of the store after the last change.
+   */
   const load = async (): Promise<void> => {
-    const generation = ++state.generation;
-    let items: readonly MapItem[];
-    let categories: readonly Category[];
+    if (reading) return;
+    reading = true;
     try {
-      // On opening, the App's lists serve when they are current, so a large collection is not read twice.
-      [items, categories] =
-        generation === 1 && app.listsCurrent()
-          ? [app.items(), app.categories()]
-          : await Promise.all([app.repo.list(), app.repo.categories()]);
-    } catch {
-      // The list keeps what it showed; the next repository event loads again.
-      return;
+      do {
+        changedSince = false;
+        const generation = ++state.generation;
+        let items: readonly MapItem[];
+        let categories: readonly Category[];
+        try {
+          // On opening, the App's lists serve when they are current, so a large collection is not read twice.
+          [items, categories] =
+            generation === 1 && app.listsCurrent()
+              ? [app.items(), app.categories()]
+              : await Promise.all([app.repo.list(), app.repo.categories()]);
+        } catch {
+          // The list keeps what it showed; a change meanwhile (or the next one) loads again.
+          continue;
+        }
+        if (state.closed) return;
+        if (changedSince || generation !== state.generation) continue;
+        state.items = items;
+        state.categories = categories;
+        state.categoryById = new Map();
+        for (const category of categories) if (!category.deleted && !state.categoryById.has(category.id)) state.categoryById.set(category.id, category);
+        state.index.update(items, categories);
+        state.cams = items.filter((item) => itemType(item) === "trailcam");
+        state.loaded = true;
+        const live = new Set(items.map((item) => item.id));
+        for (const id of state.selected) if (!live.has(id)) state.selected.delete(id);
+        render();
+      } while (changedSince && !state.closed);
+    } finally {
+      reading = false;
     }
-    if (state.closed || generation !== state.generation) return;
-    state.items = items;
-    state.categories = categories;
-    state.categoryById = new Map();
-    for (const category of categories) if (!category.deleted && !state.categoryById.has(category.id)) state.categoryById.set(category.id, category);
-    state.index.update(items, categories);
-    state.cams = items.filter((item) => itemType(item) === "trailcam");
-    state.loaded = true;
-    const live = new Set(items.map((item) => item.id));
-    for (const id of state.selected) if (!live.has(id)) state.selected.delete(id);
-    render();
   };
+  /** Loads unless a read runs: that one began after every write that asks for this, or a change marks it stale. */
   const reload = () => void load();
+  /** A repository event: a running read is stale. */
+  const changed = () => {
+    changedSince = true;
+    reload();
+  };
 
   // --- writes ---
 
-  /** Writes `hidden` on each stored live item in order; failures are left to the next reload. */
+  /** Writes `hidden` on each stored live item, all in one repository call; failures are left to the next reload. */
   const setHidden = async (ids: readonly string[], hidden: boolean): Promise<void> => {
-    for (const id of ids) {
-      try {
-        const stored = await app.repo.get(id);
-        if (!stored || stored.deleted) continue;
-        await app.repo.update(stored, { hidden });
-      } catch {
-        // Not reported: the panel reloads on the next repository event.
-      }
+    try {
+      await app.repo.updateItems(ids, { hidden });
+    } catch {
+      // Not reported: the panel reloads on the next repository event.
     }
   };
 
@@ -223,14 +246,16 @@ export function openListPanel(app: OrganizeHost): void {
 
   const setEverything = async (shown: boolean) => {
     const { items, categories } = state;
-    for (const category of categories) {
-      if (category.hidden !== shown) continue;
-      try {
-        await app.repo.updateCategory(category, { hidden: !shown });
-      } catch {
-        // Not reported, as for items.
-      }
-    }
+    // All at once, so that the panel and the map read the store once for them.
+    await Promise.all(
+      categories
+        .filter((category) => category.hidden === shown)
+        .map((category) =>
+          app.repo.updateCategory(category, { hidden: !shown }).catch(() => {
+            // Not reported, as for items.
+          }),
+        ),
+    );
     await setHidden(
       items.map((item) => item.id),
       !shown,
@@ -280,11 +305,11 @@ export function openListPanel(app: OrganizeHost): void {
     state.deleting = true;
     render();
     try {
-      for (const id of [...state.selected]) {
-        await app.repo.remove(id);
-        state.selected.delete(id);
-      }
+      const ids = [...state.selected];
+      await app.repo.removeItems(ids);
+      for (const id of ids) state.selected.delete(id);
     } catch {
+      // The removed items leave the selection at the next load; the rest stay selected.
       showToast(listTexts.deleteFailed);
     } finally {
       state.deleting = false;
@@ -573,11 +598,11 @@ export function openListPanel(app: OrganizeHost): void {
   app.sheet.open(listKey, listTitle, root, () => {
     state.closed = true;
     windows.dispose();
-    app.repo.removeEventListener("change", reload);
-    app.repo.removeEventListener("preferences", reload);
+    app.repo.removeEventListener("change", changed);
+    app.repo.removeEventListener("preferences", changed);
   });
-  app.repo.addEventListener("change", reload);
-  app.repo.addEventListener("preferences", reload);
+  app.repo.addEventListener("change", changed);
+  app.repo.addEventListener("preferences", changed);
   render();
   reload();
 }

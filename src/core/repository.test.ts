@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openDB } from "idb";
 import { encodeCommunityHike, randomSecret, stableId, stableStringify } from "./records";
-import { databaseName, importFutureLimitMs, ItemRepository, metaKeys } from "./repository";
+import { bulkWriteSize, databaseName, importFutureLimitMs, ItemRepository, metaKeys } from "./repository";
 import type { HikeShare, MapItem, OutboxEntry, Track, Waypoint } from "./types";
 
 const T0 = Date.UTC(2024, 9, 1, 12);
@@ -636,5 +636,123 @@ describe("Takeout category migration", () => {
     migrated.db.close();
     const { repo: later } = await openRepo();
     expect((await later.get("wp-four-44"))?.categoryId).toBeUndefined();
+  });
+});
+
+describe("bulk item writes", () => {
+  const seeds = [
+    waypoint("bulk-pin-01"),
+    waypoint("bulk-pin-02", { hidden: true }),
+    { ...waypoint("bulk-trk-03"), ...track(walk), note: "" } as MapItem,
+    waypoint("bulk-gone-04", { deleted: true }),
+    waypoint("bulk-pin-05"),
+  ];
+  // Stored beside the repository's back: a coordinate this build cannot read.
+  const unreadableId = "bulk-bad-06";
+  const wanted = [...seeds.map((item) => item.id), "never-stored-1", unreadableId];
+
+  /** Two databases with the same items (and one unreadable record), each with a still wall clock. */
+  async function twins() {
+    const made = [];
+    for (const name of ["bulk-one-by-one", "bulk-in-one-call"]) {
+      const opened = await openRepo({ now: T0 }, name);
+      await opened.repo.importItems(seeds, "file:seed.json");
+      const raw = await openDB(name);
+      await raw.put("items", { ...waypoint(unreadableId), coord: "none" });
+      raw.close();
+      opened.events.length = 0;
+      made.push({ ...opened, name });
+    }
+    return made;
+  }
+
+  /** What a database holds, its own device id and the outbox's random revisions left out. */
+  async function contents({ name, repo }: { name: string; repo: ItemRepository }) {
+    const raw = await openDB(name);
+    const own = <T extends { deviceId: unknown }>(record: T): T => ({ ...record, deviceId: record.deviceId === repo.deviceId ? "this device" : record.deviceId });
+    const items = (await raw.getAll("items")).map(own);
+    const records = (await raw.getAll("records")).map(own);
+    const outbox = (await raw.getAll("outbox")).map(({ revision, item, ...entry }) => ({ ...entry, item: own(item), revised: typeof revision === "string" }));
+    raw.close();
+    return { items, records, outbox };
+  }
+
+  it("stamps and queues every item as update does, skips missing, deleted and unreadable ones, and fires change once", async () => {
+    const [single, bulk] = await twins();
+    for (const id of wanted) {
+      const stored = await single.repo.get(id);
+      if (stored && !stored.deleted) await single.repo.update(stored, { hidden: true, note: "bulk" });
+    }
+    const written = await bulk.repo.updateItems(wanted, { hidden: true, note: "bulk" });
+
+    const got = await contents(bulk);
+    expect(got).toEqual(await contents(single));
+    expect(written.map((item) => item.id)).toEqual(["bulk-pin-01", "bulk-pin-02", "bulk-trk-03", "bulk-pin-05"]);
+    // Each item has a stamp of its own, in the order given.
+    expect(written.map((item) => item.updatedAt)).toEqual([T0, T0 + 1, T0 + 2, T0 + 3]);
+    expect(written.every((item) => item.deviceId === bulk.repo.deviceId)).toBe(true);
+    expect(got.items.find((item) => item.id === unreadableId)).toEqual({ ...waypoint(unreadableId), coord: "none" });
+    expect(got.items.find((item) => item.id === "bulk-gone-04")).toEqual(seeds[3]);
+    expect(bulk.repo.unreadable()).toContainEqual({ store: "items", key: unreadableId });
+    expect(bulk.events).toEqual(["change"]);
+  });
+
+  it("writes nothing and fires nothing when the patch makes every item invalid", async () => {
+    const [, bulk] = await twins();
+    const before = await contents(bulk);
+    await expect(bulk.repo.updateItems(["bulk-pin-01", "bulk-pin-05"], { coord: [0, 100] })).rejects.toThrow(/^Invalid item$/);
+    expect(await contents(bulk)).toEqual(before);
+    expect(bulk.events).toEqual([]);
+  });
+
+  it("tombstones as remove does, withdraws the tracks' shares, drops their points and fires one change for the items", async () => {
+    const [single, bulk] = await twins();
+    const share = hikeShare("bulk-trk-03");
+    for (const opened of [single, bulk]) {
+      await opened.repo.saveHikeShare(share);
+      await opened.repo.beginRecording("bulk-trk-03");
+      await opened.repo.appendRecordingPoint({ trackId: "bulk-trk-03", index: 0, coord: walk[0] });
+      opened.events.length = 0;
+    }
+    for (const id of wanted) await single.repo.remove(id);
+    await bulk.repo.removeItems(wanted);
+
+    // The same records; only the stamps come in another order, as every share is withdrawn first.
+    const unstamped = ({ items, records, outbox }: Awaited<ReturnType<typeof contents>>) => {
+      const bare = (record: Record<string, unknown>) => ({ ...record, updatedAt: 0 });
+      return { items: items.map(bare), records: records.map(bare), outbox: outbox.map((entry) => ({ ...entry, item: bare(entry.item) })) };
+    };
+    expect(unstamped(await contents(bulk))).toEqual(unstamped(await contents(single)));
+    const [items, shares] = [await bulk.repo.allIncludingDeleted(), await bulk.repo.hikeShares()];
+    expect(items.filter((item) => !item.deleted)).toEqual([]);
+    expect(shares.map((stored) => stored.shared)).toEqual([false]);
+    // Stamped in the order given (listed here in key order).
+    const stamps = items.filter((item) => item.deviceId === bulk.repo.deviceId).map((item) => [item.id, item.updatedAt]);
+    expect(stamps).toEqual([["bulk-pin-01", T0 + 2], ["bulk-pin-02", T0 + 3], ["bulk-pin-05", T0 + 5], ["bulk-trk-03", T0 + 4]]);
+    expect(shares[0].updatedAt).toBe(T0 + 1);
+    expect(await bulk.repo.recordingPoints("bulk-trk-03")).toEqual([]);
+    expect(await bulk.repo.activeRecording()).toBeUndefined();
+    // The share's own write, then the tombstones together.
+    expect(bulk.events).toEqual(["change", "change"]);
+    expect(single.events).toHaveLength(5);
+  });
+
+  it("writes more items than one transaction holds with a single change", async () => {
+    const { repo, events } = await openRepo();
+    const many = Array.from({ length: bulkWriteSize + 3 }, (_, i) => waypoint(`many-${String(i).padStart(6, "0")}`));
+    await repo.importItems(many, "file:many.json");
+    events.length = 0;
+    const written = await repo.updateItems(many.map((item) => item.id), { hidden: true });
+    expect(written).toHaveLength(many.length);
+    expect((await repo.list()).every((item) => item.hidden)).toBe(true);
+    expect(await repo.pending()).toHaveLength(many.length);
+    expect(new Set(written.map((item) => item.updatedAt)).size).toBe(many.length);
+    expect(events).toEqual(["change"]);
+
+    // Every third item, a missing id among them: spread thinly over the store.
+    const some = [...many.filter((_, i) => i % 3 === 0).map((item) => item.id), "many-missing"];
+    const shown = await repo.updateItems(some, { hidden: false });
+    expect(shown.map((item) => item.id)).toEqual(some.slice(0, -1));
+    expect((await repo.list()).filter((item) => !item.hidden).map((item) => item.id)).toEqual(some.slice(0, -1));
   });
 });

@@ -113,6 +113,9 @@ const metaChecks: Record<string, (value: unknown) => boolean> = {
  */
 export const importFutureLimitMs = 86_400_000;
 
+/** Items written per transaction by the bulk writes: large enough to be quick, small enough to keep the page answering. */
+export const bulkWriteSize = 5_000;
+
 /** Records of the `records` store: every synced record that is not a map item. */
 export type StoredRecord = Category | SettingsRecord | LidarRun | HikeShare;
 
@@ -259,6 +262,42 @@ export class ItemRepository extends EventTarget {
     return next;
   }
 
+  /**
+   * Applies `patch` to the stored version of each listed item, as `update` does to one
+   * item: each gets its own stamp and outbox entry. Missing, deleted and unreadable
+   * items are skipped. The items are written in transactions of `bulkWriteSize` and
+   * `change` fires once, after the last. An item that the patch makes invalid stays as
+   * it is; once the others are written the call then fails with "Invalid item".
+   * Answers the items written.
+   */
+  async updateItems(ids: readonly string[], patch: Record<string, unknown>): Promise<MapItem[]> {
+    let invalid = false;
+    const written = await this.writeItemsInChunks(ids, (stored) => {
+      const next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
+      if (!next) invalid = true;
+      return next ?? undefined;
+    });
+    if (invalid) throw new Error(repositoryErrors.invalidItem);
+    return written;
+  }
+
+  /**
+   * `remove` of many items with one `change` event: shared hikes of the tracks are
+   * withdrawn first, then the tombstones are written in transactions of
+   * `bulkWriteSize`, then the raw points of the deleted tracks are dropped.
+   */
+  async removeItems(ids: readonly string[]): Promise<void> {
+    const wanted = new Set(ids);
+    for (const share of await this.hikeShares()) {
+      if (!wanted.has(share.trackId) || !share.shared || share.deleted) continue;
+      const track = await this.get(share.trackId);
+      if (track?.kind === "track" && !track.deleted) await this.saveHikeShare({ ...share, shared: false });
+    }
+    const removed = await this.writeItemsInChunks(ids, (stored) => ({ ...stored, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId }));
+    const tracks = removed.filter((item) => item.kind === "track").map((item) => item.id);
+    if (tracks.length > 0) await this.clearRecordings(tracks);
+  }
+
   /** Writes a tombstone; a track also withdraws its community shares and drops its raw points. */
   async remove(id: string): Promise<void> {
     const stored = await this.get(id);
@@ -381,11 +420,7 @@ export class ItemRepository extends EventTarget {
   async removeCategory(id: string, withItems = false): Promise<void> {
     const stored = await this.storedRecord(id);
     if (stored?.kind !== "category" || stored.deleted) return;
-    if (withItems) {
-      for (const item of await this.list()) {
-        if (item.categoryId === id) await this.remove(item.id);
-      }
-    }
+    if (withItems) await this.removeItems((await this.list()).filter((item) => item.categoryId === id).map((item) => item.id));
     await this.writeRecord({ ...stored, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
   }
 
@@ -413,6 +448,17 @@ export class ItemRepository extends EventTarget {
   /** The track's raw points in index order. */
   async recordingPoints(trackId: string): Promise<RecordingPoint[]> {
     return this.readable("recordingPoints", await this.db.getAll("recordingPoints", pointRange(trackId)), validateRecordingPoint);
+  }
+
+  /** `clearRecording` of many tracks in one transaction. */
+  private async clearRecordings(trackIds: readonly string[]): Promise<void> {
+    const tx = this.db.transaction(["recordingPoints", "meta"], "readwrite");
+    const points = tx.objectStore("recordingPoints");
+    const requests: Promise<unknown>[] = trackIds.map((id) => points.delete(pointRange(id)));
+    const meta = tx.objectStore("meta");
+    const active = this.check("meta", metaKeys.activeRecording, await meta.get(metaKeys.activeRecording), validateActiveRecording);
+    if (active !== unreadable && active !== undefined && trackIds.includes(active.trackId)) requests.push(meta.delete(metaKeys.activeRecording));
+    await Promise.all([...requests, tx.done]);
   }
 
   /** Ends a recording: drops its points unless kept, and the running mark when it names this track. */
@@ -669,6 +715,42 @@ export class ItemRepository extends EventTarget {
     this.emitChange();
   }
 
+  /**
+   * Writes the version `next` makes of each stored live item (nothing: left as it is)
+   * with its outbox entry, `bulkWriteSize` items to a transaction; the stored versions
+   * are read and checked inside it. Fires `change` once when anything was written, also
+   * when a later transaction fails. Answers the items written.
+   */
+  private async writeItemsInChunks(ids: readonly string[], next: (stored: MapItem) => MapItem | undefined): Promise<MapItem[]> {
+    const unique = [...new Set(ids)];
+    const written: MapItem[] = [];
+    try {
+      for (let start = 0; start < unique.length; start += bulkWriteSize) {
+        const chunk = unique.slice(start, start + bulkWriteSize);
+        const tx = this.itemsWrite(["items", "outbox"]);
+        const items = tx.objectStore("items");
+        const outbox = tx.objectStore("outbox");
+        const stored = await readMany(items, chunk);
+        const made: MapItem[] = [];
+        const writes: Promise<unknown>[] = [];
+        for (const [i, id] of chunk.entries()) {
+          const current = this.check("items", id, stored[i], validateItem);
+          // An unreadable stored version is never written over.
+          if (!current || current === unreadable || current.deleted) continue;
+          const item = next(current);
+          if (!item) continue;
+          made.push(item);
+          writes.push(items.put(item), outbox.put(this.entry(item)));
+        }
+        await Promise.all([...writes, tx.done]);
+        written.push(...made);
+      }
+    } finally {
+      if (written.length > 0) this.emitChange();
+    }
+    return written;
+  }
+
   /** Writes a non-item record and its outbox entry together, mirroring lidar runs. */
   async writeRecord(record: StoredRecord): Promise<void> {
     const tx = this.db.transaction(["records", "outbox", "lidarRuns"], "readwrite");
@@ -860,6 +942,27 @@ async function readAllStamped(db: Database, found: UnreadableRecord[]): Promise<
       return valid === null ? [] : [valid];
     });
   return { items: keep("items", items, validateItem), records: keep("records", records, asStoredRecord) };
+}
+
+/**
+ * The stored values of the given keys, in their order: one range read when they fill
+ * most of the range they span (as a run of listed items does), else one read per key.
+ */
+async function readMany<V>(
+  store: { count(range: IDBKeyRange): Promise<number>; getAll(range: IDBKeyRange): Promise<V[]>; get(key: string): Promise<V | undefined> },
+  keys: readonly string[],
+): Promise<(V | undefined)[]> {
+  if (keys.length < 64) return Promise.all(keys.map((key) => store.get(key)));
+  let [low, high] = [keys[0], keys[0]];
+  for (const key of keys) {
+    if (key < low) low = key;
+    if (key > high) high = key;
+  }
+  const range = IDBKeyRange.bound(low, high);
+  if ((await store.count(range)) > keys.length * 2) return Promise.all(keys.map((key) => store.get(key)));
+  const byKey = new Map<unknown, V>();
+  for (const value of await store.getAll(range)) byKey.set((value as { id?: unknown } | null)?.id, value);
+  return keys.map((key) => byKey.get(key));
 }
 
 /** A record of the `records` store: any synced kind but a map item. */

@@ -6,9 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, ConsoleMessage, Page } from "playwright-core";
 import { createHash } from "node:crypto";
-import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { lidarAssetsDigest } from "../src/serviceWorker/vitePlugin";
 import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
 
 let served: Served;
@@ -178,6 +179,56 @@ describe("offline service worker", () => {
       await page.reload();
       await page.locator("nav.toolbar").waitFor();
       expect(await page.locator('meta[name="rwk-build"]').count()).toBe(1);
+    } finally {
+      await Promise.all([writeFile(shell, oldShell), writeFile(worker, oldWorker)]);
+      await context.close();
+    }
+  });
+
+  it("keeps the stored trail-finder files across a version with the same files and drops them for one with other files", async () => {
+    const { context, page } = await firstVisit();
+    // As in the test above: no routes once the worker is in place.
+    await context.unrouteAll();
+    const shell = join(root, "index.html");
+    const worker = join(root, "sw.js");
+    const [oldShell, oldWorker] = await Promise.all([readFile(shell, "utf8"), readFile(worker, "utf8")]);
+    const lidarFiles = (await readdir(join(root, "lidar"))).map((name) => `lidar/${name}`);
+    expect(lidarFiles).toEqual(expect.arrayContaining(["lidar/manifest.json", "lidar/calibration.json", "lidar/model.onnx", "lidar/ort-wasm-simd-threaded.asyncify.wasm"]));
+    const digest = await lidarAssetsDigest(lidarFiles, (path) => readFile(join(root, path)));
+    // The build wrote the digest of these files into the worker.
+    expect(oldWorker.includes(digest)).toBe(true);
+    const storedManifest = () =>
+      page.evaluate(async () => {
+        const answer = await (await caches.open("lidar-v4-assets-v1")).match("/lidar/manifest.json");
+        return answer ? answer.text() : undefined;
+      });
+    /** Writes a new version, lets the open page find it and waits for the page's reload onto it. */
+    const update = async (newShell: string, newWorker: string) => {
+      await Promise.all([writeFile(shell, newShell), writeFile(worker, newWorker)]);
+      await context.setOffline(true);
+      const reloaded = page.waitForEvent("load", { timeout: 15_000 });
+      await context.setOffline(false);
+      await reloaded;
+      await page.locator("nav.toolbar").waitFor();
+    };
+    try {
+      // A device that scanned before holds the manifest of that time.
+      await page.evaluate(() => caches.open("lidar-v4-assets-v1").then((cache) => cache.put("/lidar/manifest.json", new Response('{"stored":true}'))));
+
+      const newShell = oldShell.replace("</head>", '<meta name="rwk-build" content="2"></head>');
+      const revision = createHash("md5").update(newShell).digest("hex");
+      const sameFiles = oldWorker.replace(/(url:[`"']index\.html[`"'],revision:[`"'])[0-9a-f]{32}/, `$1${revision}`);
+      expect(sameFiles).not.toBe(oldWorker);
+      await update(newShell, sameFiles);
+      expect(await storedManifest()).toBe('{"stored":true}');
+
+      const otherFiles = sameFiles.replace(digest, "0".repeat(64));
+      await update(newShell, otherFiles);
+      expect(await storedManifest()).toBeUndefined();
+      // The next scan reads the served file and stores it again.
+      const served = await readFile(join(root, "lidar/manifest.json"), "utf8");
+      expect(await page.evaluate(() => fetch("/lidar/manifest.json").then((r) => r.text()))).toBe(served);
+      expect(await storedManifest()).toBe(served);
     } finally {
       await Promise.all([writeFile(shell, oldShell), writeFile(worker, oldWorker)]);
       await context.close();

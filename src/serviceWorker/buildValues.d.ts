@@ -9,4 +9,6 @@ declare global {
   const __RWK_CACHE_PATTERNS__: CataloguePatterns;
   /** The origin the site, its backend and its tile service are published under. */
   const __RWK_PUBLIC_ORIGIN__: string;
+  /** The digest of the files served under `/lidar/`, which the trail finder's cache must match. */
+  const __RWK_LIDAR_ASSETS__: string;
 }

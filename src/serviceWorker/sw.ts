@@ -1,13 +1,14 @@
 // The service worker of the site, served at /sw.js with the whole origin as scope.
 // It keeps the build's files in the precache, answers map navigations with the app
 // shell and sends every other request through the runtime routes. The build writes
-// the precache list, the catalogue's request patterns and the published origin into
-// this script, so any
-// changed file or catalogue rule makes a new worker version.
+// the precache list, the catalogue's request patterns, the published origin and the
+// digest of the trail finder's files into this script, so any changed file or
+// catalogue rule makes a new worker version.
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { navigationDenylist, runtimeRoutes } from "./routes";
+import { refreshLidarAssets } from "./lidarAssetsVersion";
+import { namedCaches, navigationDenylist, runtimeRoutes } from "./routes";
 import { workboxRoutes } from "./strategies";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -21,6 +22,12 @@ clientsClaim();
 
 precacheAndRoute(__RWK_PRECACHE__);
 cleanupOutdatedCaches();
+
+// The trail finder's files keep their addresses when the build changes them; a
+// version whose files differ from the stored ones drops them before it serves.
+self.addEventListener("activate", (event) => {
+  event.waitUntil(refreshLidarAssets(self.caches, namedCaches.lidarAssets.cacheName, __RWK_LIDAR_ASSETS__));
+});
 
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [...navigationDenylist] }));
 

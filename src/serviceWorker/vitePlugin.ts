@@ -81,15 +81,25 @@ export function offlineSite(): Plugin[] {
         const outDir = options.dir ?? config.build.outDir;
         const publicFiles = config.publicDir ? await listFiles(config.publicDir) : [];
         const { precacheList } = await loadSite(config.root);
-        const entries = await precacheList([...Object.keys(bundle), ...publicFiles], async (path) => md5(await readFile(join(outDir, path))));
-        await buildWorker(config, outDir, entries, catalogue.patterns, (await loadSite(config.root)).publicOrigin());
+        const outputFiles = [...Object.keys(bundle), ...publicFiles];
+        const entries = await precacheList(outputFiles, async (path) => md5(await readFile(join(outDir, path))));
+        const lidarAssets = await lidarAssetsDigest(outputFiles, (path) => readFile(join(outDir, path)));
+        await buildWorker(config, outDir, { precache: entries, patterns: catalogue.patterns, publicOrigin: (await loadSite(config.root)).publicOrigin(), lidarAssets });
         config.logger.info(await sizeReport(outDir, entries));
       },
     },
   ];
 }
 
-async function buildWorker(config: ResolvedConfig, outDir: string, precache: PrecacheListEntry[], patterns: CataloguePatterns, publicOrigin: string): Promise<void> {
+/** The values the build writes into the worker script. */
+interface WorkerValues {
+  precache: PrecacheListEntry[];
+  patterns: CataloguePatterns;
+  publicOrigin: string;
+  lidarAssets: string;
+}
+
+async function buildWorker(config: ResolvedConfig, outDir: string, values: WorkerValues): Promise<void> {
   await build({
     configFile: false,
     root: config.root,
@@ -98,9 +108,10 @@ async function buildWorker(config: ResolvedConfig, outDir: string, precache: Pre
     publicDir: false,
     define: {
       "process.env.NODE_ENV": JSON.stringify("production"),
-      __RWK_PRECACHE__: JSON.stringify(precache),
-      __RWK_CACHE_PATTERNS__: JSON.stringify(patterns),
-      __RWK_PUBLIC_ORIGIN__: JSON.stringify(publicOrigin),
+      __RWK_PRECACHE__: JSON.stringify(values.precache),
+      __RWK_CACHE_PATTERNS__: JSON.stringify(values.patterns),
+      __RWK_PUBLIC_ORIGIN__: JSON.stringify(values.publicOrigin),
+      __RWK_LIDAR_ASSETS__: JSON.stringify(values.lidarAssets),
     },
     build: {
       outDir,
@@ -120,6 +131,18 @@ async function sizeReport(outDir: string, entries: PrecacheListEntry[]): Promise
   for (const entry of entries) total += (await stat(join(outDir, entry.url))).size;
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
   return `${serviceWorkerFile}: ${kB(worker.length)} (gzip ${kB(gzipSync(worker).length)}); precache: ${entries.length} files, ${kB(total)}`;
+}
+
+/**
+ * One SHA-256 digest of every output file served under `lidar/` (the model manifest
+ * and files, the calibration, the inference runtime and the point-cloud decoder), by
+ * path and content, so the worker knows when its stored copies are out of date.
+ */
+export async function lidarAssetsDigest(paths: Iterable<string>, read: (path: string) => Promise<Uint8Array>): Promise<string> {
+  const files = [...new Set(paths)].filter((path) => path.startsWith("lidar/")).sort();
+  const hash = createHash("sha256");
+  for (const path of files) hash.update(`${path}\0${createHash("sha256").update(await read(path)).digest("hex")}\n`);
+  return hash.digest("hex");
 }
 
 function md5(bytes: Buffer): string {

@@ -86,6 +86,16 @@ export const crowdedCellPixels = 4;
 /** The deepest tile zoom of the item sources (the engine's GeoJSON default); deeper views overscale it. */
 export const itemTileMaxZoom = 18;
 
+/** From this view zoom on, tracks are drawn through every one of their points. */
+export const fullTrackZoom = 16;
+/**
+ * Below `fullTrackZoom` a track is thinned for the view's whole zoom: a point is left
+ * out only where the line through the rest strays from it by less than this many
+ * pixels at the next deeper zoom (half that at the view's own zoom). The engine itself
+ * thins each tile by 0.375 px, so nothing of this shows.
+ */
+export const trackTolerancePixels = 0.25;
+
 /** Marker pictures are drawn at this size in pixels and registered at pixel ratio 2. */
 export const markerSize = 40;
 export const markerPixelRatio = 2;
@@ -145,8 +155,11 @@ export interface ItemFeatures {
   markers: Map<string, MarkerStyle>;
 }
 
-/** Builds the data of `tvl-items-pt`, `tvl-fov` and `tvl-items-ln`. */
-export function itemFeatures(drawn: readonly MapItem[], categories: readonly Category[]): ItemFeatures {
+/**
+ * Builds the data of `tvl-items-pt`, `tvl-fov` and `tvl-items-ln`; tracks are thinned
+ * for the view zoom `trackZoom` (`trackDetailZoom`), at `fullTrackZoom` not at all.
+ */
+export function itemFeatures(drawn: readonly MapItem[], categories: readonly Category[], trackZoom = fullTrackZoom): ItemFeatures {
   const points: Feature<Point>[] = [];
   const cones: Feature<Polygon>[] = [];
   const lines: Feature<LineString>[] = [];
@@ -160,7 +173,7 @@ export function itemFeatures(drawn: readonly MapItem[], categories: readonly Cat
         cones.push({ type: "Feature", geometry: fovPolygon(item.coord, item.fov ?? defaultFov), properties: { id: item.id, color: style.color } });
       }
     } else {
-      trackLineFeatures(item, itemColor(item, categories), lines);
+      trackLineFeatures(item, itemColor(item, categories), trackZoom, lines);
     }
   }
   const minZooms = markerMinZooms(points.map((point) => point.geometry.coordinates as LngLat));
@@ -265,12 +278,123 @@ export function emptyCollection(): FeatureCollection {
   return { type: "FeatureCollection", features: [] };
 }
 
-function trackLineFeatures(track: Track, color: string, out: Feature<LineString>[]): void {
-  if (track.coords.length < 2) return;
+/** The data of `tvl-items-ln` alone, as `itemFeatures` builds it. */
+export function trackFeatures(drawn: readonly MapItem[], categories: readonly Category[], trackZoom = fullTrackZoom): FeatureCollection<LineString> {
+  const lines: Feature<LineString>[] = [];
+  for (const item of drawn) if (item.kind === "track") trackLineFeatures(item, itemColor(item, categories), trackZoom, lines);
+  return { type: "FeatureCollection", features: lines };
+}
+
+/** The zoom whose thinning the tracks get in a view at `zoom`: its whole part, at most `fullTrackZoom`. */
+export function trackDetailZoom(zoom: number): number {
+  return Number.isFinite(zoom) ? Math.min(fullTrackZoom, Math.max(0, Math.floor(zoom))) : fullTrackZoom;
+}
+
+/**
+ * For each point of a line, the squared distance (in world units, the world being
+ * 1 × 1) up to which line simplification by Douglas and Peucker keeps it: the line
+ * thinned at tolerance t is its points of rank above t². The end points rank Infinity.
+ * A point ranks no higher than the point whose split made it a candidate, so every
+ * tolerance gives exactly the simplified line at that tolerance.
+ */
+export function simplificationRanks(coords: readonly LngLat[]): Float64Array {
+  const count = coords.length;
+  const ranks = new Float64Array(count);
+  if (count === 0) return ranks;
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const [x, y] = worldPosition(coords[i][0], coords[i][1]);
+    xs[i] = x;
+    ys[i] = y;
+  }
+  ranks[0] = Infinity;
+  ranks[count - 1] = Infinity;
+  const stack: number[] = [0, count - 1, Infinity];
+  while (stack.length > 0) {
+    const bound = stack.pop()!;
+    const last = stack.pop()!;
+    const first = stack.pop()!;
+    let farthest = -1;
+    let index = -1;
+    for (let i = first + 1; i < last; i++) {
+      const distance = squareSegmentDistance(xs[i], ys[i], xs[first], ys[first], xs[last], ys[last]);
+      if (distance > farthest) {
+        farthest = distance;
+        index = i;
+      }
+    }
+    if (index < 0) continue;
+    const rank = Math.min(farthest, bound);
+    ranks[index] = rank;
+    stack.push(first, index, rank, index, last, rank);
+  }
+  return ranks;
+}
+
+/** The line thinned for the view zoom `trackZoom`: the points whose rank passes its tolerance. */
+export function thinnedLine(coords: readonly LngLat[], ranks: Float64Array, trackZoom: number): LngLat[] {
+  if (trackZoom >= fullTrackZoom) return coords.slice();
+  const tolerance = trackTolerancePixels / (512 * 2 ** (trackZoom + 1));
+  const limit = tolerance * tolerance;
+  const kept: LngLat[] = [];
+  for (let i = 0; i < coords.length; i++) if (ranks[i] > limit) kept.push(coords[i]);
+  return kept;
+}
+
+interface TrackPieces {
+  coords: readonly LngLat[];
+  segments: readonly number[] | undefined;
+  pieces: LngLat[][];
+  ranks: Float64Array[];
+  gaps: [LngLat, LngLat][];
+}
+
+// A track's pieces and point ranks, kept while the same track object is drawn again.
+const trackPieces = new WeakMap<Track, TrackPieces>();
+
+function piecesOf(track: Track): TrackPieces {
+  const known = trackPieces.get(track);
+  if (known && known.coords === track.coords && known.segments === track.segments) return known;
   const { pieces, gaps } = splitLine(track.coords, track.segments);
+  const made: TrackPieces = { coords: track.coords, segments: track.segments, pieces, gaps, ranks: pieces.map(simplificationRanks) };
+  trackPieces.set(track, made);
+  return made;
+}
+
+function trackLineFeatures(track: Track, color: string, trackZoom: number, out: Feature<LineString>[]): void {
+  if (track.coords.length < 2) return;
   const base = { id: track.id, recorded: track.recorded, color };
-  for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
+  if (trackZoom >= fullTrackZoom) {
+    const { pieces, gaps } = splitLine(track.coords, track.segments);
+    for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
+    for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
+    return;
+  }
+  const { pieces, ranks, gaps } = piecesOf(track);
+  pieces.forEach((piece, i) => {
+    out.push({ type: "Feature", geometry: { type: "LineString", coordinates: thinnedLine(piece, ranks[i], trackZoom) }, properties: { ...base, gap: false } });
+  });
   for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
+}
+
+/** Squared distance from a point to the segment between two others. */
+function squareSegmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  let x = ax;
+  let y = ay;
+  const dx = bx - ax;
+  const dy = by - ay;
+  if (dx !== 0 || dy !== 0) {
+    const t = ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy);
+    if (t > 1) {
+      x = bx;
+      y = by;
+    } else if (t > 0) {
+      x += dx * t;
+      y += dy * t;
+    }
+  }
+  return (px - x) ** 2 + (py - y) ** 2;
 }
 
 /** Web-mercator position of a point in 0..1 from the west and the north edge. */

@@ -26,6 +26,8 @@ import {
   markerSize,
   sketchFeatures,
   sketchLayers,
+  trackDetailZoom,
+  trackFeatures,
   trackLayers,
   waypointLayers,
   type FovPreview,
@@ -81,6 +83,8 @@ export class MapView {
   installed = new Set<string>();
   styleReady = false;
   styleVersion = 0;
+  /** The zoom whose thinning the drawn tracks have (see `trackDetailZoom`); null before the first draw. */
+  trackZoom: number | null = null;
   /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
   readonly firstFrame: Promise<void>;
   private readonly options: Required<MapViewOptions>;
@@ -112,6 +116,7 @@ export class MapView {
     this.startLocation(viewFromUrl);
     this.map.addControl(new ScaleControl({ unit: "imperial" }), "bottom-left");
     this.map.on("style.load", this.onStyleLoad);
+    this.map.on("moveend", this.onMoveEnd);
     const unsubscribe = this.options.registry.subscribe(() => this.syncLayers());
     this.map.once("remove", unsubscribe);
   }
@@ -411,7 +416,8 @@ export class MapView {
     const current = (): boolean =>
       version === this.refreshVersion && styleVersion === this.styleVersion && this.styleReady && Boolean(map.getSource(itemSources.points));
     const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
-    const features = itemFeatures(drawn, this.categories);
+    const trackZoom = trackDetailZoom(map.getZoom());
+    const features = itemFeatures(drawn, this.categories, trackZoom);
     await Promise.all(
       [...features.markers.values()]
         .filter((marker) => !map.hasImage(marker.image))
@@ -423,7 +429,10 @@ export class MapView {
     if (!current()) return;
     map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
     map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
-    map.getSource<GeoJSONSource>(itemSources.lines)?.setData(features.lines);
+    // The view may have settled at another zoom while the marker pictures were made.
+    this.trackZoom = trackDetailZoom(map.getZoom());
+    const lines = this.trackZoom === trackZoom ? features.lines : trackFeatures(drawn, this.categories, this.trackZoom);
+    map.getSource<GeoJSONSource>(itemSources.lines)?.setData(lines);
   }
 
   /** Writes the sketch into its source. */
@@ -439,6 +448,17 @@ export class MapView {
     this.installOverlays();
   };
 
+  // Tracks are thinned for the view's zoom: a settled view at another whole zoom gets them thinned anew.
+  private readonly onMoveEnd = (): void => {
+    const map = this.map;
+    if (this.trackZoom === null || !this.styleReady || !map.getSource(itemSources.lines)) return;
+    const zoom = trackDetailZoom(map.getZoom());
+    if (zoom === this.trackZoom) return;
+    this.trackZoom = zoom;
+    const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
+    map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(drawn, this.categories, zoom));
+  };
+
   private redraw(): Promise<void> {
     return this.refreshItems().catch((error: unknown) => console.error("Saved items could not be drawn:", error));
   }
@@ -449,7 +469,7 @@ export class MapView {
 
   private addOwnSource(id: string, layers: readonly LayerSpecification[]): void {
     if (this.map.getSource(id)) return;
-    this.map.addSource(id, { type: "geojson", data: emptyCollection() });
+    this.map.addSource(id, { type: "geojson", data: emptyCollection(), buffer: id === itemSources.lines ? 16 : 32 });
     for (const layer of layers) this.map.addLayer(structuredClone(layer));
   }
 

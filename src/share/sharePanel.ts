@@ -227,7 +227,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       const items = await readItemsFile(name, text, { notes, signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
       await pause(signal);
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
-      const { received, changed } = await app.repo.importItems(items, source);
+      const { received, changed } = await app.repo.importItemsInParts(items, source);
       trackUsage(feature, "ok");
       const leftOut = notes.longTracks > 0 ? ` \u00b7 ${longTracksNote(notes.longTracks)}` : "";
       showToast(`${changed} new / ${received}${leftOut}`);

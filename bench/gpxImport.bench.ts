@@ -5,7 +5,7 @@ import { importShareFiles } from "../src/share/sharePanel";
 
 const oneTrack = "import of a 1,000,000-point GPX (one track, left out)";
 const tenTracks = "import of a 1,000,000-point GPX (10 tracks × 100,000 points, stored)";
-const block = ": longest main-thread block";
+const block = ": longest main-thread block (0: no long task, none over 50 ms)";
 
 /** Ceilings in ms on this machine. */
 export const goals: Record<string, number> = { [oneTrack + block]: 200, [tenTracks + block]: 200 };

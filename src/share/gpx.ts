@@ -113,7 +113,13 @@ function drain<T>(steps: Generator<void, T>): T {
 
 // Reading steps give the page a turn every so many elements or points.
 const stepSize = 20_000;
-const turnMs = 12;
+const turnMs = 25;
+
+/** A turn of the page: the scheduler's yield where there is one (no timer clamping), else a timer. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise<void>((done) => setTimeout(done, 0));
+}
 
 /** A function that gives the page a turn once `turnMs` have passed since the last; checks the signal. */
 function pauser(signal: AbortSignal | undefined): () => Promise<void> {
@@ -121,7 +127,7 @@ function pauser(signal: AbortSignal | undefined): () => Promise<void> {
   return async () => {
     signal?.throwIfAborted();
     if (performance.now() - last < turnMs) return;
-    await new Promise<void>((done) => setTimeout(done, 0));
+    await nextTurn();
     last = performance.now();
     signal?.throwIfAborted();
   };
@@ -306,6 +312,7 @@ async function readSliced(
  * each level.
  */
 function graft(into: Element, part: Element, depth: number): void {
+  if (part.ownerDocument !== into.ownerDocument) part = into.ownerDocument.adoptNode(part);
   let child = part.firstChild;
   if (depth > 0 && child) {
     graft(into.lastChild as Element, child as Element, depth - 1);
@@ -470,6 +477,11 @@ function* readLine(element: Element, found: Findings): Generator<void, MapItem |
     for (const point of [...trackPoints, ...routePoints]) {
       const position = readPosition(point);
       if (position) partPoints.push(position);
+      if (points.length + partPoints.length > maxTrackPoints) {
+        // Over the limit whatever follows: left out without reading the rest.
+        found.longTracks += 1;
+        return null;
+      }
       if (++read % stepSize === 0) yield;
     }
     if (partPoints.length === 0) continue;
@@ -478,10 +490,6 @@ function* readLine(element: Element, found: Findings): Generator<void, MapItem |
   }
   // Tracks of other programs need two points to be a line; our own come back whatever their length.
   if (points.length < 2 && extensionField(element, "id") === "") return null;
-  if (points.length > maxTrackPoints) {
-    found.longTracks += 1;
-    return null;
-  }
   return buildItem(element, {
     kind: "track",
     name: childText(element, "name"),

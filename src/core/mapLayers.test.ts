@@ -10,7 +10,6 @@ import {
   markerMinZooms,
   sketchFeatures,
   sketchLayers,
-  simplificationRanks,
   splitLine,
   thinnedLine,
   trackDetailZoom,
@@ -157,7 +156,7 @@ describe("track thinning", () => {
 
   it.each([3, 9, 12, 15])("at zoom %i keeps the end points, drops points and strays from none by more than the tolerance", (zoom) => {
     const coords = wander(2000);
-    const kept = thinnedLine(coords, simplificationRanks(coords), zoom);
+    const kept = thinnedLine(coords, zoom);
     expect(kept[0]).toBe(coords[0]);
     expect(kept.at(-1)).toBe(coords.at(-1));
     expect(kept.length).toBeLessThan(coords.length);
@@ -170,10 +169,9 @@ describe("track thinning", () => {
 
   it("thins less at deeper zooms, and a point kept at one zoom is kept at every deeper one", () => {
     const coords = wander(2000, 11);
-    const ranks = simplificationRanks(coords);
     let previous = new Set<LngLat>();
     for (let zoom = 0; zoom < fullTrackZoom; zoom++) {
-      const kept = new Set(thinnedLine(coords, ranks, zoom));
+      const kept = new Set(thinnedLine(coords, zoom));
       for (const point of previous) expect(kept.has(point)).toBe(true);
       previous = kept;
     }

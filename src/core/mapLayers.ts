@@ -290,32 +290,40 @@ export function trackDetailZoom(zoom: number): number {
   return Number.isFinite(zoom) ? Math.min(fullTrackZoom, Math.max(0, Math.floor(zoom))) : fullTrackZoom;
 }
 
-/**
- * For each point of a line, the squared distance (in world units, the world being
- * 1 × 1) up to which line simplification by Douglas and Peucker keeps it: the line
- * thinned at tolerance t is its points of rank above t². The end points rank Infinity.
- * A point ranks no higher than the point whose split made it a candidate, so every
- * tolerance gives exactly the simplified line at that tolerance.
- */
-export function simplificationRanks(coords: readonly LngLat[]): Float64Array {
+/** Web-mercator positions of a line's points, 0..1 from the west and the north edge. */
+export function projectedLine(coords: readonly LngLat[]): { xs: Float64Array; ys: Float64Array } {
   const count = coords.length;
-  const ranks = new Float64Array(count);
-  if (count === 0) return ranks;
   const xs = new Float64Array(count);
   const ys = new Float64Array(count);
   for (let i = 0; i < count; i++) {
-    const [x, y] = worldPosition(coords[i][0], coords[i][1]);
-    xs[i] = x;
-    ys[i] = y;
+    // As `worldPosition`, without its clamping to the world's edge.
+    const sin = Math.sin((Math.max(-85.051129, Math.min(85.051129, coords[i][1])) * Math.PI) / 180);
+    xs[i] = (coords[i][0] + 180) / 360;
+    ys[i] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
   }
-  ranks[0] = Infinity;
-  ranks[count - 1] = Infinity;
-  const stack: number[] = [0, count - 1, Infinity];
+  return { xs, ys };
+}
+
+/**
+ * The line thinned for the view zoom `trackZoom` by the method of Douglas and
+ * Peucker: the end points, and the farthest point of each stretch wherever it lies
+ * more than the tolerance off the line joining the stretch's ends. The points kept at
+ * one zoom are kept at every deeper one; from `fullTrackZoom` on every point stays.
+ */
+export function thinnedLine(coords: readonly LngLat[], trackZoom: number, projected = projectedLine(coords)): LngLat[] {
+  const count = coords.length;
+  if (trackZoom >= fullTrackZoom || count <= 2) return coords.slice();
+  const { xs, ys } = projected;
+  const tolerance = trackTolerancePixels / (512 * 2 ** (trackZoom + 1));
+  const limit = tolerance * tolerance;
+  const kept = new Uint8Array(count);
+  kept[0] = 1;
+  kept[count - 1] = 1;
+  const stack: number[] = [0, count - 1];
   while (stack.length > 0) {
-    const bound = stack.pop()!;
     const last = stack.pop()!;
     const first = stack.pop()!;
-    let farthest = -1;
+    let farthest = limit;
     let index = -1;
     for (let i = first + 1; i < last; i++) {
       const distance = squareSegmentDistance(xs[i], ys[i], xs[first], ys[first], xs[last], ys[last]);
@@ -325,56 +333,48 @@ export function simplificationRanks(coords: readonly LngLat[]): Float64Array {
       }
     }
     if (index < 0) continue;
-    const rank = Math.min(farthest, bound);
-    ranks[index] = rank;
-    stack.push(first, index, rank, index, last, rank);
+    kept[index] = 1;
+    stack.push(first, index, index, last);
   }
-  return ranks;
-}
-
-/** The line thinned for the view zoom `trackZoom`: the points whose rank passes its tolerance. */
-export function thinnedLine(coords: readonly LngLat[], ranks: Float64Array, trackZoom: number): LngLat[] {
-  if (trackZoom >= fullTrackZoom) return coords.slice();
-  const tolerance = trackTolerancePixels / (512 * 2 ** (trackZoom + 1));
-  const limit = tolerance * tolerance;
-  const kept: LngLat[] = [];
-  for (let i = 0; i < coords.length; i++) if (ranks[i] > limit) kept.push(coords[i]);
-  return kept;
+  const line: LngLat[] = [];
+  for (let i = 0; i < count; i++) if (kept[i] === 1) line.push(coords[i]);
+  return line;
 }
 
 interface TrackPieces {
   coords: readonly LngLat[];
   segments: readonly number[] | undefined;
   pieces: LngLat[][];
-  ranks: Float64Array[];
+  projected: { xs: Float64Array; ys: Float64Array }[];
   gaps: [LngLat, LngLat][];
+  /** The thinned pieces by view zoom. */
+  thinned: Map<number, LngLat[][]>;
 }
 
-// A track's pieces and point ranks, kept while the same track object is drawn again.
+// A track's pieces, their positions and their thinned lines, kept while the same track object is drawn again.
 const trackPieces = new WeakMap<Track, TrackPieces>();
 
-function piecesOf(track: Track): TrackPieces {
-  const known = trackPieces.get(track);
-  if (known && known.coords === track.coords && known.segments === track.segments) return known;
-  const { pieces, gaps } = splitLine(track.coords, track.segments);
-  const made: TrackPieces = { coords: track.coords, segments: track.segments, pieces, gaps, ranks: pieces.map(simplificationRanks) };
-  trackPieces.set(track, made);
-  return made;
+function thinnedPieces(track: Track, trackZoom: number): { pieces: LngLat[][]; gaps: [LngLat, LngLat][] } {
+  let known = trackPieces.get(track);
+  if (!known || known.coords !== track.coords || known.segments !== track.segments) {
+    const { pieces, gaps } = splitLine(track.coords, track.segments);
+    known = { coords: track.coords, segments: track.segments, pieces, gaps, projected: pieces.map(projectedLine), thinned: new Map() };
+    trackPieces.set(track, known);
+  }
+  const { pieces, projected, gaps, thinned } = known;
+  let lines = thinned.get(trackZoom);
+  if (!lines) {
+    lines = pieces.map((piece, i) => thinnedLine(piece, trackZoom, projected[i]));
+    thinned.set(trackZoom, lines);
+  }
+  return { pieces: lines, gaps };
 }
 
 function trackLineFeatures(track: Track, color: string, trackZoom: number, out: Feature<LineString>[]): void {
   if (track.coords.length < 2) return;
   const base = { id: track.id, recorded: track.recorded, color };
-  if (trackZoom >= fullTrackZoom) {
-    const { pieces, gaps } = splitLine(track.coords, track.segments);
-    for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
-    for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
-    return;
-  }
-  const { pieces, ranks, gaps } = piecesOf(track);
-  pieces.forEach((piece, i) => {
-    out.push({ type: "Feature", geometry: { type: "LineString", coordinates: thinnedLine(piece, ranks[i], trackZoom) }, properties: { ...base, gap: false } });
-  });
+  const { pieces, gaps } = trackZoom >= fullTrackZoom ? splitLine(track.coords, track.segments) : thinnedPieces(track, trackZoom);
+  for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
   for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
 }
 

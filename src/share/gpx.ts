@@ -136,9 +136,10 @@ function pauser(signal: AbortSignal | undefined): () => Promise<void> {
 /** Reads the waypoints, tracks and routes of an element and everything below it. */
 function* readElement(top: Element, found: Findings): Generator<void, void> {
   const [waypoints, tracks, routes] = yield* walk(top, true, ["wpt", "trk", "rte"]);
-  for (const wpt of waypoints) {
+  for (const [i, wpt] of waypoints.entries()) {
     const item = readWaypoint(wpt);
     if (item) found.waypoints.push(item);
+    if ((i + 1) % stepSize === 0) yield;
   }
   for (const element of tracks) {
     const item = yield* readLine(element, found);

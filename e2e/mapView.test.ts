@@ -113,6 +113,26 @@ describe("map view", () => {
     await context.close();
   });
 
+  it("thins a track for the view's zoom and draws every point once the view settles deep in", async () => {
+    const { context, page, errors } = await openPage();
+    // A straight track with one point 10 m off to the north: far under a pixel at zoom 9, 23 px at zoom 17.
+    const coords = Array.from({ length: 200 }, (_, i): [number, number] => [-90.3 + i * 0.0005, i === 100 ? 44.80009 : 44.8]);
+    const tip = coords[100];
+    await page.evaluate((track) => window.testMap.map.jumpTo({ center: [-90.25, 44.8], zoom: 9 }) && window.testMap.setItems([track], []), {
+      ...base, id: "tr-bend-001", kind: "track" as const, recorded: false, coords,
+    });
+    await idle(page);
+    const drawnPoints = () =>
+      page.evaluate(async () => ((await window.testMap.map.getSource<import("maplibre-gl").GeoJSONSource>("tvl-items-ln")!.getData()) as GeoJSON.FeatureCollection<GeoJSON.LineString>).features[0].geometry.coordinates.length);
+    expect(await drawnPoints()).toBe(2);
+    await page.evaluate((at) => window.testMap.map.jumpTo({ center: at, zoom: 17 }), tip);
+    await idle(page);
+    expect(await drawnPoints()).toBe(200);
+    expect(await renderedAt(page, "tvl-tracks", tip)).toEqual(["tr-bend-001"]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("draws saved items where they are: markers, cones, track pieces and gaps", async () => {
     const { context, page, errors } = await openPage();
     await drawItems(page);

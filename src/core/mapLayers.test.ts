@@ -4,13 +4,17 @@ import {
   definitionLayerIds,
   drawnItems,
   fovLayers,
+  fullTrackZoom,
   itemFeatures,
   markerImageId,
   markerMinZooms,
   sketchFeatures,
   sketchLayers,
   splitLine,
+  thinnedLine,
+  trackDetailZoom,
   trackLayers,
+  trackTolerancePixels,
   waypointLayers,
 } from "./mapLayers";
 import type { LayerDefinition } from "./publicLands";
@@ -118,6 +122,80 @@ describe("item features", () => {
     expect(itemFeatures(drawn, []).fov.features).toHaveLength(1);
     expect(drawnItems(items, [], { ...preview, id: "wp-000002" }, {}).map((i) => i.id)).toEqual(["wp-000001", "tr-000001"]);
     expect(drawnItems(items, [], null, { showTrails: false }).map((i) => i.id)).toEqual(["wp-000001"]);
+  });
+});
+
+describe("track thinning", () => {
+  // A seeded wander of 2,000 fixes a few metres apart, with some points repeated.
+  function wander(count: number, seed = 3): LngLat[] {
+    const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+    const coords: LngLat[] = [[-90.2, 44.8]];
+    for (let i = 1; i < count; i++) {
+      const [lon, lat] = coords[i - 1];
+      coords.push(random() < 0.05 ? [lon, lat] : [lon + (random() - 0.3) * 4e-5, lat + (random() - 0.5) * 4e-5]);
+    }
+    return coords;
+  }
+  const pixel = (zoom: number) => 1 / (512 * 2 ** zoom);
+  const mercator = ([lon, lat]: LngLat): [number, number] => {
+    const sin = Math.sin((lat * Math.PI) / 180);
+    return [(lon + 180) / 360, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
+  };
+  function distanceToLine(point: LngLat, kept: readonly LngLat[]): number {
+    const [px, py] = mercator(point);
+    let best = Infinity;
+    for (let i = 0; i + 1 < kept.length; i++) {
+      const [ax, ay] = mercator(kept[i]);
+      const [bx, by] = mercator(kept[i + 1]);
+      const length = (bx - ax) ** 2 + (by - ay) ** 2;
+      const t = length === 0 ? 0 : Math.max(0, Math.min(1, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / length));
+      best = Math.min(best, Math.hypot(px - ax - t * (bx - ax), py - ay - t * (by - ay)));
+    }
+    return best;
+  }
+
+  it.each([3, 9, 12, 15])("at zoom %i keeps the end points, drops points and strays from none by more than the tolerance", (zoom) => {
+    const coords = wander(2000);
+    const kept = thinnedLine(coords, zoom);
+    expect(kept[0]).toBe(coords[0]);
+    expect(kept.at(-1)).toBe(coords.at(-1));
+    expect(kept.length).toBeLessThan(coords.length);
+    // Kept points stay in their order.
+    const order = kept.map((point) => coords.indexOf(point));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    const limit = trackTolerancePixels * pixel(zoom + 1) * (1 + 1e-9);
+    for (const point of coords) expect(distanceToLine(point, kept)).toBeLessThanOrEqual(limit);
+  });
+
+  it("thins less at deeper zooms, and a point kept at one zoom is kept at every deeper one", () => {
+    const coords = wander(2000, 11);
+    let previous = new Set<LngLat>();
+    for (let zoom = 0; zoom < fullTrackZoom; zoom++) {
+      const kept = new Set(thinnedLine(coords, zoom));
+      for (const point of previous) expect(kept.has(point)).toBe(true);
+      previous = kept;
+    }
+    expect(previous.size).toBeLessThan(coords.length);
+  });
+
+  it("draws every point of every piece from the full-detail zoom on, and thins below it", () => {
+    const coords = wander(600, 5);
+    const drawn = [track({ coords, segments: [200, 400] })];
+    expect(trackDetailZoom(fullTrackZoom + 3.7)).toBe(fullTrackZoom);
+    expect(trackDetailZoom(9.8)).toBe(9);
+    const full = itemFeatures(drawn, [], trackDetailZoom(17.2)).lines.features;
+    expect(full.map((f) => f.geometry.coordinates)).toEqual([coords.slice(0, 200), coords.slice(200, 400), coords.slice(400), [coords[199], coords[200]], [coords[399], coords[400]]]);
+    expect(itemFeatures(drawn, []).lines.features).toEqual(full);
+    const thinned = itemFeatures(drawn, [], 9).lines.features;
+    expect(thinned.map((f) => f.properties)).toEqual(full.map((f) => f.properties));
+    for (const [i, feature] of thinned.entries()) {
+      const whole = full[i].geometry.coordinates;
+      const part = feature.geometry.coordinates;
+      // Each piece keeps its end points, so the gap lines still meet it.
+      expect([part[0], part.at(-1)]).toEqual([whole[0], whole.at(-1)]);
+      if (i < 3) expect(part.length).toBeLessThan(whole.length);
+      else expect(part).toEqual(whole);
+    }
   });
 });
 

@@ -86,6 +86,16 @@ export const crowdedCellPixels = 4;
 /** The deepest tile zoom of the item sources (the engine's GeoJSON default); deeper views overscale it. */
 export const itemTileMaxZoom = 18;
 
+/** From this view zoom on, tracks are drawn through every one of their points. */
+export const fullTrackZoom = 16;
+/**
+ * Below `fullTrackZoom` a track is thinned for the view's whole zoom: a point is left
+ * out only where the line through the rest strays from it by less than this many
+ * pixels at the next deeper zoom (half that at the view's own zoom). The engine itself
+ * thins each tile by 0.375 px, so nothing of this shows.
+ */
+export const trackTolerancePixels = 0.25;
+
 /** Marker pictures are drawn at this size in pixels and registered at pixel ratio 2. */
 export const markerSize = 40;
 export const markerPixelRatio = 2;
@@ -145,8 +155,11 @@ export interface ItemFeatures {
   markers: Map<string, MarkerStyle>;
 }
 
-/** Builds the data of `tvl-items-pt`, `tvl-fov` and `tvl-items-ln`. */
-export function itemFeatures(drawn: readonly MapItem[], categories: readonly Category[]): ItemFeatures {
+/**
+ * Builds the data of `tvl-items-pt`, `tvl-fov` and `tvl-items-ln`; tracks are thinned
+ * for the view zoom `trackZoom` (`trackDetailZoom`), at `fullTrackZoom` not at all.
+ */
+export function itemFeatures(drawn: readonly MapItem[], categories: readonly Category[], trackZoom = fullTrackZoom): ItemFeatures {
   const points: Feature<Point>[] = [];
   const cones: Feature<Polygon>[] = [];
   const lines: Feature<LineString>[] = [];
@@ -160,7 +173,7 @@ export function itemFeatures(drawn: readonly MapItem[], categories: readonly Cat
         cones.push({ type: "Feature", geometry: fovPolygon(item.coord, item.fov ?? defaultFov), properties: { id: item.id, color: style.color } });
       }
     } else {
-      trackLineFeatures(item, itemColor(item, categories), lines);
+      trackLineFeatures(item, itemColor(item, categories), trackZoom, lines);
     }
   }
   const minZooms = markerMinZooms(points.map((point) => point.geometry.coordinates as LngLat));
@@ -265,12 +278,123 @@ export function emptyCollection(): FeatureCollection {
   return { type: "FeatureCollection", features: [] };
 }
 
-function trackLineFeatures(track: Track, color: string, out: Feature<LineString>[]): void {
+/** The data of `tvl-items-ln` alone, as `itemFeatures` builds it. */
+export function trackFeatures(drawn: readonly MapItem[], categories: readonly Category[], trackZoom = fullTrackZoom): FeatureCollection<LineString> {
+  const lines: Feature<LineString>[] = [];
+  for (const item of drawn) if (item.kind === "track") trackLineFeatures(item, itemColor(item, categories), trackZoom, lines);
+  return { type: "FeatureCollection", features: lines };
+}
+
+/** The zoom whose thinning the tracks get in a view at `zoom`: its whole part, at most `fullTrackZoom`. */
+export function trackDetailZoom(zoom: number): number {
+  return Number.isFinite(zoom) ? Math.min(fullTrackZoom, Math.max(0, Math.floor(zoom))) : fullTrackZoom;
+}
+
+/** Web-mercator positions of a line's points, 0..1 from the west and the north edge. */
+export function projectedLine(coords: readonly LngLat[]): { xs: Float64Array; ys: Float64Array } {
+  const count = coords.length;
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    // As `worldPosition`, without its clamping to the world's edge.
+    const sin = Math.sin((Math.max(-85.051129, Math.min(85.051129, coords[i][1])) * Math.PI) / 180);
+    xs[i] = (coords[i][0] + 180) / 360;
+    ys[i] = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+  }
+  return { xs, ys };
+}
+
+/**
+ * The line thinned for the view zoom `trackZoom` by the method of Douglas and
+ * Peucker: the end points, and the farthest point of each stretch wherever it lies
+ * more than the tolerance off the line joining the stretch's ends. The points kept at
+ * one zoom are kept at every deeper one; from `fullTrackZoom` on every point stays.
+ */
+export function thinnedLine(coords: readonly LngLat[], trackZoom: number, projected = projectedLine(coords)): LngLat[] {
+  const count = coords.length;
+  if (trackZoom >= fullTrackZoom || count <= 2) return coords.slice();
+  const { xs, ys } = projected;
+  const tolerance = trackTolerancePixels / (512 * 2 ** (trackZoom + 1));
+  const limit = tolerance * tolerance;
+  const kept = new Uint8Array(count);
+  kept[0] = 1;
+  kept[count - 1] = 1;
+  const stack: number[] = [0, count - 1];
+  while (stack.length > 0) {
+    const last = stack.pop()!;
+    const first = stack.pop()!;
+    let farthest = limit;
+    let index = -1;
+    for (let i = first + 1; i < last; i++) {
+      const distance = squareSegmentDistance(xs[i], ys[i], xs[first], ys[first], xs[last], ys[last]);
+      if (distance > farthest) {
+        farthest = distance;
+        index = i;
+      }
+    }
+    if (index < 0) continue;
+    kept[index] = 1;
+    stack.push(first, index, index, last);
+  }
+  const line: LngLat[] = [];
+  for (let i = 0; i < count; i++) if (kept[i] === 1) line.push(coords[i]);
+  return line;
+}
+
+interface TrackPieces {
+  coords: readonly LngLat[];
+  segments: readonly number[] | undefined;
+  pieces: LngLat[][];
+  projected: { xs: Float64Array; ys: Float64Array }[];
+  gaps: [LngLat, LngLat][];
+  /** The thinned pieces by view zoom. */
+  thinned: Map<number, LngLat[][]>;
+}
+
+// A track's pieces, their positions and their thinned lines, kept while the same track object is drawn again.
+const trackPieces = new WeakMap<Track, TrackPieces>();
+
+function thinnedPieces(track: Track, trackZoom: number): { pieces: LngLat[][]; gaps: [LngLat, LngLat][] } {
+  let known = trackPieces.get(track);
+  if (!known || known.coords !== track.coords || known.segments !== track.segments) {
+    const { pieces, gaps } = splitLine(track.coords, track.segments);
+    known = { coords: track.coords, segments: track.segments, pieces, gaps, projected: pieces.map(projectedLine), thinned: new Map() };
+    trackPieces.set(track, known);
+  }
+  const { pieces, projected, gaps, thinned } = known;
+  let lines = thinned.get(trackZoom);
+  if (!lines) {
+    lines = pieces.map((piece, i) => thinnedLine(piece, trackZoom, projected[i]));
+    thinned.set(trackZoom, lines);
+  }
+  return { pieces: lines, gaps };
+}
+
+function trackLineFeatures(track: Track, color: string, trackZoom: number, out: Feature<LineString>[]): void {
   if (track.coords.length < 2) return;
-  const { pieces, gaps } = splitLine(track.coords, track.segments);
   const base = { id: track.id, recorded: track.recorded, color };
+  const { pieces, gaps } = trackZoom >= fullTrackZoom ? splitLine(track.coords, track.segments) : thinnedPieces(track, trackZoom);
   for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
   for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
+}
+
+/** Squared distance from a point to the segment between two others. */
+function squareSegmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
+  let x = ax;
+  let y = ay;
+  const dx = bx - ax;
+  const dy = by - ay;
+  if (dx !== 0 || dy !== 0) {
+    const t = ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy);
+    if (t > 1) {
+      x = bx;
+      y = by;
+    } else if (t > 0) {
+      x += dx * t;
+      y += dy * t;
+    }
+  }
+  return (px - x) ** 2 + (py - y) ** 2;
 }
 
 /** Web-mercator position of a point in 0..1 from the west and the north edge. */

@@ -26,6 +26,8 @@ import {
   markerSize,
   sketchFeatures,
   sketchLayers,
+  trackDetailZoom,
+  trackFeatures,
   trackLayers,
   waypointLayers,
   type FovPreview,
@@ -81,6 +83,10 @@ export class MapView {
   installed = new Set<string>();
   styleReady = false;
   styleVersion = 0;
+  /** The zoom whose thinning the drawn tracks have (see `trackDetailZoom`); null before the first draw. */
+  trackZoom: number | null = null;
+  /** What the item sources of the current style were last given. */
+  private sent: SentData = { styleVersion: -1 };
   /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
   readonly firstFrame: Promise<void>;
   private readonly options: Required<MapViewOptions>;
@@ -112,6 +118,7 @@ export class MapView {
     this.startLocation(viewFromUrl);
     this.map.addControl(new ScaleControl({ unit: "imperial" }), "bottom-left");
     this.map.on("style.load", this.onStyleLoad);
+    this.map.on("moveend", this.onMoveEnd);
     const unsubscribe = this.options.registry.subscribe(() => this.syncLayers());
     this.map.once("remove", unsubscribe);
   }
@@ -411,7 +418,8 @@ export class MapView {
     const current = (): boolean =>
       version === this.refreshVersion && styleVersion === this.styleVersion && this.styleReady && Boolean(map.getSource(itemSources.points));
     const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
-    const features = itemFeatures(drawn, this.categories);
+    const trackZoom = trackDetailZoom(map.getZoom());
+    const features = itemFeatures(drawn, this.categories, trackZoom);
     await Promise.all(
       [...features.markers.values()]
         .filter((marker) => !map.hasImage(marker.image))
@@ -421,9 +429,28 @@ export class MapView {
         }),
     );
     if (!current()) return;
-    map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
-    map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
-    map.getSource<GeoJSONSource>(itemSources.lines)?.setData(features.lines);
+    // Data a source already holds is not sent again: the engine would index and redraw it all.
+    if (this.sent.styleVersion !== styleVersion) this.sent = { styleVersion };
+    const waypoints = drawn.filter((item) => item.kind === "waypoint");
+    const tracks = drawn.filter((item) => item.kind === "track");
+    const pointsKey = { items: waypoints, categories: this.categories };
+    if (!sameInput(this.sent.points, pointsKey)) {
+      map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
+      this.sent.points = pointsKey;
+    }
+    const fov = JSON.stringify(features.fov);
+    if (this.sent.fov !== fov) {
+      map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
+      this.sent.fov = fov;
+    }
+    // The view may have settled at another zoom while the marker pictures were made.
+    this.trackZoom = trackDetailZoom(map.getZoom());
+    const linesKey = { items: tracks, categories: this.categories, trackZoom: this.trackZoom };
+    if (!sameInput(this.sent.lines, linesKey)) {
+      const lines = this.trackZoom === trackZoom ? features.lines : trackFeatures(drawn, this.categories, this.trackZoom);
+      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(lines);
+      this.sent.lines = linesKey;
+    }
   }
 
   /** Writes the sketch into its source. */
@@ -439,6 +466,20 @@ export class MapView {
     this.installOverlays();
   };
 
+  // Tracks are thinned for the view's zoom: a settled view at another whole zoom gets them thinned anew.
+  private readonly onMoveEnd = (): void => {
+    const map = this.map;
+    if (this.trackZoom === null || !this.styleReady || !map.getSource(itemSources.lines)) return;
+    const zoom = trackDetailZoom(map.getZoom());
+    if (zoom === this.trackZoom) return;
+    this.trackZoom = zoom;
+    const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
+    map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(drawn, this.categories, zoom));
+    if (this.sent.styleVersion === this.styleVersion) {
+      this.sent.lines = { items: drawn.filter((item) => item.kind === "track"), categories: this.categories, trackZoom: zoom };
+    }
+  };
+
   private redraw(): Promise<void> {
     return this.refreshItems().catch((error: unknown) => console.error("Saved items could not be drawn:", error));
   }
@@ -449,7 +490,7 @@ export class MapView {
 
   private addOwnSource(id: string, layers: readonly LayerSpecification[]): void {
     if (this.map.getSource(id)) return;
-    this.map.addSource(id, { type: "geojson", data: emptyCollection() });
+    this.map.addSource(id, { type: "geojson", data: emptyCollection(), buffer: id === itemSources.lines ? 16 : 32 });
     for (const layer of layers) this.map.addLayer(structuredClone(layer));
   }
 
@@ -477,6 +518,26 @@ export class MapView {
     });
     startBackgroundTracking(control);
   }
+}
+
+/** The input an item source's data was built from: the same objects give the same data. */
+interface SourceInput {
+  items: readonly MapItem[];
+  categories: readonly Category[];
+  trackZoom?: number;
+}
+
+interface SentData {
+  styleVersion: number;
+  points?: SourceInput;
+  lines?: SourceInput;
+  /** The cones as JSON text. */
+  fov?: string;
+}
+
+function sameInput(sent: SourceInput | undefined, next: SourceInput): boolean {
+  const same = (a: readonly unknown[], b: readonly unknown[]) => a.length === b.length && a.every((value, i) => value === b[i]);
+  return sent !== undefined && sent.trackZoom === next.trackZoom && same(sent.items, next.items) && same(sent.categories, next.categories);
 }
 
 /** The engine sources of a declarative raster layer, one per coverage box. */

@@ -112,6 +112,17 @@ const metaChecks: Record<string, (value: unknown) => boolean> = {
  * so one crafted file could out-date or tombstone known items permanently.
  */
 export const importFutureLimitMs = 86_400_000;
+/** Weight of the records `importItemsInParts` writes in one transaction: about 60 ms of writing. */
+export const importPartWeight = 100_000;
+/** What an item weighs for `importItemsInParts` besides its coordinates. */
+const itemWeight = 20;
+/** Work of `importItemsInParts` between two turns of the page, in ms. */
+const importTurnMs = 12;
+
+function importWeight(value: unknown): number {
+  const coords = typeof value === "object" && value !== null ? (value as { coords?: unknown }).coords : undefined;
+  return itemWeight + (Array.isArray(coords) ? coords.length : 0);
+}
 
 /** Items written per transaction by the bulk writes: large enough to be quick, small enough to keep the page answering. */
 export const bulkWriteSize = 5_000;
@@ -360,6 +371,91 @@ export class ItemRepository extends EventTarget {
     writes.push(tx.objectStore("imports").add({ at: this.options.now(), source, received, changed }));
     await Promise.all([...writes, tx.done]);
     if (changed > 0) this.emitChange();
+    return { received, changed };
+  }
+
+  /**
+   * `importItems` for an import too large to write without holding the page: the same
+   * checks, filing and merge and one imports-log entry with the totals, but written in
+   * transactions of about `importPartWeight` each (a coordinate weighs 1, an item
+   * `itemWeight` more), the page getting a turn between them; `change` fires once at
+   * the end. An import that fits one transaction is `importItems` itself. Not atomic
+   * as a whole: after a failure the parts already written stay (and `change` fires).
+   */
+  async importItemsInParts(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
+    let total = 0;
+    for (const value of records) total += importWeight(value);
+    if (total <= importPartWeight) return this.importItems(records, source);
+    const received = records.length;
+    const latest = Math.max(this.options.now(), this.clock.peek()) + importFutureLimitMs;
+    const tooFarAhead = (item: MapItem): boolean => item.updatedAt > latest;
+    const prepared: MapItem[] = [];
+    const byName = new Map<string, Category>();
+    let turn = performance.now();
+    const pause = async (): Promise<void> => {
+      if (performance.now() - turn < importTurnMs) return;
+      await new Promise((done) => setTimeout(done, 0));
+      turn = performance.now();
+    };
+    for (const value of records) {
+      await pause();
+      const item = validateItem(value);
+      if (!item || tooFarAhead(item)) continue;
+      if (item.categoryName === undefined) {
+        prepared.push(item);
+        continue;
+      }
+      const key = item.categoryName.toLowerCase();
+      let category = byName.get(key);
+      if (!category) {
+        category = await this.findOrCreateCategory(item.categoryName);
+        byName.set(key, category);
+      }
+      const filed: MapItem = { ...item, categoryId: category.id };
+      delete filed.categoryName;
+      const checked = validateItem(filed);
+      if (checked && !tooFarAhead(checked)) prepared.push(checked);
+    }
+
+    // What each id holds now: read from the store once, then the version this import wrote.
+    const current = new Map<string, MapItem | Unreadable | undefined>();
+    let changed = 0;
+    let at = 0;
+    try {
+      do {
+        let end = at;
+        for (let weight = 0; end < prepared.length && (end === at || weight + importWeight(prepared[end]) <= importPartWeight); end++) {
+          weight += importWeight(prepared[end]);
+        }
+        const part = prepared.slice(at, end);
+        const tx = this.itemsWrite(["items", "outbox", "imports"]);
+        const items = tx.objectStore("items");
+        const outbox = tx.objectStore("outbox");
+        const ids = [...new Set(part.map((item) => item.id))].filter((id) => !current.has(id));
+        const stored = await Promise.all(ids.map((id) => items.get(id)));
+        ids.forEach((id, i) => current.set(id, this.check("items", id, stored[i], validateItem)));
+        const writes: Promise<unknown>[] = [];
+        let partChanged = 0;
+        for (const item of part) {
+          this.clock.observe(item.updatedAt);
+          const known = current.get(item.id);
+          if (known === unreadable || mergeItem(known, item) !== item) continue;
+          partChanged += 1;
+          current.set(item.id, item);
+          writes.push(items.put(item), outbox.put(this.entry(item)));
+        }
+        if (end >= prepared.length) {
+          writes.push(tx.objectStore("imports").add({ at: this.options.now(), source, received, changed: changed + partChanged }));
+        }
+        await Promise.all([...writes, tx.done]);
+        changed += partChanged;
+        at = end;
+        turn = -Infinity;
+        await pause();
+      } while (at < prepared.length);
+    } finally {
+      if (changed > 0) this.emitChange();
+    }
     return { received, changed };
   }
 

@@ -35,26 +35,295 @@ export function itemsToGpx(items: readonly MapItem[]): string {
  * cannot become valid items are skipped; tracks over the point limit are counted in `notes`.
  */
 export function itemsFromGpx(text: string, notes?: ReadNotes): MapItem[] {
-  const doc = parseXml(text.startsWith("\ufeff") ? text.slice(1) : text);
-  const items: MapItem[] = [];
-  const [waypoints, tracks, routes] = descendants(doc, "wpt", "trk", "rte");
-  for (const wpt of waypoints) {
-    const position = readPosition(wpt);
-    if (!position) continue;
-    const item = buildItem(wpt, {
-      kind: "waypoint",
-      name: childText(wpt, "name"),
-      note: childText(wpt, "desc"),
-      icon: childText(wpt, "sym").toLowerCase(),
-      coord: position,
-    });
-    if (item) items.push(item);
+  const doc = parseXml(withoutMark(text));
+  const found = emptyFindings();
+  drain(readElement(doc.documentElement, found));
+  return finish(found, notes);
+}
+
+/** Characters of the document parsed at a time by `readGpx`. */
+export const gpxSliceChars = 256 * 1024;
+
+/** Options of `readGpx`. */
+export interface GpxReadOptions {
+  notes?: ReadNotes;
+  signal?: AbortSignal;
+  /** The share of the text read so far, 0 to 1, after each slice. */
+  onProgress?: (share: number) => void;
+  /** Characters parsed at a time (`gpxSliceChars`). */
+  sliceChars?: number;
+}
+
+/**
+ * The items of `itemsFromGpx`, read without holding the page: the document is parsed
+ * in slices cut between tags, each slice inside copies of the start tags of the
+ * elements open at its edges (so every namespace declaration reaches it), and each
+ * element below the root is read as soon as it is complete. Between slices, and now
+ * and then inside a long track, the page gets a turn. A document with a type
+ * declaration, or whose markup the slicer does not follow, is parsed whole.
+ */
+export async function readGpx(text: string, options: GpxReadOptions = {}): Promise<MapItem[]> {
+  const { signal, onProgress, sliceChars = gpxSliceChars } = options;
+  const body = withoutMark(text);
+  const pause = pauser(signal);
+  await pause();
+  const found = emptyFindings();
+  const root = body.length > sliceChars ? rootStartTag(body) : null;
+  if (root) parseXml(`${body.slice(0, root.end)}</${root.name}>`);
+  const sliced = root ? await readSliced(body, root, sliceChars, found, pause, onProgress) : false;
+  if (!sliced) {
+    const whole = emptyFindings();
+    const doc = parseXml(body);
+    await pause();
+    for (const _ of readElement(doc.documentElement, whole)) await pause();
+    onProgress?.(1);
+    return finish(whole, options.notes);
   }
-  for (const element of [...tracks, ...routes]) {
-    const item = readLine(element, notes);
-    if (item) items.push(item);
+  return finish(found, options.notes);
+}
+
+/** What reading found so far, kept apart by kind so the list comes out in the reader's order. */
+interface Findings {
+  waypoints: MapItem[];
+  tracks: MapItem[];
+  routes: MapItem[];
+  longTracks: number;
+}
+
+function emptyFindings(): Findings {
+  return { waypoints: [], tracks: [], routes: [], longTracks: 0 };
+}
+
+function finish(found: Findings, notes: ReadNotes | undefined): MapItem[] {
+  if (notes) notes.longTracks += found.longTracks;
+  return [...found.waypoints, ...found.tracks, ...found.routes];
+}
+
+function withoutMark(text: string): string {
+  return text.startsWith("\ufeff") ? text.slice(1) : text;
+}
+
+/** Runs reading steps to the end at once. */
+function drain<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
   }
-  return items;
+}
+
+// Reading steps give the page a turn every so many elements or points.
+const stepSize = 20_000;
+const turnMs = 25;
+
+/** A turn of the page: the scheduler's yield where there is one (no timer clamping), else a timer. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise<void>((done) => setTimeout(done, 0));
+}
+
+/** A function that gives the page a turn once `turnMs` have passed since the last; checks the signal. */
+function pauser(signal: AbortSignal | undefined): () => Promise<void> {
+  let last = performance.now();
+  return async () => {
+    signal?.throwIfAborted();
+    if (performance.now() - last < turnMs) return;
+    await nextTurn();
+    last = performance.now();
+    signal?.throwIfAborted();
+  };
+}
+
+/** Reads the waypoints, tracks and routes of an element and everything below it. */
+function* readElement(top: Element, found: Findings): Generator<void, void> {
+  const [waypoints, tracks, routes] = yield* walk(top, true, ["wpt", "trk", "rte"]);
+  for (const [i, wpt] of waypoints.entries()) {
+    const item = readWaypoint(wpt);
+    if (item) found.waypoints.push(item);
+    if ((i + 1) % stepSize === 0) yield;
+  }
+  for (const element of tracks) {
+    const item = yield* readLine(element, found);
+    if (item) found.tracks.push(item);
+  }
+  for (const element of routes) {
+    const item = yield* readLine(element, found);
+    if (item) found.routes.push(item);
+  }
+}
+
+function readWaypoint(wpt: Element): MapItem | null {
+  const position = readPosition(wpt);
+  if (!position) return null;
+  return buildItem(wpt, {
+    kind: "waypoint",
+    name: childText(wpt, "name"),
+    note: childText(wpt, "desc"),
+    icon: childText(wpt, "sym").toLowerCase(),
+    coord: position,
+  });
+}
+
+// --- slicing ---
+
+/** A start tag: the element's qualified name, the tag's text and where it ends. */
+interface StartTag {
+  name: string;
+  tag: string;
+  end: number;
+  empty: boolean;
+}
+
+/** The root element's start tag after the prolog, or null when the text is to be parsed whole. */
+function rootStartTag(text: string): StartTag | null {
+  // An XML 1.1 declaration changes what the parts may hold; the slices are parsed as 1.0.
+  if (/^<\?xml[^>]*version\s*=\s*["']1\.1/.test(text)) return null;
+  let at = 0;
+  for (;;) {
+    while (at < text.length && /\s/.test(text[at])) at++;
+    if (text.startsWith("<?", at) || text.startsWith("<!--", at)) {
+      const close = text.startsWith("<?", at) ? text.indexOf("?>", at + 2) + 2 : text.indexOf("-->", at + 4) + 3;
+      if (close < 3) return null;
+      at = close;
+      continue;
+    }
+    // A type declaration's entities and attribute defaults would have to reach every slice.
+    if (text[at] !== "<" || text.startsWith("<!", at)) return null;
+    const tag = startTagAt(text, at);
+    if (!tag || tag.empty || ["wpt", "trk", "rte"].includes(localNameOf(tag.name))) return null;
+    return tag;
+  }
+}
+
+function localNameOf(name: string): string {
+  return name.slice(name.indexOf(":") + 1);
+}
+
+/** The start tag that begins at `at` (a "<"), or null when it is not one the slicer follows. */
+function startTagAt(text: string, at: number): StartTag | null {
+  const name = /[^\s/>"'=<]+/y;
+  name.lastIndex = at + 1;
+  const match = name.exec(text);
+  if (!match) return null;
+  let quote = 0;
+  for (let i = name.lastIndex; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (quote !== 0) {
+      if (code === quote) quote = 0;
+    } else if (code === 0x22 || code === 0x27) {
+      quote = code;
+    } else if (code === 0x3e) {
+      return { name: match[0], tag: text.slice(at, i + 1), end: i + 1, empty: text.charCodeAt(i - 1) === 0x2f };
+    } else if (code === 0x3c) {
+      return null;
+    }
+  }
+  return null;
+}
+
+/**
+ * Scans the markup from `state.at` on, following the open elements, until it is at
+ * least `limit` characters past `from` and just after a tag ("cut"), the root closes
+ * ("done"), or the markup is not followed ("lost").
+ */
+function scanTo(text: string, state: { at: number; open: StartTag[] }, from: number, limit: number): "cut" | "done" | "lost" {
+  let at = state.at;
+  const open = state.open;
+  try {
+    for (;;) {
+      const next = text.indexOf("<", at);
+      if (next < 0) return "lost";
+      if (text.startsWith("<!--", next)) {
+        const close = text.indexOf("-->", next + 4);
+        if (close < 0) return "lost";
+        at = close + 3;
+      } else if (text.startsWith("<![CDATA[", next)) {
+        const close = text.indexOf("]]>", next + 9);
+        if (close < 0) return "lost";
+        at = close + 3;
+      } else if (text.startsWith("<?", next)) {
+        const close = text.indexOf("?>", next + 2);
+        if (close < 0) return "lost";
+        at = close + 2;
+      } else if (text.startsWith("<!", next)) {
+        return "lost";
+      } else if (text.startsWith("</", next)) {
+        const close = text.indexOf(">", next + 2);
+        if (close < 0 || text.slice(next + 2, close).trimEnd() !== open.at(-1)?.name) return "lost";
+        open.pop();
+        at = close + 1;
+        if (open.length === 0) return "done";
+      } else {
+        const tag = startTagAt(text, next);
+        if (!tag) return "lost";
+        if (!tag.empty) open.push(tag);
+        at = tag.end;
+      }
+      if (at - from >= limit) return "cut";
+    }
+  } finally {
+    state.at = at;
+  }
+}
+
+/**
+ * Parses and reads the document slice by slice; false when the slicer lost the markup
+ * (the caller then parses the text whole, which also tells malformed text).
+ */
+async function readSliced(
+  text: string,
+  root: StartTag,
+  sliceChars: number,
+  found: Findings,
+  pause: () => Promise<void>,
+  onProgress: ((share: number) => void) | undefined,
+): Promise<boolean> {
+  const state = { at: root.end, open: [root] };
+  let top: Element | null = null;
+  for (;;) {
+    const from = state.at;
+    const outer = [...state.open];
+    const outcome = scanTo(text, state, from, sliceChars);
+    if (outcome === "lost") return false;
+    const inner = state.open;
+    const slice = outer.map((element) => element.tag).join("") + text.slice(from, state.at) + inner.map((element) => `</${element.name}>`).reverse().join("");
+    const part = parseXml(slice).documentElement;
+    if (top === null) top = part;
+    else graft(top, part, outer.length - 1);
+    // Every element below the root that is closed now is complete: read it and let it go.
+    const unfinished = inner.length > 1 ? top.lastChild : null;
+    for (let child = top.firstChild; child && child !== unfinished; ) {
+      const next: ChildNode | null = child.nextSibling;
+      if (child.nodeType === 1) for (const _ of readElement(child as Element, found)) await pause();
+      child.remove();
+      child = next;
+    }
+    onProgress?.(state.at / text.length);
+    await pause();
+    if (outcome === "done") {
+      // What follows the root (comments, processing instructions, space) must be well-formed too.
+      parseXml(`<end/>${text.slice(state.at)}`);
+      return true;
+    }
+  }
+}
+
+/**
+ * Moves the content of a parsed slice into the tree read so far. The first `depth`
+ * levels of the slice continue elements still open in the tree: the last child at
+ * each level.
+ */
+function graft(into: Element, part: Element, depth: number): void {
+  if (part.ownerDocument !== into.ownerDocument) part = into.ownerDocument.adoptNode(part);
+  let child = part.firstChild;
+  if (depth > 0 && child) {
+    graft(into.lastChild as Element, child as Element, depth - 1);
+    child = child.nextSibling;
+  }
+  while (child) {
+    const next = child.nextSibling;
+    into.appendChild(child);
+    child = next;
+  }
 }
 
 // --- writing ---
@@ -146,21 +415,28 @@ function parseXml(text: string): Document {
 }
 
 /**
- * The elements below a node with each of the local names, one list per name, in
- * document order. A plain walk: live element collections grow quadratic over long
- * tracks in some DOM implementations.
+ * The elements below a node (with `inclusive`, the node first) with each of the local
+ * names, one list per name, in document order. A plain walk: live element collections
+ * grow quadratic over long tracks in some DOM implementations.
  */
-function descendants(node: Document | Element, ...localNames: string[]): Element[][] {
+function* walk(node: Element, inclusive: boolean, localNames: readonly string[]): Generator<void, Element[][]> {
   const lists = localNames.map((): Element[] => []);
   const stack: Element[] = [];
-  for (let child = node.lastElementChild; child; child = child.previousElementSibling) stack.push(child);
+  if (inclusive) stack.push(node);
+  else for (let child = node.lastElementChild; child; child = child.previousElementSibling) stack.push(child);
+  let visited = 0;
   while (stack.length > 0) {
     const element = stack.pop() as Element;
     const index = localNames.indexOf(element.localName);
     if (index >= 0) lists[index].push(element);
     for (let child = element.lastElementChild; child; child = child.previousElementSibling) stack.push(child);
+    if (++visited % stepSize === 0) yield;
   }
   return lists;
+}
+
+function descendants(node: Element, ...localNames: string[]): Element[][] {
+  return drain(walk(node, false, localNames));
 }
 
 function children(element: Element, localName: string): Element[] {
@@ -190,17 +466,24 @@ function readPosition(point: Element): [number, number] | null {
   return Number.isFinite(position[0]) && Number.isFinite(position[1]) ? position : null;
 }
 
-function readLine(element: Element, notes: ReadNotes | undefined): MapItem | null {
-  const [segmentElements] = descendants(element, "trkseg");
+function* readLine(element: Element, found: Findings): Generator<void, MapItem | null> {
+  const [segmentElements] = yield* walk(element, false, ["trkseg"]);
   const parts = segmentElements.length > 0 ? segmentElements : [element];
   const points: [number, number][] = [];
   const segments: number[] = [];
   for (const part of parts) {
     const partPoints: [number, number][] = [];
-    const [trackPoints, routePoints] = descendants(part, "trkpt", "rtept");
+    const [trackPoints, routePoints] = yield* walk(part, false, ["trkpt", "rtept"]);
+    let read = 0;
     for (const point of [...trackPoints, ...routePoints]) {
       const position = readPosition(point);
       if (position) partPoints.push(position);
+      if (points.length + partPoints.length > maxTrackPoints) {
+        // Over the limit whatever follows: left out without reading the rest.
+        found.longTracks += 1;
+        return null;
+      }
+      if (++read % stepSize === 0) yield;
     }
     if (partPoints.length === 0) continue;
     if (points.length > 0) segments.push(points.length);
@@ -208,10 +491,6 @@ function readLine(element: Element, notes: ReadNotes | undefined): MapItem | nul
   }
   // Tracks of other programs need two points to be a line; our own come back whatever their length.
   if (points.length < 2 && extensionField(element, "id") === "") return null;
-  if (points.length > maxTrackPoints) {
-    if (notes) notes.longTracks += 1;
-    return null;
-  }
   return buildItem(element, {
     kind: "track",
     name: childText(element, "name"),

@@ -15,7 +15,7 @@ import { trackUsage, type UsageFeature } from "../core/usage";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
-import { itemsFromGpx, itemsToGpx } from "./gpx";
+import { itemsFromGpx, itemsToGpx, readGpx } from "./gpx";
 import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, yielder, type TakeoutExtraction } from "./takeout";
 
 import type { ShareCodeCollector } from "./qr";
@@ -172,6 +172,12 @@ export function parseItemsFile(fileName: string, text: string, notes?: ReadNotes
   return itemsFromGeoJson(JSON.parse(text) as unknown, notes);
 }
 
+/** The items of `parseItemsFile`, a GPX text read in slices that give the page its turns. */
+export async function readItemsFile(fileName: string, text: string, options: { notes?: ReadNotes; signal?: AbortSignal; onProgress?: (share: number) => void } = {}): Promise<MapItem[]> {
+  if (/\.gpx$/i.test(fileName) || text.trimStart().startsWith("<")) return readGpx(text, options);
+  return parseItemsFile(fileName, text, options.notes);
+}
+
 /** Options of `importShareFiles`. */
 export interface ImportFilesOptions {
   signal?: AbortSignal;
@@ -218,10 +224,10 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
         continue;
       }
       const notes: ReadNotes = { longTracks: 0 };
-      const items = parseItemsFile(name, text, notes);
+      const items = await readItemsFile(name, text, { notes, signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
       await pause(signal);
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
-      const { received, changed } = await app.repo.importItems(items, source);
+      const { received, changed } = await app.repo.importItemsInParts(items, source);
       trackUsage(feature, "ok");
       const leftOut = notes.longTracks > 0 ? ` \u00b7 ${longTracksNote(notes.longTracks)}` : "";
       showToast(`${changed} new / ${received}${leftOut}`);

@@ -126,6 +126,15 @@ describe("calibrationPoints", () => {
     expect(calibrateScore(-3, calibration)).toBe(0);
   });
 
+  it.each([
+    ["keeps a top step of 1 of its own", [at(1, 0), at(2, 0.5), at(3, 0.9), at(4, 1)], { x: [1, 3, 4], y: [0.466666666667, 0.466666666667, 1] }],
+    // Without a top step of 1 the least-error steps are 0 | 0.5 0.9 0.95.
+    ["pools freely below 1", [at(1, 0), at(2, 0.5), at(3, 0.9), at(4, 0.95)], { x: [1, 2], y: [0, 0.783333333333] }],
+  ])("%s", (_case, samples, expected) => {
+    const calibration = fitCalibration(samples, 2);
+    expect({ x: calibration.x, y: calibration.y.map((v) => Number(v.toFixed(12))) }).toEqual(expected);
+  });
+
   it("writes a step of one score as one point and holds values to 0..1", () => {
     const blocks = [
       { first: 1, last: 1, y: -1e-17, weight: 1, square: 0 },

@@ -114,7 +114,14 @@ export function calibrationPoints(blocks: readonly Block[]): ScoreCalibration {
   return { x, y };
 }
 
-/** The monotone fit of the samples in at most `steps` steps, as calibration points. */
+/**
+ * The monotone fit of the samples in at most `steps` steps, as calibration points. A top
+ * step of 1 (the highest-scoring lines all on target) stays a step of its own, so that
+ * the calibration ends at 1 whenever the samples do.
+ */
 export function fitCalibration(samples: readonly Sample[], steps: number): ScoreCalibration {
-  return calibrationPoints(reduceBlocks(isotonicBlocks(samples), steps));
+  const blocks = isotonicBlocks(samples);
+  const top = blocks.at(-1);
+  if (steps > 1 && top && top.y >= 1) return calibrationPoints([...reduceBlocks(blocks.slice(0, -1), steps - 1), top]);
+  return calibrationPoints(reduceBlocks(blocks, steps));
 }

@@ -20,7 +20,6 @@ import {
 const shipped = (name: string): unknown => JSON.parse(readFileSync(new URL(`../../public/lidar/${name}`, import.meta.url), "utf8"));
 const served = servedModel();
 const manifest = served.manifest as unknown as ModelManifest;
-const calibration = parseScoreCalibration(shipped("calibration.json"));
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -45,6 +44,17 @@ describe("the shipped model files", () => {
     }
     expect(Buffer.from(served.model).equals(readFileSync(new URL("../../public/lidar/model.int8.onnx", import.meta.url)))).toBe(true);
     await expect(checkModelFile(served.model, parseModelManifest(manifest).variants.int8)).resolves.toBeUndefined();
+  });
+
+  it("hold a calibration of thirteen points: pairs of equal values, the last alone at 1", () => {
+    const { x, y } = parseScoreCalibration(shipped("calibration.json"));
+    expect(x).toHaveLength(13);
+    expect(y.at(-1)).toBe(1);
+    for (let k = 0; k < 12; k += 2) {
+      expect(y[k + 1]).toBe(y[k]);
+      expect(x[k + 1]).toBeGreaterThan(x[k]);
+      expect(y[k + 2]).toBeGreaterThan(y[k]);
+    }
   });
 
   it("are read from the app's own lidar folder", async () => {
@@ -121,6 +131,12 @@ describe("parseModelManifest", () => {
 });
 
 describe("score calibration", () => {
+  // Seven steps written as pairs of points, the last step as one point.
+  const calibration = parseScoreCalibration({
+    x: [0.2678448739644707, 0.7332295297322647, 0.7625064843198744, 2.8478103579036227, 2.864167097699373, 3.0687945640576593, 3.2012034929612048, 4.364197036262989, 4.373770335362663, 5.707863072370148, 5.836303698080296, 6.408893824335007, 6.639624305043654],
+    y: [0.11460898174428837, 0.11460898174428837, 0.165531212774198, 0.165531212774198, 0.31293011767879525, 0.31293011767879525, 0.518674487989048, 0.518674487989048, 0.6266090850630467, 0.6266090850630467, 0.8288563893690847, 0.8288563893690847, 1.0],
+  });
+
   it.each([
     [-1, 0.11460898174428837],
     [0.2678448739644707, 0.11460898174428837],

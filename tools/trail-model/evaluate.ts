@@ -26,26 +26,39 @@ const root = new URL("../../", import.meta.url);
 /** The scan tile every synthetic survey stands in for. */
 const TILE = { i: 690, j: 4952 };
 /** A point within this many metres of a line counts as found. */
-const MATCH_M = 3;
+export const MATCH_M = 3;
 /** Spacing of the points measured along lines, in metres. */
 const STEP_M = 0.5;
 
 type Point = [number, number];
 
-/** Runs the evaluation over the survey files in `testDir`; prints the figures, answers whether every goal was met. */
-export async function evaluate(testDir: string): Promise<boolean> {
+/** The evaluation page in Chromium, serving the survey files of a folder under `/surveys/`. */
+export interface ScanPage {
+  page: Page;
+  /** The survey file names, by seed. */
+  surveys: string[];
+  /** Where the page is served from; files put in its `surveys/` are served too. */
+  outDir: string;
+  /** Which fixture survey (`groove`, `flat`) answers the lidar requests. */
+  useFixture(name: string): void;
+  close(): Promise<void>;
+}
+
+/** Builds the evaluation page, serves it with the survey files of `surveyDir` and opens it in Chromium. */
+export async function openScanPage(surveyDir: string): Promise<ScanPage> {
   const configFile = new URL("eval/vite.config.ts", here).pathname;
   await build({ configFile });
   const outDir = join(tmpdir(), "ridgewick-trail-eval");
-  const surveys = readdirSync(testDir).filter((name) => name.endsWith(".survey")).sort((a, b) => parseInt(a) - parseInt(b));
+  const surveys = readdirSync(surveyDir).filter((name) => name.endsWith(".survey")).sort((a, b) => parseInt(a) - parseInt(b));
+  if (surveys.length === 0) throw new Error(`No survey files in ${surveyDir}`);
   mkdirSync(join(outDir, "surveys"), { recursive: true });
-  for (const name of surveys) symlinkSync(join(testDir, name), join(outDir, "surveys", name));
-  const autzenFile = join(outDir, "surveys", "autzen.survey");
-  const autzenExtent = await writeAutzenSurvey(new URL("test/fixtures/lidar/real/autzen_trim.laz", root).pathname, autzenFile);
-
+  for (const name of surveys) symlinkSync(join(surveyDir, name), join(outDir, "surveys", name));
   const served = await startServer({ root: outDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
-  let met = true;
+  const close = async () => {
+    await browser.close();
+    await served.close();
+  };
   try {
     const context = await browser.newContext();
     let fixture = "groove";
@@ -59,18 +72,33 @@ export async function evaluate(testDir: string): Promise<boolean> {
     page.on("pageerror", (error) => console.error("page error:", error));
     await page.goto(`${served.url}/`);
     await page.waitForFunction(() => typeof window.scanTile === "function");
+    return { page, surveys, outDir, useFixture: (name) => void (fixture = name), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
-    if (surveys.length === 0) throw new Error(`No survey files in ${testDir}`);
+/** Runs the evaluation over the survey files in `testDir`; prints the figures, answers whether every goal was met. */
+export async function evaluate(testDir: string): Promise<boolean> {
+  const { page, surveys, outDir, useFixture, close } = await openScanPage(testDir);
+  let met = true;
+  try {
+    const autzenFile = join(outDir, "surveys", "autzen.survey");
+    const autzenExtent = await writeAutzenSurvey(new URL("test/fixtures/lidar/real/autzen_trim.laz", root).pathname, autzenFile);
+
     console.log("Held-out synthetic tiles (seeds not used in training), 1 km tile each:");
     let truthFound = 0;
     let truthAll = 0;
     let lineTrue = 0;
     let lineAll = 0;
     const inference: number[] = [];
+    const confidence: number[] = [];
     for (const name of surveys) {
       const tile = readSurvey(new Uint8Array(readFileSync(join(testDir, name))));
       const result = await scan(page, `/surveys/${name}`);
       inference.push(result.stats.inferenceMs);
+      confidence.push(...result.candidates.features.map((f) => f.properties.calibrated));
       const lines = result.candidates.features.map((f) => f.geometry.coordinates.map(([lon, lat]) => toTile(lon, lat)));
       const truth = tile.header.trails.map((t) => t.path);
       const f = matchFigures(lines, truth, tile.label);
@@ -89,10 +117,11 @@ export async function evaluate(testDir: string): Promise<boolean> {
     console.log(`  recall ${recall.toFixed(3)} (goal ≥ 0.8: ${recall >= 0.8 ? "met" : "MISSED"}), precision ${precision.toFixed(3)} (goal ≥ 0.7: ${precision >= 0.7 ? "met" : "MISSED"}) of trail length`);
     console.log(`  model inference per tile (wasm): mean ${(inference.reduce((a, b) => a + b, 0) / inference.length / 1000).toFixed(1)} s, slowest ${slowest.toFixed(1)} s (goal < 20 s: ${slowest < 20 ? "met" : "MISSED"})`);
     met &&= recall >= 0.8 && precision >= 0.7 && slowest < 20;
+    console.log(`  calibrated values of the ${confidence.length} candidates: ${distribution(confidence)}`);
 
     console.log("Fixture surveys through the lidar and elevation requests:");
     for (const name of ["groove", "flat"]) {
-      fixture = name;
+      useFixture(name);
       const result = await scan(page, undefined, FIXTURE_BOX);
       const lines = result.candidates.features.map((f) => f.geometry.coordinates.map(([lon, lat]) => toTile(lon, lat)));
       // A candidate along the groove has nine tenths of its length within 3 m of it.
@@ -119,8 +148,7 @@ export async function evaluate(testDir: string): Promise<boolean> {
       console.log(`  rank ${f.properties.rank}: ${f.properties.length} m, mean logit ${f.properties.score.toFixed(2)}`);
     }
   } finally {
-    await browser.close();
-    await served.close();
+    await close();
   }
   return met;
 }
@@ -144,14 +172,14 @@ const FIXTURE_BOX: LidarBox = [-90.5999, 44.7001, -90.5979, 44.7014];
 /** The fixture's path, the square's diagonal, in tile metres. */
 const FIXTURE_DIAGONAL: Point[] = [toTile(-90.6, 44.7), toTile(-90.597844, 44.701532)];
 
-async function scan(page: Page, survey?: string, box = TILE_BOX): Promise<TrailScanResult> {
+export async function scan(page: Page, survey?: string, box = TILE_BOX): Promise<TrailScanResult> {
   const answer = (await page.evaluate((scan) => window.scanTile(scan), { request: { box, provider: "wasm" }, survey })) as TrailScanResult | TrailScanError;
   if (answer.type === "error") throw new Error(`Scan of ${survey ?? "the fixture"} failed: ${answer.message}`);
   return answer;
 }
 
 /** Degrees to tile metres: east from the west edge and south from the north edge of the tile with its margin. */
-function toTile(lon: number, lat: number): Point {
+export function toTile(lon: number, lat: number): Point {
   const [e, n] = toUtm(lon, lat);
   return [e - (TILE.i * TILE_SIZE_M - TILE_MARGIN_M), TILE.j * TILE_SIZE_M + TILE_SIZE_M + TILE_MARGIN_M - n];
 }
@@ -176,7 +204,7 @@ function answerFixture(url: URL, name: string): { status?: number; body: string 
 // --- figures ---
 
 /** Points every STEP_M metres along a polyline. */
-function densify(path: readonly Point[]): Point[] {
+export function densify(path: readonly Point[]): Point[] {
   const out: Point[] = [];
   for (let k = 1; k < path.length; k++) {
     const [u0, v0] = path[k - 1];
@@ -189,7 +217,7 @@ function densify(path: readonly Point[]): Point[] {
 }
 
 /** A grid of points in MATCH_M cells, asked whether any point lies within MATCH_M. */
-function pointIndex(points: readonly Point[]): (p: Point) => boolean {
+export function pointIndex(points: readonly Point[]): (p: Point) => boolean {
   const cells = new Map<string, Point[]>();
   for (const p of points) {
     const key = `${Math.floor(p[0] / MATCH_M)},${Math.floor(p[1] / MATCH_M)}`;
@@ -240,6 +268,14 @@ function distanceToPath([u, v]: Point, path: readonly Point[]): number {
     best = Math.min(best, Math.hypot(u - (au + t * du), v - (av + t * dv)));
   }
   return best;
+}
+
+/** Least, quartiles and greatest of a list, and how many are 1. */
+export function distribution(values: readonly number[]): string {
+  if (values.length === 0) return "—";
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.round(q * (sorted.length - 1))].toFixed(2);
+  return `least ${at(0)}, quartiles ${at(0.25)} / ${at(0.5)} / ${at(0.75)}, greatest ${at(1)}; ${sorted.filter((v) => v >= 1).length} at 1`;
 }
 
 function ratio(a: number, b: number): string {

@@ -64,7 +64,11 @@ async function seedDatabase(page: Page, version: number, data: Record<string, un
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction(Object.keys(data), "readwrite");
-          for (const [store, values] of Object.entries(data)) for (const value of values) tx.objectStore(store).put(value);
+          for (const [store, values] of Object.entries(data)) {
+            // The meta store keeps its keys apart from the values: its entries are [key, value] pairs.
+            if (store === "meta") for (const [key, value] of values as [string, unknown][]) tx.objectStore(store).put(value, key);
+            else for (const value of values) tx.objectStore(store).put(value);
+          }
           tx.oncomplete = () => {
             db.close();
             resolve();
@@ -196,6 +200,68 @@ describe("centring on the user while every outside host is unreachable", () => {
     await page.waitForSelector(".maplibregl-user-location-dot");
     await page.waitForTimeout(1000);
     expect(await chip(page).textContent()).toBe(dragged);
+    await context.close();
+  });
+});
+
+describe("saved items switched off in the stored map state", () => {
+  const centre: [number, number] = [-89.5, 44.5];
+  const items = [pin("stand-pin-001", "Creek stand", centre), { ...common, id: "ridge-walk-01", kind: "track", name: "Ridge walk", note: "", coords: walkCoords, recorded: false }];
+  const layers = { "my-items": { on: false, opacity: 0.6 } };
+
+  /** Pixels of the pin colour drawn in a square around the middle of the map, at any strength or at full strength. */
+  async function pinPixels(page: Page): Promise<{ any: number; full: number }> {
+    const box = (await page.locator("#map").boundingBox())!;
+    const shot = await page.screenshot({ clip: { x: box.x + box.width / 2 - 40, y: box.y + box.height / 2 - 40, width: 80, height: 80 } });
+    return page.evaluate(async (png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(bitmap, 0, 0);
+      const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+      const counts = { any: 0, full: 0 };
+      // #e87826, also faded over the dark empty ground: red well above green and blue.
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i] > 120 && data[i] - data[i + 1] > 40 && data[i] - data[i + 2] > 70) counts.any += 1;
+        if (data[i] > 200 && data[i] - data[i + 2] > 150) counts.full += 1;
+      }
+      return counts;
+    }, shot.toString("base64"));
+  }
+
+  it("draws nothing of them at start, and shows them once the layer is switched on", async () => {
+    const { context, page, errors } = await openSeeded(6, { items, meta: [["settings", { layers }]] }, "/?ll=44.5,-89.5&z=15");
+    await page.locator("nav.toolbar").waitFor();
+    await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Layers", exact: true }).click();
+    await page.locator('#sheet .data-layer[data-layer="my-items"]').waitFor({ state: "attached" });
+    const disclosure = page.locator("#sheet").getByRole("button", { name: "My Data layers", exact: true });
+    if ((await disclosure.getAttribute("aria-expanded")) !== "true") await disclosure.click();
+    const savedItems = page.locator("#sheet .data-layer").getByRole("switch", { name: "Saved items", exact: true });
+    expect(await savedItems.isChecked()).toBe(false);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
+
+    // Time for the items to be read and drawn, were they drawn.
+    for (let look = 0; look < 6; look += 1) {
+      await page.waitForTimeout(500);
+      expect((await pinPixels(page)).any).toBe(0);
+    }
+    const box = (await page.locator("#map").boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    expect(await page.locator("#sheet").isHidden()).toBe(true);
+
+    await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Layers", exact: true }).click();
+    await savedItems.check();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
+    await expect.poll(async () => (await pinPixels(page)).any, { timeout: 15_000 }).toBeGreaterThan(20);
+    // Drawn at the stored opacity.
+    expect((await pinPixels(page)).full).toBe(0);
+    await clickMapCentre(page);
+    await expect.poll(() => page.locator("#sheet").getByRole("textbox", { name: "Name", exact: true }).inputValue()).toBe("Creek stand");
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

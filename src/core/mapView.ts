@@ -66,6 +66,9 @@ const defaultOptions: Required<MapViewOptions> = {
   location: browserLocation,
 };
 
+/** The catalogue entry that shows, hides and fades the saved items this view draws. */
+export const savedItemsLayerId = "my-items";
+
 /** The sketch colour of the drawing tools. */
 export const defaultSketchColor = "#ffd54f";
 
@@ -276,7 +279,7 @@ export class MapView {
     return context;
   }
 
-  /** Installs the layers that are on, shows, hides and fades the installed ones, and orders them. */
+  /** Installs the layers that are on (and the saved-items entry), shows, hides and fades the installed ones, and orders them. */
   syncLayers(): void {
     if (!this.styleReady) return;
     const map = this.map;
@@ -288,7 +291,10 @@ export class MapView {
       if (definition.action) continue;
       const entry = layerState(this.state, definition);
       const context = this.layerContext(beforeId);
-      if (entry.on && !this.installed.has(definition.id)) {
+      // The saved-items entry acts on this view's own layers, which exist whether or not it
+      // was ever switched on; it counts as installed from the start, so its switch and
+      // opacity reach them also when the stored state has it off.
+      if ((entry.on || definition.id === savedItemsLayerId) && !this.installed.has(definition.id)) {
         if (definition.source) this.installRaster(definition, entry, beforeId);
         else definition.install?.(map, context);
         this.installed.add(definition.id);

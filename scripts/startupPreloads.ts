@@ -1,15 +1,16 @@
 // The build's module preloads in the app shell. Vite preloads what the entry module
-// imports statically; the application module (with the map engine) and the layer
-// catalogue are imported by the start-up only once the entry has run, one round trip
-// later. These preloads let the browser fetch them, their static imports and the
-// application's style sheet while the entry still loads.
+// imports statically; the application module (with the map engine) is imported by the
+// start-up only once the entry has run, one round trip later. These preloads let the
+// browser fetch it, its static imports and the application's style sheet while the
+// entry still loads. The layer catalogue is not among them: it loads after the map's
+// first frame and must not share the first frame's bandwidth.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from "vite";
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 /** The source modules whose chunks the start-up imports at once (ends of their paths). */
-export const startupModules: readonly string[] = ["/src/core/app.ts", "/src/layers/builtinLayers.ts"];
+export const startupModules: readonly string[] = ["/src/core/app.ts"];
 
 /** The preload tags of the start-up modules for a built bundle, in fetch order. */
 export function startupPreloadTags(bundle: OutputBundle, entry: OutputChunk, base = "/"): HtmlTagDescriptor[] {

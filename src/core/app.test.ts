@@ -614,6 +614,36 @@ describe("saving the map state", () => {
   });
 });
 
+describe("while the layer catalogue loads", () => {
+  it("no save, type toggle or synced preference reaches the state or the store; each follows once it has registered", async () => {
+    vi.useFakeTimers();
+    const { app, repo, view } = makeApp();
+    vi.spyOn(app.windPlume, "setEnabled").mockImplementation(() => undefined);
+    const catalogue = deferred<void>();
+    app.awaitCatalogue(catalogue.promise);
+    repo.getMeta.mockResolvedValue({ basemap: "satellite" });
+    view.camera = { center: [-90, 45], zoom: 9 };
+    view.map.fire("moveend");
+    const toggle = app.setTypeVisibility({ showPins: false });
+    const preferences = app.applyPreferences();
+    await vi.advanceTimersByTimeAsync(PERSIST_DELAY_MS * 3);
+    expect(repo.setMeta).not.toHaveBeenCalled();
+    expect(repo.getMeta).not.toHaveBeenCalledWith("settings");
+    expect(view.setTypeVisibility).not.toHaveBeenCalled();
+    expect(view.setBasemap).not.toHaveBeenCalled();
+
+    catalogue.resolve();
+    await toggle;
+    await preferences;
+    await vi.advanceTimersByTimeAsync(PERSIST_DELAY_MS);
+    expect(view.setTypeVisibility).toHaveBeenCalledWith({ showPins: false });
+    // The toggle's own save and the held map-state save, both with the current camera.
+    expect(repo.setMeta).toHaveBeenCalledTimes(2);
+    for (const [, value] of repo.setMeta.mock.calls) expect(value).toMatchObject({ view: { center: [-90, 45], zoom: 9 } });
+    expect(view.setBasemap).toHaveBeenCalledWith("satellite");
+  });
+});
+
 describe("synced preferences", () => {
   const synced = {
     basemap: "satellite",

@@ -25,6 +25,12 @@ export const PERSIST_DELAY_MS = 400;
 export const HIT_RADIUS_PX = 10;
 /** Viewports at least this wide use the wide layout. */
 export const WIDE_QUERY = "(min-width: 760px)";
+/**
+ * The layer catalogue loads at the map's first frame, or after this long without one
+ * (a base-map style whose host never answers), so saves and the Layers panel do not
+ * wait for good.
+ */
+export const CATALOGUE_WAIT_MS = 5_000;
 
 export type ToolKind = "waypoint" | "track" | "measure";
 
@@ -151,7 +157,10 @@ export class App {
     loadCatalogue?: () => Promise<unknown>,
   ): Promise<App> {
     const app = new App(repo, normalizeMapState(settings), container, loadCatalogue ? settings : undefined);
-    if (loadCatalogue) app.awaitCatalogue(app.map.firstFrame.then(loadCatalogue));
+    if (loadCatalogue) {
+      const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
+      app.awaitCatalogue(Promise.race([app.map.firstFrame, late]).then(loadCatalogue));
+    }
     await app.reloadItems(pendingItems);
     // The repository left these out of every answer; each was logged with its store and key.
     const unreadable = repo.unreadable().length;

@@ -62,8 +62,14 @@ export async function serveApp(): Promise<Served> {
   return { url: started.url, requests, routes, close: started.close };
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+/**
+ * Resolver rules under which the browser reaches no host but this machine, for a test
+ * that drops its context's routes: requests to other hosts then fail as unknown names.
+ */
+export const LOCAL_HOSTS_ONLY = "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1";
+
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /**

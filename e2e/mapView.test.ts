@@ -133,6 +133,29 @@ describe("map view", () => {
     await context.close();
   });
 
+  it("draws 50,000 markers crowded into one region at a national zoom without an engine error", async () => {
+    const { context, page, errors } = await openPage();
+    const engineErrors: string[] = [];
+    await page.exposeFunction("engineError", (message: string) => void engineErrors.push(message));
+    await page.evaluate(async () => {
+      window.testMap.map.on("error", (event) => void (window as unknown as { engineError(m: string): void }).engineError(String(event.error)));
+      let seed = 7;
+      const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+      const crowd = Array.from({ length: 50_000 }, (_, i) => ({
+        id: `wp-crowd-${String(i).padStart(5, "0")}`, kind: "waypoint" as const, coord: [-89.5 + random() * 2.5, 43 + random() * 2.5] as [number, number],
+        icon: "pin" as const, createdAt: 1, updatedAt: 1, deviceId: "dev", deleted: false, name: "", note: "",
+      }));
+      window.testMap.map.jumpTo({ center: [-88.25, 44.25], zoom: 4 });
+      await window.testMap.setItems(crowd, []);
+    });
+    await idle(page);
+    const drawn = await page.evaluate(() => window.testMap.map.queryRenderedFeatures({ layers: ["tvl-waypoints"] }).length);
+    expect(drawn).toBeGreaterThan(100);
+    expect(engineErrors).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   it("re-installs catalogue layers, overlays and items after a base-map switch", async () => {
     const { context, page, errors } = await openPage();
     await drawItems(page);

@@ -9,7 +9,7 @@ import { createHash } from "node:crypto";
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
@@ -22,7 +22,7 @@ beforeAll(async () => {
   process.env.DIST_DIR = root;
   served = await serveApp();
   served.routes.set("/tiles/trails/", (_req, _body, url) => (url.pathname.endsWith("/9/9/9.mvt") ? { status: 500, body: "busy" } : { body: "trail tile", type: "application/x-protobuf" }));
-  browser = await launch();
+  browser = await launch([LOCAL_HOSTS_ONLY]);
 });
 
 afterAll(async () => {
@@ -149,6 +149,11 @@ describe("offline service worker", () => {
 
   it("moves an open page onto a new version, which then serves its own precache offline", async () => {
     const { context, page } = await firstVisit();
+    // Playwright intercepts a worker's own requests while the context has routes; together
+    // with its offline emulation that makes Chromium install the same worker script again
+    // on every navigation, so the reloading page never gets a worker that finishes
+    // activating. Without routes, other hosts are refused by the browser's resolver rules.
+    await context.unrouteAll();
     const shell = join(root, "index.html");
     const worker = join(root, "sw.js");
     const [oldShell, oldWorker] = await Promise.all([readFile(shell, "utf8"), readFile(worker, "utf8")]);
@@ -160,8 +165,10 @@ describe("offline service worker", () => {
       await Promise.all([writeFile(shell, newShell), writeFile(worker, newWorker)]);
 
       // Coming back online asks for an update; the new version claims the page, which reloads.
+      // The browser finds the new version by itself too, but only about 30 s later, so the
+      // wait stays well below that.
       await context.setOffline(true);
-      const reloaded = page.waitForEvent("load");
+      const reloaded = page.waitForEvent("load", { timeout: 15_000 });
       await context.setOffline(false);
       await reloaded;
       await page.locator("nav.toolbar").waitFor();

@@ -824,6 +824,27 @@ describe("item reload", () => {
     expect(view.setItems).toHaveBeenCalledTimes(1);
   });
 
+  it("calls its lists current only once every change since was read", async () => {
+    const { app, repo } = makeApp();
+    expect(app.listsCurrent()).toBe(false);
+    await app.reloadItems(Promise.resolve([[pin], []]));
+    expect(app.listsCurrent()).toBe(true);
+
+    const slow = deferred<MapItem[]>();
+    repo.list.mockReturnValueOnce(slow.promise);
+    repo.dispatchEvent(new Event("change"));
+    expect(app.listsCurrent()).toBe(false);
+    slow.resolve([]);
+    await vi.waitFor(() => expect(app.listsCurrent()).toBe(true));
+    expect(app.items()).toEqual([]);
+
+    // A read that fails leaves the lists behind the store.
+    repo.list.mockRejectedValueOnce(new Error("store closed"));
+    repo.dispatchEvent(new Event("change"));
+    await settle();
+    expect(app.listsCurrent()).toBe(false);
+  });
+
   it.each([
     [[], ""],
     [[{ store: "items", key: "bad-item-1" }], "1 saved record could not be read"],

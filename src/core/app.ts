@@ -122,6 +122,8 @@ export class App {
   liveItems: MapItem[] = [];
   liveCategories: Category[] = [];
   reloadVersion = 0;
+  /** The reload whose lists `liveItems` and `liveCategories` hold; none before the first. */
+  listedVersion = -1;
   preferenceVersion = 0;
   tool: Tool | null = null;
   readonly buttons = new Map<string, HTMLElement>();
@@ -266,6 +268,11 @@ export class App {
     return this.liveCategories;
   }
 
+  /** Whether `items()` and `categories()` hold the stored lists: every change since was read again. */
+  listsCurrent(): boolean {
+    return this.listedVersion === this.reloadVersion;
+  }
+
   /** The three type flags, all false while the saved-items layer is switched off. */
   visibility(): TypeFlags {
     const state = this.map.mapState;
@@ -332,6 +339,7 @@ export class App {
     if (version !== this.reloadVersion) return;
     this.liveItems = items;
     this.liveCategories = categories;
+    this.listedVersion = version;
     // A drawing failure leaves the previous drawing; the next change draws again.
     void this.map.setItems(items, categories).catch(() => undefined);
     if (!this.trailFinder) void this.makeTrailFinderForSavedRuns();

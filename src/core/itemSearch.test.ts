@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
-import { dateSearchText, foldText, highlightMatches, searchItems } from "./itemSearch";
+import { afterEach, describe, expect, it } from "vitest";
+import { dateSearchText, foldText, highlightMatches, ItemSearchIndex, searchItems } from "./itemSearch";
 import type { Category, MapItem, Track, Waypoint } from "./types";
 
 let serial = 0;
@@ -153,6 +153,68 @@ describe("searchItems", () => {
   it("leaves deleted items out even with an empty query", () => {
     const items = [pin({ name: "Gone", deleted: true }), pin({ name: "Here" })];
     expect(names(searchItems(items, [], "   "))).toEqual(["Here"]);
+  });
+});
+
+describe("ItemSearchIndex", () => {
+  const stands = category("cat-stands", "Stands");
+  const base = pin({ id: "kept-0001", name: "Oak flat", note: "acorns", categoryId: stands.id, updatedAt: 1000 });
+
+  it.each([
+    ["a rename", { name: "Pine ridge" }, [stands], "pine", "oak"],
+    ["a new note", { note: "scrape line" }, [stands], "scrape", "acorns"],
+    ["a new icon", { icon: "trailcam" }, [stands], "camera", undefined],
+    ["a category rename", {}, [{ ...stands, name: "Ladders" }], "ladders", "stands"],
+    ["a deleted category", {}, [{ ...stands, deleted: true }], "uncategorized", "stands"],
+  ] as const)("follows %s on update", (_label, change, categories, found, gone) => {
+    const index = new ItemSearchIndex();
+    index.update([base], [stands]);
+    expect(index.search(found)).toEqual([]);
+    if (gone) expect(index.search(gone)).toEqual([base]);
+    // The same id and stamp in a new version, as a sync merge may bring it.
+    const changed = { ...base, ...change } as MapItem;
+    index.update([changed], categories);
+    expect(index.search(found)).toEqual([changed]);
+    if (gone) expect(index.search(gone)).toEqual([]);
+    expect(index.search(found, { categoryId: categories[0].deleted ? "" : stands.id })).toEqual([changed]);
+  });
+
+  it("answers as searchItems does after items come, go and change order", () => {
+    const items = [pin({ name: "Buck", updatedAt: 5 }), pin({ name: "Buck stand", updatedAt: 10 }), pin({ name: "Roebuck", updatedAt: 1 })];
+    const index = new ItemSearchIndex();
+    index.update(items, []);
+    const next = [{ ...items[0], updatedAt: 50 }, items[2], pin({ name: "Buckeye", updatedAt: 20 })];
+    index.update(next, []);
+    for (const query of ["", "buck", "b", "roe"]) expect(index.search(query)).toEqual(searchItems(next, [], query));
+    expect(names(index.search(""))).toEqual(["Buck", "Buckeye", "Roebuck"]);
+  });
+});
+
+describe("dateSearchText across time zones", () => {
+  const savedZone = process.env.TZ;
+  afterEach(() => {
+    if (savedZone === undefined) delete process.env.TZ;
+    else process.env.TZ = savedZone;
+  });
+
+  /** The text made from the local and UTC fields directly. */
+  const expected = (time: number) => {
+    const date = new Date(time);
+    const month = date.getMonth() + 1;
+    const day = date.getDate();
+    const months = ["january", "february", "march", "april", "may", "june", "july", "august", "september", "october", "november", "december"];
+    return `${date.getFullYear()} ${months[month - 1]} ${month}/${day} ${String(month).padStart(2, "0")}/${String(day).padStart(2, "0")} ${date.toISOString().slice(0, 10)}`;
+  };
+
+  it("gives each zone its own local day around midnights, odd offsets included", () => {
+    // Times around the UTC midnight of 1 March 2024 and around a 1920 date, when Amsterdam kept +0:19:32.
+    const times = [Date.UTC(2024, 2, 1), Date.UTC(1920, 5, 1)].flatMap((midnight) =>
+      Array.from({ length: 49 }, (_, i) => midnight + (i - 24) * 1_800_000 + 17_000),
+    );
+    for (const zone of ["Pacific/Kiritimati", "Asia/Kathmandu", "America/St_Johns", "Europe/Amsterdam", "Pacific/Pago_Pago", "UTC"]) {
+      process.env.TZ = zone;
+      for (const time of times) expect(dateSearchText(time)).toBe(expected(time));
+    }
   });
 });
 

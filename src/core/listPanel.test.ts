@@ -34,6 +34,8 @@ beforeEach(async () => {
   host.openItem.mockImplementation(() => void calls.push("openItem"));
   // The App's own reveal rule, run against the fake App's repository and type flags.
   (host.app as { revealItem: App["revealItem"] }).revealItem = (item) => App.prototype.revealItem.call(host.app, item);
+  // The panel reads the repository unless a test hands it the App's current lists.
+  Object.assign(host.app, { listsCurrent: () => false, items: () => [], categories: () => [] });
 });
 
 afterEach(() => host.restore());
@@ -618,6 +620,24 @@ describe("loading", () => {
     releaseFirst();
     await settle();
     expect(rowNames().sort()).toEqual(["New", "Old"]);
+  });
+
+  it("opens on the App's current lists without reading them again, and reads the repository on changes", async () => {
+    const stands = await host.repo.createCategory("Stands");
+    const held = [await waypoint("Held", { categoryId: stands.id })];
+    const list = vi.spyOn(host.repo, "list");
+    Object.assign(host.app, { listsCurrent: () => true, items: () => held, categories: () => [stands] });
+    openListPanel(host.app);
+    // Drawn at once, from the App's lists.
+    expect(groupSummary()).toEqual([
+      [stands.id, "Stands", "1"],
+      ["", "Uncategorized", "0"],
+    ]);
+    expect(list).not.toHaveBeenCalled();
+
+    await waypoint("Later");
+    await waitUntil(() => rowNames().includes("Later"));
+    expect(list).toHaveBeenCalled();
   });
 
   it("stops following the repository once the sheet closes", async () => {

@@ -2,7 +2,8 @@
 // the type and category filters, the visibility switches of items, categories
 // and item types, and the bulk actions on a selection (move, hide, show,
 // delete). Category editing goes through the shared category dialogs; every
-// write fires the repository's `change` event, on which the panel reloads.
+// write fires the repository's `change` event, on which the panel reloads. The
+// lists draw only the rows in view of the sheet, so thousands of items stay quick.
 import type { PaddingOptions } from "maplibre-gl";
 import type { App, TypeFlags } from "./app";
 import { confirmDeleteCategory, openCategoryEditor, openMoveItems } from "./categoryControls";
@@ -10,12 +11,13 @@ import { buildElement, iconButton, showToast } from "./dom";
 import { bboxOf } from "./geometry";
 import { iconSvg } from "./icons";
 import { itemDisplayName } from "./itemDisplay";
-import { highlightMatches, searchItems, uncategorizedName } from "./itemSearch";
+import { highlightMatches, ItemSearchIndex, uncategorizedName } from "./itemSearch";
 import { isItemVisible, itemCategory, itemColor, itemIcon, itemType, type ItemType } from "./itemStyle";
 import "./listPanel.css";
 import { platform } from "./platform";
-import type { Category, MapItem } from "./types";
+import type { Category, IconType, MapItem } from "./types";
 import { trackUsage } from "./usage";
+import { WindowedLists } from "./windowedList";
 
 export { dateSearchText, foldText, highlightMatches, searchItems, type SearchFilters } from "./itemSearch";
 
@@ -54,11 +56,20 @@ export const typeChips: readonly { type: ItemType; label: string; flag?: keyof T
 ];
 
 /** What the panel uses of the App. */
-export type OrganizeHost = Pick<App, "repo" | "sheet" | "map" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem">;
+export type OrganizeHost = Pick<
+  App,
+  "repo" | "sheet" | "map" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
+>;
 
 interface PanelState {
-  items: MapItem[];
-  categories: Category[];
+  items: readonly MapItem[];
+  categories: readonly Category[];
+  /** The live categories by id. */
+  categoryById: Map<string, Category>;
+  /** The search over `items`, updated on every load. */
+  index: ItemSearchIndex;
+  /** The trail cams among `items`. */
+  cams: MapItem[];
   typeFilter?: ItemType;
   /** A category id, or the empty text for Uncategorized. */
   categoryFilter?: string;
@@ -80,6 +91,9 @@ export function openListPanel(app: OrganizeHost): void {
   const state: PanelState = {
     items: [],
     categories: [],
+    categoryById: new Map(),
+    index: new ItemSearchIndex(),
+    cams: [],
     selecting: false,
     selected: new Set(),
     collapsed: new Set(),
@@ -111,6 +125,9 @@ export function openListPanel(app: OrganizeHost): void {
   const filters = buildElement("div", { class: "organize-filters" }, categoryFilter);
   const bulk = buildElement("div", { class: "organize-bulk", hidden: true });
   const groups = buildElement("div", { class: "organize-groups" });
+  // Only the rows in view of the sheet are drawn; the lists keep the height of all their rows.
+  const windows = new WindowedLists(app.sheet.body);
+
   const root = buildElement(
     "div",
     { class: "organize" },
@@ -155,10 +172,14 @@ export function openListPanel(app: OrganizeHost): void {
 
   const load = async (): Promise<void> => {
     const generation = ++state.generation;
-    let items: MapItem[];
-    let categories: Category[];
+    let items: readonly MapItem[];
+    let categories: readonly Category[];
     try {
-      [items, categories] = await Promise.all([app.repo.list(), app.repo.categories()]);
+      // On opening, the App's lists serve when they are current, so a large collection is not read twice.
+      [items, categories] =
+        generation === 1 && app.listsCurrent()
+          ? [app.items(), app.categories()]
+          : await Promise.all([app.repo.list(), app.repo.categories()]);
     } catch {
       // The list keeps what it showed; the next repository event loads again.
       return;
@@ -166,6 +187,10 @@ export function openListPanel(app: OrganizeHost): void {
     if (state.closed || generation !== state.generation) return;
     state.items = items;
     state.categories = categories;
+    state.categoryById = new Map();
+    for (const category of categories) if (!category.deleted && !state.categoryById.has(category.id)) state.categoryById.set(category.id, category);
+    state.index.update(items, categories);
+    state.cams = items.filter((item) => itemType(item) === "trailcam");
     state.loaded = true;
     const live = new Set(items.map((item) => item.id));
     for (const id of state.selected) if (!live.has(id)) state.selected.delete(id);
@@ -218,8 +243,10 @@ export function openListPanel(app: OrganizeHost): void {
     if (chip.flag) {
       await setTypes({ [chip.flag]: !shown });
     } else {
-      const cams = state.items.filter((item) => itemType(item) === "trailcam").map((item) => item.id);
-      await setHidden(cams, shown);
+      await setHidden(
+        state.cams.map((item) => item.id),
+        shown,
+      );
       if (!shown && !app.visibility().showPins) await setTypes({ showPins: true });
     }
     reload();
@@ -272,12 +299,23 @@ export function openListPanel(app: OrganizeHost): void {
     if (state.closed) return;
     const active = document.activeElement;
     const focusKey = active instanceof HTMLElement && root.contains(active) ? active.dataset.key : undefined;
+    const focusedId = active instanceof HTMLElement && root.contains(active) ? active.closest<HTMLElement>("[data-item-id]")?.dataset.itemId : undefined;
 
     const { items, categories } = state;
     if (state.categoryFilter && !categories.some((category) => category.id === state.categoryFilter)) state.categoryFilter = undefined;
     const flags = app.visibility();
-    const visible = (item: MapItem) => isItemVisible(item, categories, flags);
-    const cams = items.filter((item) => itemType(item) === "trailcam");
+    // The display rules look an item's category up in the list they get; one of a single category is quickest.
+    const categoryLists = new Map<string, readonly Category[]>();
+    const categoriesOf = (item: MapItem): readonly Category[] => {
+      const id = item.categoryId;
+      const category = id ? state.categoryById.get(id) : undefined;
+      if (!id || !category) return noCategories;
+      let list = categoryLists.get(id);
+      if (!list) categoryLists.set(id, (list = [category]));
+      return list;
+    };
+    const visible = (item: MapItem) => isItemVisible(item, categoriesOf(item), flags);
+    const { cams } = state;
     const camsShown = flags.showPins && (cams.length === 0 || cams.some((item) => !item.hidden));
     const shownOf = (chip: (typeof typeChips)[number]) => (chip.flag ? flags[chip.flag] : camsShown);
 
@@ -333,7 +371,7 @@ export function openListPanel(app: OrganizeHost): void {
     );
 
     const query = search.value;
-    const results = searchItems(items, categories, query, { type: state.typeFilter, categoryId: state.categoryFilter });
+    const results = state.index.search(query, { type: state.typeFilter, categoryId: state.categoryFilter });
 
     bulk.hidden = !state.selecting;
     bulk.replaceChildren();
@@ -369,11 +407,9 @@ export function openListPanel(app: OrganizeHost): void {
         else state.selected.add(item.id);
         render();
       };
-      const glyph =
-        item.kind === "waypoint"
-          ? buildElement("span", { class: "item-glyph", html: iconSvg(itemIcon(item, categories), rowIconSize, itemColor(item, categories)) })
-          : buildElement("span", { class: "item-glyph track-swatch" });
-      if (item.kind === "track") glyph.style.background = itemColor(item, categories);
+      const own = categoriesOf(item);
+      const glyph = item.kind === "waypoint" ? markerGlyph(itemIcon(item, own), itemColor(item, own)) : buildElement("span", { class: "item-glyph track-swatch" });
+      if (item.kind === "track") glyph.style.background = itemColor(item, own);
       return buildElement(
         "li",
         { class: classes("organized-item", !shown && "is-hidden"), "data-item-id": item.id },
@@ -407,18 +443,29 @@ export function openListPanel(app: OrganizeHost): void {
       );
     };
 
+    /** A list whose rows are drawn as they come into view. */
+    const rowList = (label: string, rows: readonly MapItem[], hidden = false): HTMLElement => {
+      const list = buildElement("ul", { class: "organized-list", "aria-label": label, hidden });
+      windows.add(
+        list,
+        rows.length,
+        (index) => rows[index].id,
+        (index) => row(rows[index]),
+      );
+      return list;
+    };
+
+    windows.clear();
     if (!state.loaded) {
       groups.replaceChildren();
     } else if (query.trim() !== "") {
       groups.replaceChildren(
-        results.length > 0
-          ? buildElement("ul", { class: "organized-list", "aria-label": listTexts.searchResults }, ...results.map(row))
-          : buildElement("p", { class: "empty", role: "status" }, listTexts.noResults),
+        results.length > 0 ? rowList(listTexts.searchResults, results) : buildElement("p", { class: "empty", role: "status" }, listTexts.noResults),
       );
     } else {
       const byGroup = new Map<string, MapItem[]>();
       for (const item of results) {
-        const id = itemCategory(item, categories)?.id ?? "";
+        const id = itemCategory(item, categoriesOf(item))?.id ?? "";
         const list = byGroup.get(id);
         if (list) list.push(item);
         else byGroup.set(id, [item]);
@@ -430,10 +477,11 @@ export function openListPanel(app: OrganizeHost): void {
         ...shownGroups.map((category) => {
           const id = category?.id ?? "";
           const rows = byGroup.get(id) ?? [];
-          return groupSection(category, rows, row);
+          return groupSection(category, rows, rowList);
         }),
       );
     }
+    windows.update(focusedId);
 
     if (focusKey) {
       const again = [...root.querySelectorAll<HTMLElement>("[data-key]")].find((element) => element.dataset.key === focusKey);
@@ -441,7 +489,11 @@ export function openListPanel(app: OrganizeHost): void {
     }
   };
 
-  const groupSection = (category: Category | undefined, rows: MapItem[], row: (item: MapItem) => HTMLElement): HTMLElement => {
+  const groupSection = (
+    category: Category | undefined,
+    rows: MapItem[],
+    rowList: (label: string, rows: readonly MapItem[], hidden: boolean) => HTMLElement,
+  ): HTMLElement => {
     const id = category?.id ?? "";
     const name = category?.name ?? uncategorizedName;
     const uncategorizedHidden = rows.length > 0 && rows.every((item) => item.hidden);
@@ -514,12 +566,13 @@ export function openListPanel(app: OrganizeHost): void {
       { class: classes("category-group", hidden && "is-hidden"), "data-category": id },
       head,
       menu,
-      buildElement("ul", { class: "organized-list", "aria-label": name, hidden: !expanded }, ...rows.map(row)),
+      rowList(name, rows, !expanded),
     );
   };
 
   app.sheet.open(listKey, listTitle, root, () => {
     state.closed = true;
+    windows.dispose();
     app.repo.removeEventListener("change", reload);
     app.repo.removeEventListener("preferences", reload);
   });
@@ -567,6 +620,24 @@ function paddedCentreOffset(padding: Required<PaddingOptions>): [number, number]
 function keyed<T extends HTMLElement>(element: T, key: string): T {
   element.dataset.key = key;
   return element;
+}
+
+const noCategories: readonly Category[] = [];
+
+/** Parsed marker pictures of the rows by icon and colour; each row takes a copy. */
+const markerGlyphs = new Map<string, HTMLElement>();
+
+/** A row glyph holding the marker picture of an icon in a colour. */
+function markerGlyph(icon: IconType, color: string): HTMLElement {
+  const key = `${icon} ${color}`;
+  let glyph = markerGlyphs.get(key);
+  if (!glyph) {
+    glyph = buildElement("span", { class: "item-glyph", html: iconSvg(icon, rowIconSize, color) });
+    // Colours come from items; the kept pictures stay few unless the collection uses very many.
+    if (markerGlyphs.size >= 500) markerGlyphs.clear();
+    markerGlyphs.set(key, glyph);
+  }
+  return glyph.cloneNode(true) as HTMLElement;
 }
 
 function classes(...names: (string | false)[]): string {

@@ -6,6 +6,7 @@ import {
   fovLayers,
   itemFeatures,
   markerImageId,
+  markerMinZooms,
   sketchFeatures,
   sketchLayers,
   splitLine,
@@ -49,7 +50,7 @@ describe("own style layers", () => {
     ["tvl-sketch-pts", ["==", ["geometry-type"], "Point"], undefined, { "circle-radius": 4.5, "circle-color": ["get", "color"], "circle-stroke-color": "#000", "circle-stroke-width": 1.5 }],
     ["tvl-fov-fill", undefined, undefined, { "fill-color": ["get", "color"], "fill-opacity": 0.22 }],
     ["tvl-fov-line", undefined, undefined, { "line-color": ["get", "color"], "line-width": 1.5 }],
-    ["tvl-waypoints", undefined, { "icon-image": ["get", "image"], "icon-allow-overlap": true, "icon-ignore-placement": true }, undefined],
+    ["tvl-waypoints", ["any", ["!", ["has", "minzoom"]], [">=", ["zoom"], ["get", "minzoom"]]], { "icon-image": ["get", "image"], "icon-allow-overlap": true, "icon-ignore-placement": true }, undefined],
   ])("%s", (id, filter, layout, paint) => {
     const layer = [...trackLayers, ...sketchLayers, ...fovLayers, ...waypointLayers].find((l) => l.id === id)!;
     expect("filter" in layer ? layer.filter : undefined).toEqual(filter);
@@ -150,5 +151,49 @@ describe("catalogue placement", () => {
     ["nothing qualifies", [{ id: "background", type: "background" }, { id: "basemap", type: "raster" }], undefined],
   ])("beforeId: %s", (_, layers, expected) => {
     expect(catalogueBeforeId(layers, new Set(["padus-usfs", "parcels-line"]))).toBe(expected);
+  });
+});
+
+describe("markerMinZooms", () => {
+  /** Tile (at `size` tiles a side) of a point, as the engine's web-mercator tiles cut the world. */
+  const cell = ([lon, lat]: LngLat, size: number): string => {
+    const sin = Math.sin((lat * Math.PI) / 180);
+    const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+    return `${Math.floor(((lon + 180) / 360) * size)}/${Math.floor(y * size)}`;
+  };
+  let seed = 9;
+  const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+  const crowd: LngLat[] = Array.from({ length: 40_000 }, () => [-89 + random() * 0.5, 44 + random() * 0.5]);
+  const apart: LngLat[] = Array.from({ length: 300 }, (_, i) => [-120 + (i % 30) * 0.01, 35 + Math.floor(i / 30) * 0.01]);
+  const budget = 30_000;
+  const zooms = markerMinZooms([...crowd, ...apart]);
+
+  it("leaves every marker in when no tile is over budget", () => {
+    expect([...markerMinZooms(crowd, 40_000)].every((z) => z === 0)).toBe(true);
+    // From zoom 2 the far markers have a tile of their own.
+    expect(Math.max(...zooms.subarray(crowd.length))).toBeLessThanOrEqual(2);
+  });
+
+  it.each([0, 3, 6, 9, 12, 15, 18])("holds every tile of zoom %i to the budget and keeps one marker in each occupied square", (zoom) => {
+    const shown = crowd.filter((_, i) => zooms[i] <= zoom);
+    const perTile = new Map<string, number>();
+    for (const point of shown) perTile.set(cell(point, 2 ** zoom), (perTile.get(cell(point, 2 ** zoom)) ?? 0) + 1);
+    expect(Math.max(...perTile.values())).toBeLessThanOrEqual(budget);
+    const squares = (points: LngLat[]) => new Set(points.map((point) => cell(point, 2 ** zoom * 128)));
+    expect(squares(shown)).toEqual(squares(crowd));
+  });
+
+  it("draws all markers of a crowd once its tiles are small enough, and only thins where crowded", () => {
+    expect(Math.max(...zooms)).toBeGreaterThan(0);
+    expect(Math.max(...zooms)).toBeLessThanOrEqual(18);
+    expect(zooms[0]).toBe(0);
+  });
+
+  it("marks thinned points in the point source", () => {
+    const many = Array.from({ length: 30_001 }, (_, i) => pin({ id: `wp-${String(i).padStart(6, "0")}`, coord: [-89 + (i % 200) * 1e-4, 44 + Math.floor(i / 200) * 1e-4] }));
+    const features = itemFeatures(many, []).points.features;
+    expect(features).toHaveLength(30_001);
+    expect(Object.keys(features[0].properties!)).toEqual(["id", "icon", "image"]);
+    expect(features.filter((f) => f.properties?.minzoom !== undefined).length).toBeGreaterThan(0);
   });
 });

@@ -69,9 +69,22 @@ export const waypointLayers: readonly LayerSpecification[] = [
     id: "tvl-waypoints",
     type: "symbol",
     source: itemSources.points,
+    // A marker thinned out of a crowded tile carries the tile zoom from which it is drawn.
+    filter: ["any", ["!", ["has", "minzoom"]], [">=", ["zoom"], ["get", "minzoom"]]],
     layout: { "icon-image": ["get", "image"], "icon-allow-overlap": true, "icon-ignore-placement": true },
   },
 ];
+
+/**
+ * Most markers one tile of `tvl-items-pt` may hold. The engine counts a tile's
+ * placed icons in 16-bit signed numbers: past 32,768 its buffers disagree and the
+ * whole layer fails to draw.
+ */
+export const tileMarkerBudget = 30_000;
+/** In a tile over budget, one marker is kept per square of this side in tile pixels (a tile is 512). */
+export const crowdedCellPixels = 4;
+/** The deepest tile zoom of the item sources (the engine's GeoJSON default); deeper views overscale it. */
+export const itemTileMaxZoom = 18;
 
 /** Marker pictures are drawn at this size in pixels and registered at pixel ratio 2. */
 export const markerSize = 40;
@@ -150,12 +163,61 @@ export function itemFeatures(drawn: readonly MapItem[], categories: readonly Cat
       trackLineFeatures(item, itemColor(item, categories), lines);
     }
   }
+  const minZooms = markerMinZooms(points.map((point) => point.geometry.coordinates as LngLat));
+  minZooms.forEach((zoom, i) => {
+    if (zoom > 0) points[i].properties!.minzoom = zoom;
+  });
   return {
     points: { type: "FeatureCollection", features: points },
     fov: { type: "FeatureCollection", features: cones },
     lines: { type: "FeatureCollection", features: lines },
     markers,
   };
+}
+
+/**
+ * The tile zoom from which each marker is drawn (0: at every zoom). Only where a
+ * tile would hold more than `budget` markers are some left out, from the deepest
+ * zoom up: of the markers in one `crowdedCellPixels` square of such a tile the
+ * first in list order stays, the others are drawn from the next zoom in. A marker
+ * shown at one zoom is shown at every deeper one.
+ */
+export function markerMinZooms(coords: readonly LngLat[], budget = tileMarkerBudget): Uint8Array {
+  const count = coords.length;
+  const minZooms = new Uint8Array(count);
+  if (count <= budget) return minZooms;
+  const xs = new Float64Array(count);
+  const ys = new Float64Array(count);
+  coords.forEach(([lon, lat], i) => {
+    const [x, y] = worldPosition(lon, lat);
+    xs[i] = x;
+    ys[i] = y;
+  });
+  let shown = Array.from({ length: count }, (_, i) => i);
+  const cellsPerTile = 512 / crowdedCellPixels;
+  for (let zoom = itemTileMaxZoom; zoom >= 0 && shown.length > budget; zoom--) {
+    const tiles = 2 ** zoom;
+    const tileKey = (i: number) => cellKey(xs[i], ys[i], tiles);
+    const perTile = new Map<number, number>();
+    for (const i of shown) perTile.set(tileKey(i), (perTile.get(tileKey(i)) ?? 0) + 1);
+    const crowded = new Set([...perTile].filter(([, markers]) => markers > budget).map(([key]) => key));
+    if (crowded.size === 0) continue;
+    const taken = new Set<number>();
+    const kept: number[] = [];
+    for (const i of shown) {
+      if (crowded.has(tileKey(i))) {
+        const cell = cellKey(xs[i], ys[i], tiles * cellsPerTile);
+        if (taken.has(cell)) {
+          minZooms[i] = zoom + 1;
+          continue;
+        }
+        taken.add(cell);
+      }
+      kept.push(i);
+    }
+    shown = kept;
+  }
+  return minZooms;
 }
 
 /** The drawn pieces of a line split at `segments`, and the gap lines joining them. */
@@ -209,4 +271,16 @@ function trackLineFeatures(track: Track, color: string, out: Feature<LineString>
   const base = { id: track.id, recorded: track.recorded, color };
   for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
   for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
+}
+
+/** Web-mercator position of a point in 0..1 from the west and the north edge. */
+function worldPosition(lon: number, lat: number): [number, number] {
+  const sin = Math.sin((Math.max(-85.051129, Math.min(85.051129, lat)) * Math.PI) / 180);
+  const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+  return [Math.min(1 - 1e-12, Math.max(0, (lon + 180) / 360)), Math.min(1 - 1e-12, Math.max(0, y))];
+}
+
+/** One number per square of a grid of `size` × `size` over the world (exact up to 2^26 squares a side). */
+function cellKey(x: number, y: number, size: number): number {
+  return Math.floor(x * size) * size + Math.floor(y * size);
 }

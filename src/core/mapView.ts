@@ -98,6 +98,7 @@ export class MapView {
       zoom: view.zoom,
       attributionControl: { compact: true },
       maxPitch: 60,
+      fadeDuration: 0,
     });
     this.firstFrame = markStartup(this.map);
     void this.firstFrame.then(() => (this.frameDrawn = true));

@@ -1,14 +1,14 @@
-import { readFileSync } from "node:fs";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { computeTerrainFeatures, lineOffsets, normalizeChannels, orientedLineMean, ridgeValleyResponse, TERRAIN_CHANNELS, UNKNOWN_CHANNEL, type TerrainFeatureSet } from "./channels";
 import { createScanStats, prepareLazDecoder, utmTileBounds, TILE_GRID } from "./ept";
 import { FIXTURE_ORIGIN, FIXTURE_TILE, serveLidarFixtures } from "./fixtureServer";
 import { createGroundBuilder } from "./ground";
+import { servedModel } from "../../scripts/lidarAssets";
 import { parseModelManifest } from "./model";
 import { mercatorToUtm } from "./projection";
 import { roundToFloat16 } from "./raster";
 
-const manifest = parseModelManifest(JSON.parse(readFileSync(new URL("../../public/lidar/manifest.json", import.meta.url), "utf8")));
+const manifest = parseModelManifest(servedModel().manifest);
 const SIN_40 = Math.sin((40 * Math.PI) / 180);
 
 /** A ground raster of 2w × 2h half-metre cells from a height function of (x east, y south) in metres. */

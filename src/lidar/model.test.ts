@@ -1,10 +1,15 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { modelVariantFile, servedModel } from "../../scripts/lidarAssets";
 import { edgeWeight, inferTile, windowOrigins } from "./inference";
 import {
   calibrateScore,
   checkModelFile,
+  createOnnxRunner,
   loadModelFiles,
   parseModelManifest,
   parseScoreCalibration,
@@ -13,7 +18,8 @@ import {
 } from "./model";
 
 const shipped = (name: string): unknown => JSON.parse(readFileSync(new URL(`../../public/lidar/${name}`, import.meta.url), "utf8"));
-const manifest = shipped("manifest.json") as ModelManifest;
+const served = servedModel();
+const manifest = served.manifest as unknown as ModelManifest;
 const calibration = parseScoreCalibration(shipped("calibration.json"));
 
 afterEach(() => vi.unstubAllGlobals());
@@ -27,8 +33,18 @@ describe("the shipped model files", () => {
     expect(parsed.median[7]).toBe(0.01261138916015625);
     expect(parsed.scale[11]).toBe(0.0908966064453125);
     expect(parsed).toMatchObject({ model: "unet_r18_dem", window: 512, overlap: 64, context: 64, opset: 17, selected: "int8" });
-    expect(parsed.variants.int8.bytes).toBe(12_588_880);
     expect(Object.keys(manifest)).toEqual(["channels", "median", "scale", "model", "window", "overlap", "context", "opset", "variants", "selected", "probability"]);
+  });
+
+  it("name the size and digest of every variant file, each under 10 MB, and serve the selected one", async () => {
+    expect(Object.keys(manifest.variants)).toEqual(["int8", "fp32", "fp16"]);
+    for (const [variant, listed] of Object.entries(manifest.variants)) {
+      const file = readFileSync(new URL(`../../public/lidar/${modelVariantFile(variant)}`, import.meta.url));
+      expect(listed).toEqual({ bytes: file.byteLength, sha256: createHash("sha256").update(file).digest("hex") });
+      expect(file.byteLength).toBeLessThan(10_000_000);
+    }
+    expect(Buffer.from(served.model).equals(readFileSync(new URL("../../public/lidar/model.int8.onnx", import.meta.url)))).toBe(true);
+    await expect(checkModelFile(served.model, parseModelManifest(manifest).variants.int8)).resolves.toBeUndefined();
   });
 
   it("are read from the app's own lidar folder", async () => {
@@ -36,11 +52,57 @@ describe("the shipped model files", () => {
     vi.stubGlobal("fetch", async (url: string) => {
       urls.push(url);
       const name = url.replace("/lidar/", "");
+      if (name === "manifest.json") return new Response(JSON.stringify(manifest));
       return new Response(readFileSync(new URL(`../../public/lidar/${name}`, import.meta.url)));
     });
     const files = await loadModelFiles();
     expect(urls.sort()).toEqual(["/lidar/calibration.json", "/lidar/manifest.json"]);
     expect(files.calibration.x).toHaveLength(13);
+  });
+});
+
+describe("servedModel", () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true });
+  });
+
+  /** A lidar folder with the given manifest variants, selection and variant files. */
+  function folder(variants: string[], selected: string, files: Record<string, string>): URL {
+    const path = mkdtempSync(join(tmpdir(), "lidar-"));
+    folders.push(path);
+    writeFileSync(join(path, "manifest.json"), JSON.stringify({ ...manifest, variants: Object.fromEntries(variants.map((v) => [v, {}])), selected }));
+    for (const [variant, body] of Object.entries(files)) writeFileSync(join(path, modelVariantFile(variant)), body);
+    return pathToFileURL(`${path}/`);
+  }
+
+  it("claims only the variants that have a file, with that file's size and digest", () => {
+    const { manifest: answered, model } = servedModel(folder(["int8", "fp32", "fp16"], "fp16", { fp16: "half", int8: "eight" }));
+    expect(answered.variants).toEqual({
+      int8: { bytes: 5, sha256: createHash("sha256").update("eight").digest("hex") },
+      fp16: { bytes: 4, sha256: createHash("sha256").update("half").digest("hex") },
+    });
+    expect(new TextDecoder().decode(model)).toBe("half");
+    expect(parseModelManifest(answered).selected).toBe("fp16");
+  });
+
+  it("refuses a selected variant without a file", () => {
+    expect(() => servedModel(folder(["int8", "fp32"], "int8", { fp32: "full" }))).toThrow('The selected lidar model variant "int8" has no file model.int8.onnx');
+  });
+});
+
+describe("a host without the model files", () => {
+  it.each([
+    ["a missing model file", 404, "Trail model not installed on this server"],
+    ["a failing server", 500, "HTTP 500: /lidar/model.onnx"],
+  ])("answers %s with its own message", async (_case, status, message) => {
+    vi.stubGlobal("fetch", async () => new Response("missing", { status }));
+    await expect(createOnnxRunner(parseModelManifest(manifest), "wasm")).rejects.toThrow(new Error(message));
+  });
+
+  it("says the model is not installed when the manifest is missing", async () => {
+    vi.stubGlobal("fetch", async () => new Response("missing", { status: 404 }));
+    await expect(loadModelFiles()).rejects.toThrow(new Error("Trail model not installed on this server"));
   });
 });
 

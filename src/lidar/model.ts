@@ -1,7 +1,6 @@
 // The trail model's files: the manifest (input channels, normalisation, window
 // geometry, model variants), the score calibration, and the model itself run
 // through the ONNX inference runtime, which is loaded only when a scan needs it.
-import { createScanStats, fetchWithStats } from "./ept";
 
 /** The app's own folder of model files. */
 export const MODEL_FOLDER = "/lidar/";
@@ -14,6 +13,7 @@ export const modelErrors = {
   calibration: "Invalid score calibration",
   integrity: "Model file failed its integrity check",
   output: "Unexpected model output",
+  notInstalled: "Trail model not installed on this server",
 } as const;
 
 /** One stored variant of the model file. */
@@ -132,7 +132,7 @@ export async function checkModelFile(file: Uint8Array, variant: ModelVariant): P
  * back end; the runtime falls back to its WebAssembly back end when that one is missing.
  */
 export async function createOnnxRunner(manifest: ModelManifest, provider: string): Promise<ModelRunner> {
-  const file = await fetchWithStats(MODEL_URL, createScanStats());
+  const file = await readModelFile(MODEL_URL);
   await checkModelFile(file, manifest.variants[manifest.selected]);
   const ort = await import("onnxruntime-web/webgpu");
   // The runtime's own module and WebAssembly files are served beside the model.
@@ -165,8 +165,16 @@ export async function createOnnxRunner(manifest: ModelManifest, provider: string
 // --- private helpers ---
 
 async function readJsonFile(url: string): Promise<unknown> {
-  // Model files are not lidar downloads: they are kept out of the scan's statistics.
-  return JSON.parse(new TextDecoder().decode(await fetchWithStats(url, createScanStats())));
+  return JSON.parse(new TextDecoder().decode(await readModelFile(url)));
+}
+
+// Model files are not lidar downloads: they stay out of the scan's statistics. A host that
+// does not serve them says so in words rather than with the bare status.
+async function readModelFile(path: string): Promise<Uint8Array> {
+  const response = await fetch(path);
+  if (response.status === 404) throw new Error(modelErrors.notInstalled);
+  if (!response.ok) throw new Error(`HTTP ${response.status}: ${path}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 function finiteList(value: unknown, length?: number): value is number[] {

@@ -5,13 +5,14 @@ import type { LidarBox } from "./box";
 import { cellCentre, MAX_COORDINATES, rankCandidates, type UnrankedCandidate } from "./candidates";
 import { addScanSource, prepareLazDecoder, TILE_GRID } from "./ept";
 import { calibrateScore, parseModelManifest, parseScoreCalibration, type ModelRunner } from "./model";
+import { servedModel } from "../../scripts/lidarAssets";
 import { runTrailScan, type TrailScanDeps } from "./pipeline";
 import { fromUtm, UTM15_DEFINITION } from "./projection";
 import type { TrailScanMessage, TrailScanResult } from "./protocol";
 import { createTrailScanStages, type RasterCell, type TrailScanStages } from "./stages";
 
 const shipped = (name: string): unknown => JSON.parse(readFileSync(new URL(`../../public/lidar/${name}`, import.meta.url), "utf8"));
-const manifest = parseModelManifest(shipped("manifest.json"));
+const manifest = parseModelManifest(servedModel().manifest);
 const calibration = parseScoreCalibration(shipped("calibration.json"));
 
 const inverse = proj4("EPSG:4326", UTM15_DEFINITION);

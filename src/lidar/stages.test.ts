@@ -6,12 +6,13 @@ import { prepareLazDecoder, TILE_GRID } from "./ept";
 import { FIXTURE_ORIGIN, serveLidarFixtures } from "./fixtureServer";
 import { GROUND_GRID } from "./ground";
 import { calibrateScore, parseModelManifest, parseScoreCalibration, type ModelRunner } from "./model";
+import { servedModel } from "../../scripts/lidarAssets";
 import { runTrailScan } from "./pipeline";
 import type { TrailScanMessage, TrailScanResult } from "./protocol";
 import { createTrailScanStages, type TrailScanStages } from "./stages";
 
 const shipped = (name: string): unknown => JSON.parse(readFileSync(new URL(`../../public/lidar/${name}`, import.meta.url), "utf8"));
-const manifest = parseModelManifest(shipped("manifest.json"));
+const manifest = parseModelManifest(servedModel().manifest);
 const calibration = parseScoreCalibration(shipped("calibration.json"));
 
 afterEach(() => vi.unstubAllGlobals());

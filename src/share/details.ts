@@ -140,3 +140,9 @@ function expandExponent(mantissa: string, exponent: number): string {
 function isAbsent(value: unknown): boolean {
   return value === undefined || typeof value === "function" || typeof value === "symbol";
 }
+
+/** What a file reader left out and why, for the import's message; readers add to it. */
+export interface ReadNotes {
+  /** Tracks dropped for holding more points than a track may (`maxTrackPoints`). */
+  longTracks: number;
+}

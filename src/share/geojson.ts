@@ -1,9 +1,9 @@
 // GeoJSON export and import. Our own features carry every item field in their
 // properties, marked by `tvl`; points and lines from other programs become items
 // with an identity derived from their content.
-import { validCoord, validateItem } from "../core/records";
+import { maxTrackPoints, validCoord, validateItem } from "../core/records";
 import type { LngLat, MapItem } from "../core/types";
-import { compactJson, foreignIdentity, itemDetails } from "./details";
+import { compactJson, foreignIdentity, itemDetails, type ReadNotes } from "./details";
 
 type PointGeometry = { type: "Point"; coordinates: LngLat };
 type LineGeometry = { type: "LineString"; coordinates: LngLat[] };
@@ -38,9 +38,10 @@ export function itemsToGeoJson(items: readonly MapItem[]): ItemFeatureCollection
 /**
  * The items of a parsed GeoJSON value (a feature collection or one feature), in
  * feature order; a foreign multi-line gives one track per line. Anything else, and
- * every feature that cannot become a valid item, gives nothing.
+ * every feature that cannot become a valid item, gives nothing; lines over the
+ * track point limit are counted in `notes`.
  */
-export function itemsFromGeoJson(value: unknown): MapItem[] {
+export function itemsFromGeoJson(value: unknown, notes?: ReadNotes): MapItem[] {
   const items: MapItem[] = [];
   for (const feature of featuresOf(value)) {
     if (!isObject(feature) || Array.isArray(feature)) continue;
@@ -49,7 +50,7 @@ export function itemsFromGeoJson(value: unknown): MapItem[] {
     if (own && properties.kind === "track") {
       // Our own tracks of fewer than two points, or with single-point pieces, are written
       // in geometries other programs' lines never use; every own track reads here.
-      const item = ownTrack(properties, feature.geometry);
+      const item = ownTrack(properties, feature.geometry, notes);
       if (item) items.push(item);
       continue;
     }
@@ -68,7 +69,7 @@ export function itemsFromGeoJson(value: unknown): MapItem[] {
       : geometry.type === "MultiLineString" && Array.isArray(coordinates) ? coordinates : [];
 
     if (geometry.type === "MultiLineString" && own) {
-      const item = ownMultiLine(properties, lines);
+      const item = ownMultiLine(properties, lines, notes);
       if (item) items.push(item);
       continue;
     }
@@ -77,6 +78,10 @@ export function itemsFromGeoJson(value: unknown): MapItem[] {
       if (!Array.isArray(line)) continue;
       const points = line.map(validCoord).filter((point): point is LngLat => point !== null);
       if (points.length < 2) continue;
+      if (points.length > maxTrackPoints) {
+        if (notes) notes.longTracks += 1;
+        continue;
+      }
       const item = own
         ? validateItem({ ...properties, kind: "track", coords: points })
         : validateItem({ ...foreignFields(properties), kind: "track", coords: points, ...foreignIdentity("track", foreignName(properties), points) });
@@ -135,7 +140,7 @@ function featuresOf(value: unknown): unknown[] {
   return [];
 }
 
-function ownMultiLine(properties: Record<string, unknown>, lines: unknown[], least = 2): MapItem | null {
+function ownMultiLine(properties: Record<string, unknown>, lines: unknown[], notes: ReadNotes | undefined, least = 2): MapItem | null {
   const points: LngLat[] = [];
   const segments: number[] = [];
   for (const line of lines) {
@@ -151,6 +156,10 @@ function ownMultiLine(properties: Record<string, unknown>, lines: unknown[], lea
     points.push(...linePoints);
   }
   if (points.length < least) return null;
+  if (points.length > maxTrackPoints) {
+    if (notes) notes.longTracks += 1;
+    return null;
+  }
   return validateItem({ ...properties, kind: "track", coords: points, segments });
 }
 
@@ -159,7 +168,7 @@ function ownMultiLine(properties: Record<string, unknown>, lines: unknown[], lea
  * a point, a line, a multi-line, or a collection of points and lines, one piece each.
  * Pieces are computed from the geometry; a position out of range drops the track.
  */
-function ownTrack(properties: Record<string, unknown>, geometry: unknown): MapItem | null {
+function ownTrack(properties: Record<string, unknown>, geometry: unknown, notes: ReadNotes | undefined): MapItem | null {
   if (!geometry) return validateItem({ ...properties, kind: "track", coords: [] });
   if (!isObject(geometry)) return null;
   const { type, coordinates } = geometry as { type?: unknown; coordinates?: unknown };
@@ -167,9 +176,13 @@ function ownTrack(properties: Record<string, unknown>, geometry: unknown): MapIt
     // An own line drops a bad position alone; every other geometry drops the track with it.
     if (!Array.isArray(coordinates)) return null;
     const points = coordinates.map(validCoord).filter((point): point is LngLat => point !== null);
+    if (points.length > maxTrackPoints) {
+      if (notes) notes.longTracks += 1;
+      return null;
+    }
     return points.length >= 2 ? validateItem({ ...properties, kind: "track", coords: points }) : null;
   }
-  if (type === "MultiLineString") return Array.isArray(coordinates) ? ownMultiLine(properties, coordinates) : null;
+  if (type === "MultiLineString") return Array.isArray(coordinates) ? ownMultiLine(properties, coordinates, notes) : null;
   const parts = type === "Point" ? [geometry] : type === "GeometryCollection" && Array.isArray(geometry.geometries) ? geometry.geometries : null;
   if (!parts) return null;
   const lines: unknown[] = [];
@@ -179,7 +192,7 @@ function ownTrack(properties: Record<string, unknown>, geometry: unknown): MapIt
     else if (part.type === "LineString") lines.push(part.coordinates);
     else return null;
   }
-  return ownMultiLine(properties, lines, 1);
+  return ownMultiLine(properties, lines, notes, 1);
 }
 
 function foreignPoint(properties: Record<string, unknown>, coordinates: unknown): MapItem | null {

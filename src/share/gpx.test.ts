@@ -226,3 +226,16 @@ describe.skipIf(!existsSync(fixtureDir))("real GPX files of other programs", () 
     expect(track.coords.length).toBe((text.match(/<trkpt /g) ?? []).length);
   });
 });
+
+describe("tracks over the point limit", () => {
+  const trkpts = (count: number) => Array.from({ length: count }, (_, i) => `<trkpt lat="45" lon="${(-90 + i * 1e-6).toFixed(6)}"/>`).join("");
+
+  it("are left out of the items and counted, one per track or route", () => {
+    const text = `<gpx xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Long</name><trkseg>${trkpts(60_000)}</trkseg><trkseg>${trkpts(40_001)}</trkseg></trk>` +
+      `<trk><name>Short</name><trkseg>${trkpts(3)}</trkseg></trk><rte>${trkpts(0)}<rtept lat="1" lon="1"/><rtept lat="1" lon="2"/></rte></gpx>`;
+    const notes = { longTracks: 0 };
+    expect(itemsFromGpx(text, notes).map((item) => item.name)).toEqual(["Short", ""]);
+    expect(notes).toEqual({ longTracks: 1 });
+    // The DOM of 100,000 points takes a few seconds to build in jsdom.
+  }, 30_000);
+});

@@ -1,9 +1,9 @@
 // GPX 1.1 export and import. The writer keeps every field of ours in extension
 // elements of our namespace so the items come back unchanged; the reader also takes
 // waypoints, tracks and routes written by other programs.
-import { validateItem } from "../core/records";
+import { maxTrackPoints, validateItem } from "../core/records";
 import type { MapItem, Track, Waypoint } from "../core/types";
-import { compactJson, foreignIdentity, formatNumber, hasDetails, itemDetails, parseItemDetails } from "./details";
+import { compactJson, foreignIdentity, formatNumber, hasDetails, itemDetails, parseItemDetails, type ReadNotes } from "./details";
 
 /** The GPX 1.1 namespace, the document's default namespace. */
 export const gpxNamespace = "http://www.topografix.com/GPX/1/1";
@@ -32,9 +32,9 @@ export function itemsToGpx(items: readonly MapItem[]): string {
 /**
  * The items of a GPX document: waypoints, then tracks, then routes, each in document
  * order. Fails with "Invalid GPX" when the text is not well-formed XML; entries that
- * cannot become valid items are skipped.
+ * cannot become valid items are skipped; tracks over the point limit are counted in `notes`.
  */
-export function itemsFromGpx(text: string): MapItem[] {
+export function itemsFromGpx(text: string, notes?: ReadNotes): MapItem[] {
   const doc = parseXml(text.startsWith("\ufeff") ? text.slice(1) : text);
   const items: MapItem[] = [];
   const [waypoints, tracks, routes] = descendants(doc, "wpt", "trk", "rte");
@@ -51,7 +51,7 @@ export function itemsFromGpx(text: string): MapItem[] {
     if (item) items.push(item);
   }
   for (const element of [...tracks, ...routes]) {
-    const item = readLine(element);
+    const item = readLine(element, notes);
     if (item) items.push(item);
   }
   return items;
@@ -190,7 +190,7 @@ function readPosition(point: Element): [number, number] | null {
   return Number.isFinite(position[0]) && Number.isFinite(position[1]) ? position : null;
 }
 
-function readLine(element: Element): MapItem | null {
+function readLine(element: Element, notes: ReadNotes | undefined): MapItem | null {
   const [segmentElements] = descendants(element, "trkseg");
   const parts = segmentElements.length > 0 ? segmentElements : [element];
   const points: [number, number][] = [];
@@ -208,6 +208,10 @@ function readLine(element: Element): MapItem | null {
   }
   // Tracks of other programs need two points to be a line; our own come back whatever their length.
   if (points.length < 2 && extensionField(element, "id") === "") return null;
+  if (points.length > maxTrackPoints) {
+    if (notes) notes.longTracks += 1;
+    return null;
+  }
   return buildItem(element, {
     kind: "track",
     name: childText(element, "name"),

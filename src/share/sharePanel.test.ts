@@ -332,6 +332,51 @@ describe("importShareFiles", () => {
     expect(counted.mock.calls).toEqual([["gpx_import", "fail"], ["geojson_import", "ok"]]);
   });
 
+  /** A foreign line of `points` points, in a GeoJSON feature. */
+  const longLine = (points: number, name: string) => ({
+    type: "Feature",
+    geometry: { type: "LineString", coordinates: Array.from({ length: points }, (_, i) => [-90 + i * 1e-6, 45]) },
+    properties: { name },
+  });
+
+  it.each([
+    [[100_001, 50], "1 new / 1 · 1 track left out: more than 100,000 points"],
+    [[100_001, 100_000, 250_000], "1 new / 1 · 2 tracks left out: more than 100,000 points"],
+    [[100_000], "1 new / 1"],
+  ])("tells how many tracks of %j points were left out for their length", async (lengths, message) => {
+    const features = lengths.map((points, i) => longLine(points, `Line ${i}`));
+    await importShareFiles(app, [file("long.geojson", JSON.stringify({ type: "FeatureCollection", features }))]);
+    expect(host.toast()).toBe(message);
+  });
+
+  it("shows what a long import is doing in the panel, and nothing once it is done", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    const slowRepo = Object.create(app.repo, {
+      importItems: { value: async (...args: Parameters<typeof app.repo.importItems>) => (await held, app.repo.importItems(...args)) },
+    }) as typeof app.repo;
+    openSharePanel({ ...app, repo: slowRepo });
+    const input = body().querySelector<HTMLInputElement>("input[type=file]")!;
+    const status = body().querySelector<HTMLElement>(".progress[role=status]")!;
+    Object.defineProperty(input, "files", { configurable: true, get: () => [file("b.geojson", JSON.stringify({ type: "Feature", geometry: { type: "Point", coordinates: [3, 4] }, properties: {} }))] });
+    input.dispatchEvent(new Event("change"));
+    await new Promise((done) => setTimeout(done, 300));
+    expect(status.hidden).toBe(true);
+    await vi.waitFor(() => expect(status.hidden).toBe(false), { timeout: 2000 });
+    expect(status.textContent).toBe("Importing b.geojson: storing 1 item…");
+    release();
+    await vi.waitFor(() => expect(host.toast()).toBe("1 new / 1"));
+    expect(status.hidden).toBe(true);
+  });
+
+  it("ends a cancelled import quietly", async () => {
+    const controller = new AbortController();
+    controller.abort();
+    await importShareFiles(app, [file("Want to go.csv", takeoutCsv)], { signal: controller.signal });
+    expect(host.toast()).toBe("");
+    expect(counted).not.toHaveBeenCalled();
+  });
+
   it("imports what the picker holds and clears it afterwards", async () => {
     openSharePanel(app);
     const input = body().querySelector<HTMLInputElement>("input[type=file]")!;

@@ -9,13 +9,14 @@ import { iconSvg } from "../core/icons";
 import { itemDisplayName } from "../core/itemDisplay";
 import { itemForExport } from "../core/itemStyle";
 import { platform } from "../core/platform";
+import { maxTrackPoints } from "../core/records";
 import type { MapItem } from "../core/types";
 import { trackUsage, type UsageFeature } from "../core/usage";
-import { compactJson } from "./details";
+import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import { itemsFromGpx, itemsToGpx } from "./gpx";
-import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
+import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, yielder, type TakeoutExtraction } from "./takeout";
 
 import type { ShareCodeCollector } from "./qr";
 import { startQrScanner } from "./qrScanner";
@@ -49,6 +50,14 @@ export const shareTexts = {
   importFailed: "Import failed",
   cameraUnavailable: "Camera unavailable",
 } as const;
+
+/** The import message's note on tracks left out for their length. */
+export function longTracksNote(count: number): string {
+  return `${counted(count, "track")} left out: more than ${maxTrackPoints.toLocaleString("en-US")} points`;
+}
+
+/** An import that has run this long shows its progress, in milliseconds. */
+export const importProgressDelayMs = 1000;
 
 /** File types the import picker offers. */
 export const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
@@ -88,10 +97,15 @@ export function openSharePanel(app: ShareApp): void {
   };
 
   const input = buildElement("input", { type: "file", accept: importAccept, hidden: true, "aria-label": "File to import" });
+  const progress = buildElement("p", { class: "progress", role: "status", hidden: true });
+  const onProgress = (text: string | null): void => {
+    progress.textContent = text ?? "";
+    progress.hidden = text === null;
+  };
   input.addEventListener("change", () => {
     const files = [...(input.files ?? [])];
     if (files.length === 0) return;
-    void importShareFiles(app, files).finally(() => {
+    void importShareFiles(app, files, { onProgress }).finally(() => {
       // A cleared picker starts a new import when the same file is chosen again.
       input.value = "";
     });
@@ -118,7 +132,7 @@ export function openSharePanel(app: ShareApp): void {
       { class: "item-list selectable" },
       ...[...live].sort((a, b) => b.updatedAt - a.updatedAt).map((item) => checklistRow(item, selection)),
     );
-  const content = buildElement("div", { class: "share" }, controls, list);
+  const content = buildElement("div", { class: "share" }, controls, progress, list);
   app.sheet.open(shareViews.panel.key, shareViews.panel.title, content);
 }
 
@@ -153,37 +167,71 @@ export function downloadFile(name: string, type: string, text: string): void {
 }
 
 /** The items of a GPX or GeoJSON text; GPX by its name or a text that starts with `<`. */
-export function parseItemsFile(fileName: string, text: string): MapItem[] {
-  if (/\.gpx$/i.test(fileName) || text.trimStart().startsWith("<")) return itemsFromGpx(text);
-  return itemsFromGeoJson(JSON.parse(text) as unknown);
+export function parseItemsFile(fileName: string, text: string, notes?: ReadNotes): MapItem[] {
+  if (/\.gpx$/i.test(fileName) || text.trimStart().startsWith("<")) return itemsFromGpx(text, notes);
+  return itemsFromGeoJson(JSON.parse(text) as unknown, notes);
 }
 
-/** Imports the files one after another, telling the outcome of each in the toast. */
-export async function importShareFiles(app: Pick<ShareApp, "repo">, files: readonly File[]): Promise<void> {
+/** Options of `importShareFiles`. */
+export interface ImportFilesOptions {
+  signal?: AbortSignal;
+  /** What the import is doing, from `importProgressDelayMs` into a file on; null once it is done. */
+  onProgress?: (text: string | null) => void;
+}
+
+/** Imports the files one after another, telling the outcome of each in the toast; a cancelled import ends quietly. */
+export async function importShareFiles(app: Pick<ShareApp, "repo">, files: readonly File[], options: ImportFilesOptions = {}): Promise<void> {
+  const { signal, onProgress } = options;
+  const pause = yielder();
   for (const file of files) {
     const name = file.name;
     let feature: UsageFeature = /\.(zip|csv)$/i.test(name) ? "takeout_import" : /\.gpx$/i.test(name) ? "gpx_import" : "geojson_import";
     const source = `file:${name}`;
+    // Progress shows only for an import that runs past the delay.
+    let status = `Importing ${name}…`;
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      onProgress?.(status);
+    }, importProgressDelayMs);
+    const report = (text: string): void => {
+      status = text;
+      if (shown) onProgress?.(text);
+    };
     try {
+      signal?.throwIfAborted();
       const zip = /\.zip$/i.test(name);
       const bytes = new Uint8Array(await file.arrayBuffer());
+      await pause(signal);
       const text = zip ? "" : decodeImportText(name, bytes);
       let takeout: TakeoutExtraction | null = null;
-      if (zip) takeout = await readTakeoutZip(bytes);
-      else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
+      if (zip) {
+        takeout = await readTakeoutZip(bytes, { signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
+      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
+      await pause(signal);
       if (takeout) {
         feature = "takeout_import";
+        report(`Importing ${name}: storing ${counted(takeout.places.length, "place")}…`);
         const result = await importTakeoutPlaces(app.repo, takeout, source);
         trackUsage(feature, "ok");
         showToast(`${result.imported} imported \u00b7 ${result.duplicates} duplicates \u00b7 ${result.skipped} skipped`);
         continue;
       }
-      const { received, changed } = await app.repo.importItems(parseItemsFile(name, text), source);
+      const notes: ReadNotes = { longTracks: 0 };
+      const items = parseItemsFile(name, text, notes);
+      await pause(signal);
+      report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
+      const { received, changed } = await app.repo.importItems(items, source);
       trackUsage(feature, "ok");
-      showToast(`${changed} new / ${received}`);
+      const leftOut = notes.longTracks > 0 ? ` \u00b7 ${longTracksNote(notes.longTracks)}` : "";
+      showToast(`${changed} new / ${received}${leftOut}`);
     } catch (error) {
+      if (error instanceof Error && error.name === "AbortError") return;
       trackUsage(feature, "fail");
       showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
+    } finally {
+      clearTimeout(timer);
+      if (shown) onProgress?.(null);
     }
   }
 }
@@ -346,6 +394,10 @@ function utcDate(time: number): string {
   const date = new Date(time);
   const pad = (value: number, digits: number) => String(value).padStart(digits, "0");
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
+}
+
+function counted(count: number, noun: string): string {
+  return `${count.toLocaleString("en-US")} ${noun}${count === 1 ? "" : "s"}`;
 }
 
 function messageOf(error: unknown): string {

@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { haversineDistance } from "../core/geo";
 import { stableId } from "../core/records";
 import { ItemRepository } from "../core/repository";
 import type { Waypoint } from "../core/types";
@@ -10,6 +11,8 @@ import {
   importTakeoutPlaces,
   isTakeoutEntry,
   isTakeoutGeoJson,
+  maxEntryBytes,
+  normalizedName,
   parseCsv,
   readTakeoutZip,
   type TakeoutExtraction,
@@ -223,6 +226,44 @@ describe("readTakeoutZip", () => {
     controller.abort();
     await expect(readTakeoutZip(archive, { signal: controller.signal })).rejects.toMatchObject({ name: "AbortError" });
   });
+
+  /** Writes a declared uncompressed size into both headers of an entry. */
+  function declareSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+    const bytes = zip.slice();
+    const needle = strToU8(name);
+    const view = new DataView(bytes.buffer);
+    for (let i = 0; i + needle.length <= bytes.length; i++) {
+      if (!needle.every((b, j) => bytes[i + j] === b)) continue;
+      if (i >= 30 && view.getUint32(i - 30, true) === 0x04034b50) view.setUint32(i - 30 + 22, size, true);
+      if (i >= 46 && view.getUint32(i - 46, true) === 0x02014b50) view.setUint32(i - 46 + 24, size, true);
+    }
+    return bytes;
+  }
+
+  it("refuses a wanted entry that declares more than 200 MB before inflating it", async () => {
+    // Stored entries: the reader takes any declared size of those as possible.
+    const stored = zipSync({ "Takeout/Saved/Want to go.csv": strToU8(wantToGo), "Takeout/Fit/data.bin": new Uint8Array(1000) }, { level: 0 });
+    const huge = declareSize(stored, "Takeout/Saved/Want to go.csv", maxEntryBytes + 1);
+    await expect(readTakeoutZip(huge)).rejects.toThrow(new Error("Archive entry too large"));
+    expect((await readTakeoutZip(declareSize(stored, "Takeout/Saved/Want to go.csv", maxEntryBytes))).places).toHaveLength(3);
+    // The same size on an entry that is never read does not matter.
+    expect((await readTakeoutZip(declareSize(stored, "Takeout/Fit/data.bin", maxEntryBytes + 1))).places).toHaveLength(3);
+  });
+
+  it("stops an entry that inflates past the limit although its headers declare less", async () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => `Pin ${i},"https://www.google.com/maps/place/P/@44.5,-89.5,17z"`);
+    const bomb = zipSync({ "Takeout/Saved/Big.csv": strToU8(["Title,URL", ...rows].join("\n")) });
+    const understated = declareSize(bomb, "Takeout/Saved/Big.csv", 1000);
+    await expect(readTakeoutZip(understated, { maxEntryBytes: 100_000 })).rejects.toThrow(new Error("Archive entry too large"));
+    expect((await readTakeoutZip(understated)).places).toHaveLength(20_000);
+  });
+
+  it("tells its progress up to the whole archive", async () => {
+    const shares: number[] = [];
+    await readTakeoutZip(archive, { onProgress: (share) => shares.push(share) });
+    expect(shares.at(-1)).toBe(1);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+  });
 });
 
 describe("dedupePlaces", () => {
@@ -243,6 +284,57 @@ describe("dedupePlaces", () => {
     const result = dedupePlaces([place("Other", [9, 9], "https://l/1"), place("cafe", [1, 1.00001]), place("Gone", [2, 2]), place("Trail", [3, 3])], stored);
     expect(result.duplicates).toBe(2);
     expect(result.places.map((p) => p.name)).toEqual(["Gone", "Trail"]);
+  });
+});
+
+/** The plain comparison with every earlier place of the same name, as the grid must answer. */
+function dedupeByScan(places: readonly TakeoutPlace[], stored: readonly TakeoutPlace[]): number[] {
+  const seen = [...stored];
+  const kept: number[] = [];
+  places.forEach((p, i) => {
+    const key = normalizedName(p.name);
+    const dup = seen.some((o) => (p.sourceUrl !== undefined && o.sourceUrl === p.sourceUrl) || (normalizedName(o.name) === key && haversineDistance(o.coord, p.coord) <= 5));
+    if (!dup) {
+      kept.push(i);
+      seen.push(p);
+    }
+  });
+  return kept;
+}
+
+/** `count` places named alike, seeded at random within `spread` degrees of `centre`. */
+function scattered(count: number, centre: [number, number], spread: number, seed = 3): TakeoutPlace[] {
+  const random = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+  return Array.from({ length: count }, (_, i) =>
+    place(i % 3 === 0 ? "Dropped pin" : " dropped  PIN", [centre[0] + (random() - 0.5) * spread, Math.max(-90, Math.min(90, centre[1] + (random() - 0.5) * spread))]),
+  );
+}
+
+describe("dedupePlaces against a plain scan", () => {
+  const metre = 1 / 111_195;
+  it.each([
+    ["exactly 5 m and just over, north", [place("A", [10, 50]), place("a", [10, 50 + 5 * metre]), place("A", [10, 50 - 5.01 * metre])]],
+    ["either side of the antimeridian", [place("A", [179.99999, 0]), place("A", [-179.99999, 0]), place("A", [-179.9999, 0])]],
+    ["near the pole, far apart in longitude", [place("A", [0, 89.99999]), place("A", [120, 89.99999]), place("A", [-60, 89.9999])]],
+    ["on grid faces of the equator and the zero meridian", [place("A", [0, 0]), place("A", [0.00003, 0]), place("A", [0, -0.00003]), place("A", [-0.00004, 0.00001])]],
+    ["same position, other names", [place("A", [5, 5]), place("B", [5, 5]), place("b", [5, 5.00001])]],
+    ["links and names", [place("A", [1, 1], "https://l/1"), place("B", [2, 2], "https://l/1"), place("C", [1, 1], "https://l/2"), place("c", [1, 1])]],
+    ["1,000 pins within 100 m", scattered(1000, [-89.5, 44.5], 0.001)],
+    ["1,000 pins within 30 m at 70° south", scattered(1000, [30, -70], 0.0003, 11)],
+    ["500 pins within 20 m of the pole", scattered(500, [0, 90], 0.0003, 5)],
+  ] as [string, TakeoutPlace[]][])("%s", (_label, places) => {
+    const expected = dedupeByScan(places, []);
+    const result = dedupePlaces(places, []);
+    expect(result.places).toEqual(expected.map((i) => places[i]));
+    expect(result.duplicates).toBe(places.length - expected.length);
+  });
+
+  it("gives the plain scan's answer against stored waypoints too", () => {
+    const stored = scattered(300, [-89.5, 44.5], 0.0005, 17);
+    const places = scattered(300, [-89.5, 44.5], 0.0005, 23);
+    const items = stored.map((p, i) => ({ kind: "waypoint", id: `w-${i}`, name: p.name, coord: p.coord, deleted: false }) as never);
+    const expected = dedupeByScan(places, stored);
+    expect(dedupePlaces(places, items).places).toEqual(expected.map((i) => places[i]));
   });
 });
 

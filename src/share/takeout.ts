@@ -2,7 +2,7 @@
 // or one saved-places JSON file. Every place with a position becomes a pin in the
 // category of its list; places the device already holds are left out.
 import { coordsFromMapLink } from "../core/coordinates";
-import { haversineDistance } from "../core/geo";
+import { EARTH_DIAMETER_M, haversineDistance } from "../core/geo";
 import { stableId, validCoord, validateItem } from "../core/records";
 import type { ItemRepository } from "../core/repository";
 import type { LngLat, MapItem, Waypoint } from "../core/types";
@@ -37,6 +37,10 @@ export type TakeoutRepository = Pick<ItemRepository, "list" | "importItems" | "c
 export const unclosedCsvMessage = "Unclosed CSV field";
 /** Error of bytes that are not a ZIP archive this reader can open. */
 export const unreadableZipMessage = "Not a readable ZIP archive";
+/** Error of an archive entry past `maxEntryBytes`. */
+export const entryTooLargeMessage = "Archive entry too large";
+/** Largest archive entry read, uncompressed, in bytes. */
+export const maxEntryBytes = 200 * 1024 * 1024;
 /** Name of a place that has neither a title nor an address. */
 export const defaultPlaceName = "Saved place";
 /** Distance within which two places of the same name are one place, in metres. */
@@ -45,6 +49,10 @@ export const duplicateDistance = 5;
 const savedPlacesFiles = ["saved places.json", "starred places.json", "labeled places.json"];
 const webLink = /^https?:\/\//i;
 const maxLinkDecodes = 3;
+// Archive bytes fed to the inflater at once: a piece inflates to at most about 66 MB.
+const zipPieceBytes = 64 * 1024;
+// Longest stretch of work before the page gets a turn, in milliseconds.
+const sliceMs = 12;
 
 /** The rows of a CSV text, fields untrimmed; rows holding only white space are dropped. */
 export function parseCsv(text: string): string[][] {
@@ -100,40 +108,90 @@ export function extractTakeoutPlaces(fileName: string, text: string): TakeoutExt
 /** Options of `readTakeoutZip`. */
 export interface ReadZipOptions {
   signal?: AbortSignal;
+  /** Called now and then with the share of the archive read so far, 0 to 1. */
+  onProgress?: (share: number) => void;
+  /** Largest entry read, uncompressed, in bytes; `maxEntryBytes` by default. */
+  maxEntryBytes?: number;
 }
 
 /**
  * The joined places of an archive's saved-list CSV and saved-places JSON entries, in
- * archive order; only those entries are decompressed. Fails with "Not a readable ZIP
- * archive" for other bytes, and with an entry's parser error for a broken entry.
+ * archive order; only those entries are decompressed, a piece at a time, yielding
+ * to the page between pieces. Fails with "Not a readable ZIP archive" for other
+ * bytes, with "Archive entry too large" for a wanted entry that declares or inflates
+ * to more than the limit (200 MB), and with an entry's parser error for a broken entry.
  */
 export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: ReadZipOptions = {}): Promise<TakeoutExtraction> {
-  const { signal } = options;
+  const { signal, onProgress, maxEntryBytes: limit = maxEntryBytes } = options;
   signal?.throwIfAborted();
-  const { unzipSync } = await import("fflate");
+  const { Unzip, UnzipInflate, unzipSync } = await import("fflate");
   signal?.throwIfAborted();
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  const names: string[] = [];
-  let entries: Record<string, Uint8Array>;
+  // The central directory first: it proves the bytes an archive and declares the sizes.
+  let declaredTooLarge = false;
   try {
-    entries = unzipSync(data, {
+    unzipSync(data, {
       filter: (file) => {
-        const wanted = isTakeoutEntry(file.name);
-        if (wanted) names.push(file.name);
-        return wanted;
+        if (isTakeoutEntry(file.name) && file.originalSize > limit) declaredTooLarge = true;
+        return false;
       },
     });
   } catch (error) {
     throw new Error(unreadableZipMessage, { cause: error });
   }
+  if (declaredTooLarge) throw new Error(entryTooLargeMessage);
+
+  // Then the wanted entries, inflated as the archive is fed in pieces; a running
+  // count stops an entry whose headers understate its size.
+  const wanted: { name: string; chunks: Uint8Array[]; done: boolean }[] = [];
+  let failure: unknown;
+  const unzipper = new Unzip((file) => {
+    if (!isTakeoutEntry(file.name)) return;
+    const entry = { name: file.name, chunks: [] as Uint8Array[], done: false };
+    let inflated = 0;
+    wanted.push(entry);
+    file.ondata = (error, chunk, final) => {
+      if (error) {
+        failure ??= new Error(unreadableZipMessage, { cause: error });
+        return;
+      }
+      inflated += chunk.length;
+      if (inflated > limit) {
+        failure ??= new Error(entryTooLargeMessage);
+        file.terminate();
+        return;
+      }
+      entry.chunks.push(chunk);
+      if (final) entry.done = true;
+    };
+    try {
+      file.start();
+    } catch (error) {
+      failure ??= new Error(unreadableZipMessage, { cause: error });
+    }
+  });
+  unzipper.register(UnzipInflate);
+  const pause = yielder();
+  for (let at = 0; at < data.length || at === 0; at += zipPieceBytes) {
+    const end = Math.min(data.length, at + zipPieceBytes);
+    try {
+      unzipper.push(data.subarray(at, end), end >= data.length);
+    } catch (error) {
+      failure ??= new Error(unreadableZipMessage, { cause: error });
+    }
+    if (failure) throw failure;
+    onProgress?.(data.length > 0 ? end / data.length : 1);
+    await pause(signal);
+    if (end >= data.length) break;
+  }
+
   const result: TakeoutExtraction = { places: [], skipped: 0 };
   const decoder = new TextDecoder("utf-8");
-  // The filter saw the entries in archive order; the result object may not keep it.
-  for (const name of names) {
+  for (const entry of wanted) {
     signal?.throwIfAborted();
-    const entry = entries[name];
-    if (!entry) continue;
-    const extraction = extractTakeoutPlaces(name, decoder.decode(entry));
+    if (!entry.done) throw new Error(unreadableZipMessage);
+    const extraction = extractTakeoutPlaces(entry.name, decoder.decode(joinChunks(entry.chunks)));
+    await pause(signal);
     if (!extraction) continue;
     for (const place of extraction.places) result.places.push(place);
     result.skipped += extraction.skipped;
@@ -150,13 +208,10 @@ export function isTakeoutEntry(path: string): boolean {
 /** The places not yet on the device (nor earlier in the list), and how many were dropped. */
 export function dedupePlaces(places: readonly TakeoutPlace[], items: readonly MapItem[]): { places: TakeoutPlace[]; duplicates: number } {
   const links = new Set<string>();
-  const byName = new Map<string, LngLat[]>();
+  const known = new PlaceGrid();
   const remember = (name: string, coord: LngLat, link: string | undefined) => {
     if (link !== undefined) links.add(link);
-    const key = normalizedName(name);
-    const coords = byName.get(key);
-    if (coords) coords.push(coord);
-    else byName.set(key, [coord]);
+    known.add(normalizedName(name), coord);
   };
   for (const item of items) {
     if (item.kind === "waypoint" && !item.deleted) remember(item.name, item.coord, item.sourceUrl);
@@ -165,8 +220,7 @@ export function dedupePlaces(places: readonly TakeoutPlace[], items: readonly Ma
   let duplicates = 0;
   for (const place of places) {
     const sameLink = place.sourceUrl !== undefined && links.has(place.sourceUrl);
-    const near = byName.get(normalizedName(place.name))?.some((coord) => haversineDistance(coord, place.coord) <= duplicateDistance);
-    if (sameLink || near) {
+    if (sameLink || known.hasNear(normalizedName(place.name), place.coord, duplicateDistance)) {
       duplicates += 1;
       continue;
     }
@@ -174,6 +228,61 @@ export function dedupePlaces(places: readonly TakeoutPlace[], items: readonly Ma
     remember(place.name, place.coord, place.sourceUrl);
   }
   return { places: kept, duplicates };
+}
+
+// Side of a grid cell, in metres; larger than any distance asked for, so a point
+// near no cell face needs only its own cell.
+const gridCell = 20;
+const earthRadius = EARTH_DIAMETER_M / 2;
+
+/**
+ * Named points in a grid of cubes over the earth's surface (positions on a sphere
+ * of the haversine radius), so that finding a same-named point within a few
+ * metres looks at a handful of cells, not at every point of that name. Two points
+ * that far apart along the sphere are at most that far apart in a straight line.
+ */
+class PlaceGrid {
+  private readonly cells = new Map<string, LngLat[]>();
+
+  add(name: string, coord: LngLat): void {
+    const [x, y, z] = spherePosition(coord);
+    const key = cellKey(name, Math.floor(x / gridCell), Math.floor(y / gridCell), Math.floor(z / gridCell));
+    const cell = this.cells.get(key);
+    if (cell) cell.push(coord);
+    else this.cells.set(key, [coord]);
+  }
+
+  /** Whether a point of this name lies within `distance` metres (haversine) of `coord`. */
+  hasNear(name: string, coord: LngLat, distance: number): boolean {
+    const position = spherePosition(coord);
+    // A little slack for rounding: the exact test below decides.
+    const reach = distance * 1.001 + 1e-6;
+    const ranges = position.map((value) => {
+      const index = Math.floor(value / gridCell);
+      const offset = value - index * gridCell;
+      return [offset < reach ? index - 1 : index, offset > gridCell - reach ? index + 1 : index];
+    });
+    for (let i = ranges[0][0]; i <= ranges[0][1]; i++) {
+      for (let j = ranges[1][0]; j <= ranges[1][1]; j++) {
+        for (let k = ranges[2][0]; k <= ranges[2][1]; k++) {
+          const cell = this.cells.get(cellKey(name, i, j, k));
+          if (cell?.some((other) => haversineDistance(other, coord) <= distance)) return true;
+        }
+      }
+    }
+    return false;
+  }
+}
+
+function spherePosition([lon, lat]: LngLat): [number, number, number] {
+  const phi = (lat * Math.PI) / 180;
+  const lambda = (lon * Math.PI) / 180;
+  const r = earthRadius * Math.cos(phi);
+  return [r * Math.cos(lambda), r * Math.sin(lambda), earthRadius * Math.sin(phi)];
+}
+
+function cellKey(name: string, i: number, j: number, k: number): string {
+  return `${i},${j},${k},${name}`;
 }
 
 /** Imports the new places as pins through the repository, in one merge. */
@@ -341,4 +450,27 @@ function has(record: Record<string, unknown>, key: string): boolean {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A function that, once `sliceMs` have passed since the last turn, gives the page one; checks the signal. */
+export function yielder(): (signal?: AbortSignal) => Promise<void> {
+  let last = performance.now();
+  return async (signal) => {
+    signal?.throwIfAborted();
+    if (performance.now() - last < sliceMs) return;
+    await new Promise<void>((done) => setTimeout(done, 0));
+    last = performance.now();
+    signal?.throwIfAborted();
+  };
+}
+
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const joined = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
 }

@@ -1,0 +1,308 @@
+// Evaluation of the shipped trail model through the app's scan pipeline in Chromium:
+// held-out synthetic tiles (precision and recall of the extracted lines against the
+// known trails, a point counting as found within 3 m), the groove and flat fixture
+// surveys through the real lidar and elevation requests (answered from the fixtures),
+// and the real Autzen survey, of which it draws a picture.
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { deflateSync } from "node:zlib";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { settings } from "../../src/core/settings";
+import type { LidarBox } from "../../src/lidar/box";
+import { computeTerrainFeatures } from "../../src/lidar/channels";
+import { TILE_GRID, TILE_MARGIN_M, TILE_SIZE_M } from "../../src/lidar/ept";
+import { fromUtm, toUtm } from "../../src/lidar/projection";
+import type { TrailScanError, TrailScanResult } from "../../src/lidar/protocol";
+// @ts-expect-error plain JS module shared with `npm start`
+import { startServer } from "../../scripts/server.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/harness";
+import { writeAutzenSurvey } from "./autzen";
+import { readSurvey, surveyGround } from "./survey";
+
+const here = new URL(".", import.meta.url);
+const root = new URL("../../", import.meta.url);
+/** The scan tile every synthetic survey stands in for. */
+const TILE = { i: 690, j: 4952 };
+/** A point within this many metres of a line counts as found. */
+const MATCH_M = 3;
+/** Spacing of the points measured along lines, in metres. */
+const STEP_M = 0.5;
+
+type Point = [number, number];
+
+/** Runs the evaluation over the survey files in `testDir`; prints the figures, answers whether every goal was met. */
+export async function evaluate(testDir: string): Promise<boolean> {
+  const configFile = new URL("eval/vite.config.ts", here).pathname;
+  await build({ configFile });
+  const outDir = join(tmpdir(), "ridgewick-trail-eval");
+  const surveys = readdirSync(testDir).filter((name) => name.endsWith(".survey")).sort((a, b) => parseInt(a) - parseInt(b));
+  mkdirSync(join(outDir, "surveys"), { recursive: true });
+  for (const name of surveys) symlinkSync(join(testDir, name), join(outDir, "surveys", name));
+  const autzenFile = join(outDir, "surveys", "autzen.survey");
+  const autzenExtent = await writeAutzenSurvey(new URL("test/fixtures/lidar/real/autzen_trim.laz", root).pathname, autzenFile);
+
+  const served = await startServer({ root: outDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  let met = true;
+  try {
+    const context = await browser.newContext();
+    let fixture = "groove";
+    await context.route("**/*", (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin === served.url) return route.continue();
+      const answer = answerFixture(url, fixture);
+      return answer ? route.fulfill({ status: answer.status ?? 200, body: answer.body }) : route.abort();
+    });
+    const page = await context.newPage();
+    page.on("pageerror", (error) => console.error("page error:", error));
+    await page.goto(`${served.url}/`);
+    await page.waitForFunction(() => typeof window.scanTile === "function");
+
+    if (surveys.length === 0) throw new Error(`No survey files in ${testDir}`);
+    console.log("Held-out synthetic tiles (seeds not used in training), 1 km tile each:");
+    let truthFound = 0;
+    let truthAll = 0;
+    let lineTrue = 0;
+    let lineAll = 0;
+    const inference: number[] = [];
+    for (const name of surveys) {
+      const tile = readSurvey(new Uint8Array(readFileSync(join(testDir, name))));
+      const result = await scan(page, `/surveys/${name}`);
+      inference.push(result.stats.inferenceMs);
+      const lines = result.candidates.features.map((f) => f.geometry.coordinates.map(([lon, lat]) => toTile(lon, lat)));
+      const truth = tile.header.trails.map((t) => t.path);
+      const f = matchFigures(lines, truth, tile.label);
+      truthFound += f.truthFound;
+      truthAll += f.truthAll;
+      lineTrue += f.lineTrue;
+      lineAll += f.lineAll;
+      console.log(
+        `  seed ${tile.header.seed}: ${truth.length} trails, ${(f.truthAll * STEP_M).toFixed(0)} m; ${lines.length} candidates, ${(f.lineAll * STEP_M).toFixed(0)} m; ` +
+          `recall ${ratio(f.truthFound, f.truthAll)}, precision ${ratio(f.lineTrue, f.lineAll)}; model ${(result.stats.inferenceMs / 1000).toFixed(1)} s`,
+      );
+    }
+    const recall = truthFound / Math.max(1, truthAll);
+    const precision = lineTrue / Math.max(1, lineAll);
+    const slowest = Math.max(...inference) / 1000;
+    console.log(`  recall ${recall.toFixed(3)} (goal ≥ 0.8: ${recall >= 0.8 ? "met" : "MISSED"}), precision ${precision.toFixed(3)} (goal ≥ 0.7: ${precision >= 0.7 ? "met" : "MISSED"}) of trail length`);
+    console.log(`  model inference per tile (wasm): mean ${(inference.reduce((a, b) => a + b, 0) / inference.length / 1000).toFixed(1)} s, slowest ${slowest.toFixed(1)} s (goal < 20 s: ${slowest < 20 ? "met" : "MISSED"})`);
+    met &&= recall >= 0.8 && precision >= 0.7 && slowest < 20;
+
+    console.log("Fixture surveys through the lidar and elevation requests:");
+    for (const name of ["groove", "flat"]) {
+      fixture = name;
+      const result = await scan(page, undefined, FIXTURE_BOX);
+      const lines = result.candidates.features.map((f) => f.geometry.coordinates.map(([lon, lat]) => toTile(lon, lat)));
+      // A candidate along the groove has nine tenths of its length within 3 m of it.
+      const near = lines.map((line) => {
+        const points = densify(line);
+        return points.filter((p) => distanceToPath(p, FIXTURE_DIAGONAL) <= MATCH_M).length / Math.max(1, points.length);
+      });
+      const diagonal = near.filter((share) => share >= 0.9);
+      const length = result.candidates.features.reduce((sum, f) => sum + f.properties.length, 0);
+      console.log(`  ${name}: ${lines.length} candidates, ${length.toFixed(0)} m, ${diagonal.length} along the groove (shares within 3 m: ${near.map((n) => n.toFixed(2)).join(", ") || "—"})`);
+      if (name === "flat") {
+        console.log(`  flat survey without candidates: ${lines.length === 0 ? "met" : "MISSED"}`);
+        met &&= lines.length === 0;
+      } else met &&= diagonal.length > 0;
+    }
+
+    const autzen = await scan(page, "/surveys/autzen.survey");
+    const autzenLines = autzen.candidates.features.map((f) => f.geometry.coordinates.map(([lon, lat]) => toTile(lon, lat)));
+    const autzenLength = autzen.candidates.features.reduce((sum, f) => sum + f.properties.length, 0);
+    const picture = new URL("autzen.png", here).pathname;
+    drawPicture(readSurvey(new Uint8Array(readFileSync(autzenFile))), autzenLines, autzenExtent, picture);
+    console.log(`Autzen (real survey, ground returns only, elevation model from them): ${autzenLines.length} candidates, ${autzenLength.toFixed(0)} m; picture ${picture}`);
+    for (const f of autzen.candidates.features.slice(0, 10)) {
+      console.log(`  rank ${f.properties.rank}: ${f.properties.length} m, mean logit ${f.properties.score.toFixed(2)}`);
+    }
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+  return met;
+}
+
+// --- scanning ---
+
+// Tiles are scanned when the box comes within their margin; this far inside, only the one tile is.
+const half = TILE_MARGIN_M + 2;
+const tileProper = [TILE.i * TILE_SIZE_M + half, TILE.j * TILE_SIZE_M + half, (TILE.i + 1) * TILE_SIZE_M - half, (TILE.j + 1) * TILE_SIZE_M - half];
+/** A box inside the tile proper, in degrees. */
+const TILE_BOX = (() => {
+  const [w, s, e, n] = tileProper;
+  const sw = fromUtm([w, s]);
+  const nw = fromUtm([w, n]);
+  const se = fromUtm([e, s]);
+  const ne = fromUtm([e, n]);
+  return [Math.max(sw[0], nw[0]) + 1e-4, Math.max(sw[1], se[1]) + 1e-4, Math.min(se[0], ne[0]) - 1e-4, Math.min(nw[1], ne[1]) - 1e-4] as LidarBox;
+})();
+/** Inside the fixture square, within tile (690, 4952). */
+const FIXTURE_BOX: LidarBox = [-90.5999, 44.7001, -90.5979, 44.7014];
+/** The fixture's path, the square's diagonal, in tile metres. */
+const FIXTURE_DIAGONAL: Point[] = [toTile(-90.6, 44.7), toTile(-90.597844, 44.701532)];
+
+async function scan(page: Page, survey?: string, box = TILE_BOX): Promise<TrailScanResult> {
+  const answer = (await page.evaluate((scan) => window.scanTile(scan), { request: { box, provider: "wasm" }, survey })) as TrailScanResult | TrailScanError;
+  if (answer.type === "error") throw new Error(`Scan of ${survey ?? "the fixture"} failed: ${answer.message}`);
+  return answer;
+}
+
+/** Degrees to tile metres: east from the west edge and south from the north edge of the tile with its margin. */
+function toTile(lon: number, lat: number): Point {
+  const [e, n] = toUtm(lon, lat);
+  return [e - (TILE.i * TILE_SIZE_M - TILE_MARGIN_M), TILE.j * TILE_SIZE_M + TILE_SIZE_M + TILE_MARGIN_M - n];
+}
+
+const bucket = new URL(settings.mapServices.lidarBucketHost).host;
+const elevation = new URL(settings.mapServices.elevationHost).host;
+
+/** The fixture survey on the lidar bucket, the fixture raster from the elevation service. */
+function answerFixture(url: URL, name: string): { status?: number; body: string | Buffer } | undefined {
+  if (url.host === bucket) {
+    const [, , survey, ...rest] = url.pathname.split("/");
+    if (survey === "WI_12County_9_B22" && rest.join("/") === "ept.json") return { body: JSON.stringify({ dataType: "laszip", bounds: [0, 0, 0, 1000, 1000, 1000] }) };
+    if (survey === "WI_12County_9_B22" && rest.join("/") === "ept-hierarchy/0-0-0-0.json") return { body: JSON.stringify({ "0-0-0-0": 1000 }) };
+    const file = new URL(`test/fixtures/lidar/${name}/${survey}/${rest.join("/")}`, root);
+    if (survey !== "WI_Clark_2018" || rest.some((part) => part === ".." || part === "") || !existsSync(file)) return { status: 404, body: "missing" };
+    return { body: readFileSync(file) };
+  }
+  if (url.host === elevation && url.pathname.endsWith("/exportImage")) return { body: readFileSync(new URL("test/fixtures/lidar/dem/tile_690_4952_deflate.tif", root)) };
+  return undefined;
+}
+
+// --- figures ---
+
+/** Points every STEP_M metres along a polyline. */
+function densify(path: readonly Point[]): Point[] {
+  const out: Point[] = [];
+  for (let k = 1; k < path.length; k++) {
+    const [u0, v0] = path[k - 1];
+    const [u1, v1] = path[k];
+    const steps = Math.max(1, Math.ceil(Math.hypot(u1 - u0, v1 - v0) / STEP_M));
+    for (let s = 0; s < steps; s++) out.push([u0 + ((u1 - u0) * s) / steps, v0 + ((v1 - v0) * s) / steps]);
+  }
+  if (path.length) out.push(path[path.length - 1]);
+  return out;
+}
+
+/** A grid of points in MATCH_M cells, asked whether any point lies within MATCH_M. */
+function pointIndex(points: readonly Point[]): (p: Point) => boolean {
+  const cells = new Map<string, Point[]>();
+  for (const p of points) {
+    const key = `${Math.floor(p[0] / MATCH_M)},${Math.floor(p[1] / MATCH_M)}`;
+    (cells.get(key) ?? cells.set(key, []).get(key)!).push(p);
+  }
+  return ([u, v]) => {
+    const cu = Math.floor(u / MATCH_M);
+    const cv = Math.floor(v / MATCH_M);
+    for (let du = -1; du <= 1; du++) {
+      for (let dv = -1; dv <= 1; dv++) {
+        for (const [pu, pv] of cells.get(`${cu + du},${cv + dv}`) ?? []) if (Math.hypot(pu - u, pv - v) <= MATCH_M) return true;
+      }
+    }
+    return false;
+  };
+}
+
+/**
+ * Counts of points along the known trails (within the tile proper, leaving out stretches
+ * a road, stream or ditch has erased) and along the candidate lines, and of those found.
+ */
+function matchFigures(lines: readonly Point[][], trails: readonly Point[][], label: Uint8Array) {
+  const linePoints = lines.flatMap(densify);
+  const trailPoints = trails.flatMap(densify);
+  const nearLine = pointIndex(linePoints);
+  const nearTrail = pointIndex(trailPoints);
+  let truthAll = 0;
+  let truthFound = 0;
+  for (const p of trailPoints) {
+    const [u, v] = p;
+    if (u < TILE_MARGIN_M || v < TILE_MARGIN_M || u >= TILE_GRID - TILE_MARGIN_M || v >= TILE_GRID - TILE_MARGIN_M) continue;
+    if (label[Math.floor(v) * TILE_GRID + Math.floor(u)] === 3) continue;
+    truthAll++;
+    if (nearLine(p)) truthFound++;
+  }
+  const lineTrue = linePoints.filter(nearTrail).length;
+  return { truthAll, truthFound, lineAll: linePoints.length, lineTrue };
+}
+
+function distanceToPath([u, v]: Point, path: readonly Point[]): number {
+  let best = Infinity;
+  for (let k = 1; k < path.length; k++) {
+    const [au, av] = path[k - 1];
+    const [bu, bv] = path[k];
+    const du = bu - au;
+    const dv = bv - av;
+    const t = Math.min(1, Math.max(0, ((u - au) * du + (v - av) * dv) / (du * du + dv * dv || 1)));
+    best = Math.min(best, Math.hypot(u - (au + t * du), v - (av + t * dv)));
+  }
+  return best;
+}
+
+function ratio(a: number, b: number): string {
+  return b ? (a / b).toFixed(2) : "—";
+}
+
+// --- picture ---
+
+/** Hillshade of the fused ground over the survey's extent, candidate lines in amber, as a PNG. */
+function drawPicture(tile: ReturnType<typeof readSurvey>, lines: readonly Point[][], [west, north, east, south]: number[], file: string): void {
+  const shade = computeTerrainFeatures(surveyGround(tile), TILE_GRID, TILE_GRID).hs_315;
+  const c0 = Math.max(0, Math.floor(west));
+  const r0 = Math.max(0, Math.floor(north));
+  const width = Math.min(TILE_GRID, Math.ceil(east)) - c0;
+  const height = Math.min(TILE_GRID, Math.ceil(south)) - r0;
+  const scale = 2;
+  const w = width * scale;
+  const h = height * scale;
+  const rgb = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const g = Math.round(255 * shade[(r0 + Math.floor(y / scale)) * TILE_GRID + c0 + Math.floor(x / scale)]);
+      rgb.fill(g, (y * w + x) * 3, (y * w + x) * 3 + 3);
+    }
+  }
+  for (const line of lines) {
+    for (const [u, v] of densify(line)) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = Math.round((u - c0) * scale) + dx;
+          const y = Math.round((v - r0) * scale) + dy;
+          if (x < 0 || y < 0 || x >= w || y >= h) continue;
+          rgb.set([255, 196, 92], (y * w + x) * 3);
+        }
+      }
+    }
+  }
+  writeFileSync(file, png(rgb, w, h));
+}
+
+function png(rgb: Uint8Array, w: number, h: number): Buffer {
+  const rows = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) Buffer.from(rgb.buffer, rgb.byteOffset + y * w * 3, w * 3).copy(rows, y * (w * 3 + 1) + 1);
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = ~0;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}

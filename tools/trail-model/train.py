@@ -1,0 +1,161 @@
+"""Trains the trail model on synthetic tiles and exports it for the app.
+
+    /usr/bin/python3 tools/trail-model/train.py DATA_DIR [--steps N]
+
+DATA_DIR holds `train/` and `val/` from make_data.py. The network is a small U-Net
+over the twelve normalised planes that answers one logit per 1 m cell (probability =
+sigmoid(logit); the app's line extraction keeps cells with a logit of at least 0).
+Fixed seeds make a run repeatable. The exported files go to public/lidar/ through
+export.py.
+"""
+
+import glob
+import math
+import os
+import sys
+import time
+
+import numpy as np
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+HERE = os.path.dirname(os.path.abspath(__file__))
+SEED = 20240611
+CROP = 192
+BATCH = 8
+POSITIVE_WEIGHT = 3.0
+TRAIL_CROP_SHARE = 0.7
+
+
+def block(cin, cout, convs=2):
+    layers = []
+    for k in range(convs):
+        layers += [nn.Conv2d(cin if k == 0 else cout, cout, 3, padding=1, bias=False), nn.BatchNorm2d(cout), nn.ReLU(inplace=True)]
+    return nn.Sequential(*layers)
+
+
+class TrailNet(nn.Module):
+    """Encoder 12-24-32-48 channels over three halvings, decoder with skip connections, one logit per cell."""
+
+    def __init__(self, channels=12, widths=(12, 24, 32, 48)):
+        super().__init__()
+        a, b, c, d = widths
+        self.e0 = block(channels, a)
+        self.e1 = block(a, b)
+        self.e2 = block(b, c)
+        self.e3 = block(c, d)
+        self.d2 = block(d + c, c, 1)
+        self.d1 = block(c + b, b, 1)
+        self.d0 = block(b + a, a, 2)
+        self.head = nn.Conv2d(a, 1, 1)
+
+    def forward(self, x):
+        x0 = self.e0(x)
+        x1 = self.e1(F.max_pool2d(x0, 2))
+        x2 = self.e2(F.max_pool2d(x1, 2))
+        x3 = self.e3(F.max_pool2d(x2, 2))
+        y = self.d2(torch.cat([F.interpolate(x3, scale_factor=2.0, mode="nearest"), x2], 1))
+        y = self.d1(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x1], 1))
+        y = self.d0(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x0], 1))
+        return self.head(y)
+
+
+class Tiles:
+    def __init__(self, folder):
+        self.planes = []
+        self.labels = []
+        self.trail_cells = []
+        for path in sorted(glob.glob(os.path.join(folder, "*.planes.npy")), key=lambda p: int(os.path.basename(p).split(".")[0])):
+            self.planes.append(np.load(path, mmap_mode="r"))
+            label = np.load(path.replace(".planes.npy", ".label.npy"))
+            self.labels.append(label)
+            self.trail_cells.append(np.argwhere(label == 1))
+        if not self.planes:
+            raise SystemExit(f"No tiles in {folder}")
+
+    def batch(self, rng, size=BATCH, crop=CROP):
+        xs = np.empty((size, 12, crop, crop), np.float32)
+        ys = np.empty((size, crop, crop), np.uint8)
+        n = self.labels[0].shape[0]
+        for k in range(size):
+            t = int(rng.integers(len(self.planes)))
+            cells = self.trail_cells[t]
+            if len(cells) and rng.random() < TRAIL_CROP_SHARE:
+                r, c = cells[int(rng.integers(len(cells)))]
+                r0 = int(np.clip(r - rng.integers(16, crop - 16), 0, n - crop))
+                c0 = int(np.clip(c - rng.integers(16, crop - 16), 0, n - crop))
+            else:
+                r0, c0 = (int(v) for v in rng.integers(0, n - crop, 2))
+            xs[k] = self.planes[t][:, r0 : r0 + crop, c0 : c0 + crop]
+            ys[k] = self.labels[t][r0 : r0 + crop, c0 : c0 + crop]
+        return torch.from_numpy(xs), torch.from_numpy(ys)
+
+
+def loss_of(logits, label):
+    logits = logits[:, 0]
+    target = (label == 1).float()
+    weight = torch.where(label == 0, 1.0, torch.where(label == 1, POSITIVE_WEIGHT, 0.0))
+    bce = (F.binary_cross_entropy_with_logits(logits, target, reduction="none") * weight).sum() / weight.sum().clamp(min=1)
+    valid = (weight > 0).float()
+    p = torch.sigmoid(logits) * valid
+    dice = 1 - (2 * (p * target).sum() + 1) / (p.sum() + target.sum() + 1)
+    return bce + 0.5 * dice
+
+
+@torch.no_grad()
+def evaluate(model, tiles, crop=512):
+    """Cell precision and recall at logit 0 over the middle 512 × 512 of each tile (ignored cells left out)."""
+    model.eval()
+    tp = fp = fn = 0
+    n = tiles.labels[0].shape[0]
+    o = (n - crop) // 2
+    for planes, label in zip(tiles.planes, tiles.labels):
+        x = torch.from_numpy(np.asarray(planes[:, o : o + crop, o : o + crop], np.float32))[None]
+        pred = model(x)[0, 0].numpy() >= 0
+        lab = label[o : o + crop, o : o + crop]
+        tp += int((pred & (lab == 1)).sum())
+        fp += int((pred & (lab == 0)).sum())
+        fn += int((~pred & (lab == 1)).sum())
+    model.train()
+    return tp / max(1, tp + fp), tp / max(1, tp + fn)
+
+
+def main():
+    data = sys.argv[1]
+    steps = int(sys.argv[sys.argv.index("--steps") + 1]) if "--steps" in sys.argv else 3000
+    torch.manual_seed(SEED)
+    torch.set_num_threads(8)
+    rng = np.random.default_rng(SEED)
+    train = Tiles(os.path.join(data, "train"))
+    val = Tiles(os.path.join(data, "val"))
+    model = TrailNet()
+    print(f"{sum(p.numel() for p in model.parameters()):,} parameters; {len(train.planes)} training tiles; {steps} steps of {BATCH} × {CROP}²", flush=True)
+    optimiser = torch.optim.AdamW(model.parameters(), lr=3e-3, weight_decay=1e-4)
+    warmup = 100
+    schedule = torch.optim.lr_scheduler.LambdaLR(
+        optimiser, lambda s: min(1.0, (s + 1) / warmup) * 0.5 * (1 + math.cos(math.pi * min(1.0, s / steps)))
+    )
+    started = time.time()
+    running = 0.0
+    for step in range(1, steps + 1):
+        x, y = train.batch(rng)
+        loss = loss_of(model(x), y)
+        optimiser.zero_grad()
+        loss.backward()
+        optimiser.step()
+        schedule.step()
+        running = 0.98 * running + 0.02 * loss.item() if step > 1 else loss.item()
+        if step % 100 == 0 or step == steps:
+            line = f"step {step} loss {running:.4f} {time.time() - started:.0f} s"
+            if step % 400 == 0 or step == steps:
+                precision, recall = evaluate(model, val)
+                line += f" val cell precision {precision:.3f} recall {recall:.3f}"
+            print(line, flush=True)
+    model.eval()
+    torch.save(model.state_dict(), os.path.join(data, "trailnet.pt"))
+    print(f"trained in {time.time() - started:.0f} s", flush=True)
+
+
+if __name__ == "__main__":
+    main()

@@ -111,16 +111,16 @@ afterEach(() => {
 });
 
 describe("bootstrap on the map route", () => {
-  it("starts the app load and the repository, records the visit before any load has finished, and registers the worker with the catalogue's load", async () => {
+  it("starts the app load and the repository, then registers the worker and records the visit before any load has finished", async () => {
     const h = harness();
     const done = bootstrap(h.env);
     await settle();
-    expect(h.log).toEqual(["load app", "open repository", "usage visit"]);
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
     expect(h.start).not.toHaveBeenCalled();
 
     resolveAll(h);
     await done;
-    expect(h.log.slice(3)).toEqual(["start votes", "App.start", "register service worker", "load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
+    expect(h.log.slice(4)).toEqual(["start votes", "App.start", "load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
   });
 
   it("hands the App the container, the repository, the stored settings and the pending item read", async () => {
@@ -163,16 +163,16 @@ describe("bootstrap on the map route", () => {
     });
     const done = bootstrap(h.env);
     await settle();
-    expect(h.log).toEqual(["load app", "open repository", "usage visit", "start votes", "App.start"]);
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit", "start votes", "App.start"]);
 
     drawn();
     await settle();
-    expect(h.log.slice(5)).toEqual(["register service worker", "load catalogue"]);
-    // A second request shares the first load and registers nothing again.
+    expect(h.log.slice(6)).toEqual(["load catalogue"]);
+    // A second request shares the first load.
     void asked();
     h.catalogue.resolve();
     await done;
-    expect(h.log.slice(5)).toEqual(["register service worker", "load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
+    expect(h.log.slice(6)).toEqual(["load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
   });
 
   it("a catalogue that cannot load is not caught: the map stays, and the community work and the storage request do not run", async () => {
@@ -209,7 +209,7 @@ describe("bootstrap on the map route", () => {
     expect(button.textContent).toBe("Reload");
     button.click();
     expect(h.env.reload).toHaveBeenCalledTimes(1);
-    expect(h.log).toEqual(expect.arrayContaining(["register service worker", "flush votes", "start uploads", "start hikes", "persist storage"]));
+    expect(h.log).toEqual(expect.arrayContaining(["flush votes", "start uploads", "start hikes", "persist storage"]));
     expect(h.log).not.toContain("load catalogue");
   });
 
@@ -236,7 +236,7 @@ describe("bootstrap on the map route", () => {
     h.catalogue.resolve();
     h.opened.reject(new Error("blocked"));
     await expect(bootstrap(h.env)).rejects.toThrow("blocked");
-    expect(h.log).toEqual(["load app", "open repository", "usage visit", "register service worker"]);
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
     expect(h.container.childNodes).toHaveLength(0);
   });
 
@@ -252,7 +252,7 @@ describe("bootstrap on the map route", () => {
     expect(screen?.querySelector("p")?.textContent).toBe(NEWER_DATA_TEXT);
     expect(h.container.children).toHaveLength(1);
     expect(h.start).not.toHaveBeenCalled();
-    expect(h.log).toEqual(["load app", "open repository", "usage visit", "register service worker"]);
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
   });
 
   it("logs community start-up failures under their own lines", async () => {

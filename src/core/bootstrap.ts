@@ -1,8 +1,7 @@
 // Start-up of the page: chooses the route, starts the application module's load beside
 // the opening of the local database, keeps the service worker up to date, starts the
-// App (or shows the failure screen), hands it the layer catalogue's load and the service
-// worker's registration for after the map's first frame, and then starts the background
-// community work.
+// App (or shows the failure screen), hands it the layer catalogue's load for after the
+// map's first frame, and then starts the background community work.
 import { ItemRepository } from "./repository";
 import type { Category, MapItem } from "./types";
 import { startUsageVisit } from "./usage";
@@ -92,23 +91,13 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
     const [settings, flushVotes] = await Promise.all([repo.getMeta("settings"), env.startCommunityVotes(repo)]);
     return { repo, pendingItems, settings, flushVotes };
   });
-  // A first visit's worker precaches the whole site from this host; registered at once,
-  // it would share the first map frame's connections and processor time. It is
-  // registered when the App asks for the catalogue (at the first frame), or at once
-  // when the start fails before that.
-  let registered = false;
-  const registerWorker = () => {
-    if (registered) return;
-    registered = true;
-    env.registerServiceWorker();
-  };
+  env.registerServiceWorker();
   env.startUsageVisit();
 
   let loaded: [AppModule, Awaited<typeof repoChain>];
   try {
     loaded = await Promise.all([appModule, repoChain]);
   } catch (error) {
-    registerWorker();
     // This build cannot open a database of a later version; the database is not touched.
     if (!isNewerDatabase(error)) throw error;
     console.error("Map could not start:", error);
@@ -119,15 +108,11 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
   // The first map frame waits for nothing but the map engine, the style and this start;
   // the App asks for the catalogue once the map has drawn it.
   let catalogue: Promise<unknown> | undefined;
-  const loadCatalogue = () => {
-    registerWorker();
-    return (catalogue ??= env.loadCatalogue());
-  };
+  const loadCatalogue = () => (catalogue ??= env.loadCatalogue());
   let started: { readonly catalogue: Promise<unknown> } | undefined;
   try {
     started = await App.start(container, repo, settings, pendingItems, loadCatalogue);
   } catch (error) {
-    registerWorker();
     console.error("Map could not start:", error);
     showFailure(container, env.reload);
   }

@@ -83,7 +83,6 @@ export class MapView {
   styleVersion = 0;
   /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
   readonly firstFrame: Promise<void>;
-  private frameDrawn = false;
   private readonly options: Required<MapViewOptions>;
   private readonly basemapListeners = new Set<(id: BasemapId) => void>();
 
@@ -101,7 +100,6 @@ export class MapView {
       fadeDuration: 0,
     });
     this.firstFrame = markStartup(this.map);
-    void this.firstFrame.then(() => (this.frameDrawn = true));
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({
@@ -438,18 +436,7 @@ export class MapView {
     this.styleReady = true;
     this.styleVersion += 1;
     this.installed = new Set();
-    if (this.frameDrawn) {
-      this.installOverlays();
-      return;
-    }
-    // The first frame is the base map alone; the app's own layers, which have no data
-    // yet, are added in the task after it, so that frame reaches the screen first.
-    const version = this.styleVersion;
-    void this.firstFrame.then(() =>
-      setTimeout(() => {
-        if (version === this.styleVersion && this.styleReady) this.installOverlays();
-      }, 0),
-    );
+    this.installOverlays();
   };
 
   private redraw(): Promise<void> {

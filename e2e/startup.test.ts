@@ -28,8 +28,9 @@ afterAll(async () => {
 });
 
 describe("app shell", () => {
-  it("preloads the shared modules, the app module and the map engine beside the entry", () => {
-    expect(names(preloads)).toEqual(expect.arrayContaining(["serviceUrl", "geo", "geometry", "types", "app", "maplibre-gl", "builtinLayers"]));
+  it("preloads the shared modules, the app module and the map engine beside the entry, and not the layer catalogue", () => {
+    expect(names(preloads)).toEqual(expect.arrayContaining(["serviceUrl", "geo", "geometry", "types", "app", "maplibre-gl"]));
+    expect(names(preloads)).not.toContain("builtinLayers");
     expect(new Set(preloads).size).toBe(preloads.length);
     expect(head).toMatch(/<link rel="preload" as="style" crossorigin href="\/assets\/app-[\w-]{8}\.css">/);
   });
@@ -69,7 +70,7 @@ describe("start-up in the browser", () => {
     expect(frame).toBeGreaterThan(0);
     expect(fetched).toEqual(expect.arrayContaining(preloads));
     const modules = names(fetched.filter((path) => path.endsWith(".js")));
-    expect(modules.filter((name) => /Panel$|^(?:cloud|goTo|tools|lab|view3d|scene|jsQR|qr|geotiff)$/.test(name))).toEqual([]);
+    expect(modules.filter((name) => /Panel$|^(?:builtinLayers|cloud|goTo|tools|lab|view3d|scene|jsQR|qr|geotiff)$/.test(name))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

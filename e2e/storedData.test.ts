@@ -93,7 +93,7 @@ async function openSeeded(version: number, data: Record<string, unknown[]>, path
 
 const toolbarButton = (page: Page, name: string) => page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
 
-/** Clicks the middle of the map and answers the title of the sheet that opens. */
+/** Clicks the middle of the map and answers the name in the item editor that opens. */
 async function clickMapCentre(page: Page): Promise<string | null> {
   const box = (await page.locator("#map").boundingBox())!;
   const title = page.locator("#sheet .sheet-title");
@@ -103,7 +103,10 @@ async function clickMapCentre(page: Page): Promise<string | null> {
       return (await title.isVisible()) ? title.textContent() : null;
     }, { timeout: 15_000, interval: 500 })
     .not.toBeNull();
-  return title.textContent();
+  // The sheet is titled with the item's name while the editor loads, then with its kind.
+  const name = page.locator('#sheet input[aria-label="Name"]');
+  await name.waitFor();
+  return name.inputValue();
 }
 
 describe("start-up on stored data", () => {
@@ -160,6 +163,76 @@ describe("start-up on stored data", () => {
         }),
     );
     expect(after).toEqual({ version: 7, items: [seed.items[0]] });
+    await context.close();
+  });
+});
+
+/** The stored meta value `settings` as the page's database holds it. */
+function storedSettings(page: Page): Promise<Record<string, any> | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, any> | undefined>((resolve, reject) => {
+        const open = indexedDB.open("tovelra");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction("meta").objectStore("meta").get("settings");
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result);
+          };
+        };
+      }),
+  );
+}
+
+describe("a stored map state while the layer catalogue arrives after the first map frame", () => {
+  it("keeps a catalogue layer's tile variant and a legacy switch, saves nothing before, and draws both once it has arrived", async () => {
+    const stored = {
+      basemap: "topo",
+      hillshade: true,
+      layers: { "historic-aerials": { on: true, opacity: 0.6, variant: "2015" } },
+      layerOrder: ["historic-aerials"],
+      view: { center: [-89.5, 44.5], zoom: 12 },
+    };
+    const outside: string[] = [];
+    const context = await newContext(browser, served, (url) => void outside.push(url.href));
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await seedDatabase(page, 6, { meta: [["settings", stored]] });
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let asked = false;
+    await context.route(/\/assets\/builtinLayers-[\w-]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(served.url + "/");
+    await page.waitForFunction(() => performance.getEntriesByName("map-first-frame", "mark").length > 0);
+    await expect.poll(() => asked).toBe(true);
+
+    // Moves while the catalogue is away save nothing.
+    const box = (await page.locator("#map").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step += 1) await page.mouse.move(box.x + box.width / 2 - step * 10, box.y + box.height / 2);
+    await page.mouse.up();
+    await page.waitForTimeout(1000);
+    expect(await storedSettings(page)).toEqual(stored);
+    expect(outside.some((href) => href.includes("_Leaf_On/ImageServer/exportImage"))).toBe(false);
+
+    release();
+    await expect.poll(() => outside.some((href) => href.includes("EN_Image_Basemap_2015_Leaf_On/ImageServer/exportImage")), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => outside.some((href) => href.includes("3DEPElevation/ImageServer/exportImage")), { timeout: 15_000 }).toBe(true);
+    expect(outside.some((href) => /EN_Image_Basemap_(?!2015)\d+_Leaf_On/.test(href))).toBe(false);
+
+    // The move made meanwhile is saved now, with the catalogue's part of the state.
+    await expect.poll(async () => (await storedSettings(page))?.view?.center?.[0], { timeout: 5_000 }).not.toBe(-89.5);
+    const saved = (await storedSettings(page))!;
+    expect(saved.layers["historic-aerials"]).toEqual({ on: true, opacity: 0.6, variant: "2015" });
+    expect(saved.layers.hillshade?.on).toBe(true);
+    expect(saved.layerOrder).toEqual(["historic-aerials"]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

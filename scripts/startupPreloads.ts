@@ -1,17 +1,22 @@
 // The build's module preloads in the app shell. Vite preloads what the entry module
-// imports statically; the application module (with the map engine) and the layer
-// catalogue are imported by the start-up only once the entry has run, one round trip
-// later. These preloads let the browser fetch them, their static imports and the
-// application's style sheet while the entry still loads.
+// imports statically; the application module (with the map engine) is imported by the
+// start-up only once the entry has run, one round trip later. These preloads let the
+// browser fetch it, its static imports and the application's style sheet while the
+// entry still loads. The layer catalogue is not among them: it loads after the map's
+// first frame and must not share the first frame's bandwidth.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from "vite";
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 /** The source modules whose chunks the start-up imports at once (ends of their paths). */
-export const startupModules: readonly string[] = ["/src/core/app.ts", "/src/layers/builtinLayers.ts"];
+export const startupModules: readonly string[] = ["/src/core/app.ts"];
 
-/** The preload tags of the start-up modules for a built bundle, in fetch order. */
+/**
+ * The preload tags of the start-up modules for a built bundle, in fetch order: the
+ * largest chunk (the map engine) first, so its long download starts with the entry's
+ * and is not queued behind the small modules for a free connection.
+ */
 export function startupPreloadTags(bundle: OutputBundle, entry: OutputChunk, base = "/"): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -19,19 +24,24 @@ export function startupPreloadTags(bundle: OutputBundle, entry: OutputChunk, bas
   const done = new Set<string>([entry.fileName]);
   for (const file of staticClosure(entry, byFile)) done.add(file);
   const styles = new Set<string>(entry.viteMetadata?.importedCss ?? []);
-  const tags: HtmlTagDescriptor[] = [];
+  const files: string[] = [];
   for (const source of startupModules) {
     const root = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(source));
     if (!root) throw new Error(`No chunk of ${source} in the build`);
     for (const file of [root.fileName, ...staticClosure(root, byFile)]) {
       if (done.has(file)) continue;
       done.add(file);
-      tags.push({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + file } });
-      for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) {
-        if (styles.has(css)) continue;
-        styles.add(css);
-        tags.push({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: base + css } });
-      }
+      files.push(file);
+    }
+  }
+  const size = (file: string) => byFile.get(file)?.code.length ?? 0;
+  const tags: HtmlTagDescriptor[] = [];
+  for (const file of files.sort((a, b) => size(b) - size(a))) {
+    tags.push({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + file } });
+    for (const css of byFile.get(file)?.viteMetadata?.importedCss ?? []) {
+      if (styles.has(css)) continue;
+      styles.add(css);
+      tags.push({ tag: "link", attrs: { rel: "preload", as: "style", crossorigin: true, href: base + css } });
     }
   }
   return tags;
@@ -66,10 +76,11 @@ export function startupPreloads(): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return html;
         const tags = startupPreloadTags(ctx.bundle, ctx.chunk, base).map(renderTag);
-        // After the entry script and its module preloads, before the style sheet.
-        const anchor = /<link rel="stylesheet"[^>]*>/.exec(html);
-        if (!anchor) throw new Error("The app shell has no style sheet link");
-        return `${html.slice(0, anchor.index)}${tags.join("\n    ")}\n    ${html.slice(anchor.index)}`;
+        // Right after the entry script, before its own module preloads.
+        const anchor = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!anchor) throw new Error("The app shell has no entry script");
+        const end = anchor.index + anchor[0].length;
+        return `${html.slice(0, end)}\n    ${tags.join("\n    ")}${html.slice(end)}`;
       },
     },
   };

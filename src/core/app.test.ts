@@ -40,9 +40,11 @@ const fakes = vi.hoisted(() => {
   }
   class FakeMapView {
     static last: FakeMapView;
+    /** First frames for the next map views made; the others have drawn theirs already. */
+    static frames: Promise<void>[] = [];
     map = new FakeEngine();
     geolocate = { on: vi.fn() };
-    firstFrame = Promise.resolve();
+    firstFrame = FakeMapView.frames.shift() ?? Promise.resolve();
     state: Record<string, any>;
     camera: { center: [number, number]; zoom: number };
     setItems = vi.fn(async () => undefined);
@@ -164,7 +166,7 @@ vi.mock("./identifyPanel", () => ({
   },
 }));
 
-const { App, PERSIST_DELAY_MS } = await import("./app");
+const { App, CATALOGUE_WAIT_MS, PERSIST_DELAY_MS } = await import("./app");
 const { layerRegistry } = await import("./publicLands");
 
 type FakeView = InstanceType<typeof fakes.FakeMapView>;
@@ -611,6 +613,57 @@ describe("saving the map state", () => {
     expect(repo.setMeta).toHaveBeenCalledTimes(1);
     expect(repo.setMeta.mock.calls[0][1]).toMatchObject({ legacyKey: 1, showTrails: true, view: { center: [-89.5, 44.5], zoom: 12 } });
     expect(view.setTypeVisibility).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("while the layer catalogue loads", () => {
+  it.each([
+    ["at the map's first frame", (frame: () => void) => frame(), 0],
+    ["after the longest wait when the map draws no frame", () => undefined, CATALOGUE_WAIT_MS],
+  ])("the start loads it %s, not before", async (_case, draw, wait) => {
+    vi.useFakeTimers();
+    let frame!: () => void;
+    fakes.FakeMapView.frames.push(new Promise<void>((done) => (frame = done)));
+    const loadCatalogue = vi.fn(async () => undefined);
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    const app = await App.start(container, fakeRepo() as unknown as ItemRepository, undefined, Promise.resolve([[], []]), loadCatalogue);
+    await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS - 1);
+    expect(loadCatalogue).not.toHaveBeenCalled();
+    expect(app.catalogueReady).toBe(false);
+    draw(frame);
+    await vi.advanceTimersByTimeAsync(wait);
+    expect(loadCatalogue).toHaveBeenCalledTimes(1);
+    await app.catalogue;
+    expect(app.catalogueReady).toBe(true);
+  });
+
+  it("no save, type toggle or synced preference reaches the state or the store; each follows once it has registered", async () => {
+    vi.useFakeTimers();
+    const { app, repo, view } = makeApp();
+    vi.spyOn(app.windPlume, "setEnabled").mockImplementation(() => undefined);
+    const catalogue = deferred<void>();
+    app.awaitCatalogue(catalogue.promise);
+    repo.getMeta.mockResolvedValue({ basemap: "satellite" });
+    view.camera = { center: [-90, 45], zoom: 9 };
+    view.map.fire("moveend");
+    const toggle = app.setTypeVisibility({ showPins: false });
+    const preferences = app.applyPreferences();
+    await vi.advanceTimersByTimeAsync(PERSIST_DELAY_MS * 3);
+    expect(repo.setMeta).not.toHaveBeenCalled();
+    expect(repo.getMeta).not.toHaveBeenCalledWith("settings");
+    expect(view.setTypeVisibility).not.toHaveBeenCalled();
+    expect(view.setBasemap).not.toHaveBeenCalled();
+
+    catalogue.resolve();
+    await toggle;
+    await preferences;
+    await vi.advanceTimersByTimeAsync(PERSIST_DELAY_MS);
+    expect(view.setTypeVisibility).toHaveBeenCalledWith({ showPins: false });
+    // The toggle's own save and the held map-state save, both with the current camera.
+    expect(repo.setMeta).toHaveBeenCalledTimes(2);
+    for (const [, value] of repo.setMeta.mock.calls) expect(value).toMatchObject({ view: { center: [-90, 45], zoom: 9 } });
+    expect(view.setBasemap).toHaveBeenCalledWith("satellite");
   });
 });
 

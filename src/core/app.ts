@@ -7,7 +7,7 @@ import { conditionsChip } from "./conditionsChip";
 import { registerCutsProtocol } from "./cutsProtocol";
 import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
-import { basemapSwitch, normalizeMapState, type MapState } from "./mapState";
+import { basemapSwitch, normalizeMapState, registeredLayerEntries, type MapState } from "./mapState";
 import { MapView } from "./mapView";
 import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "./publicLands";
@@ -25,6 +25,12 @@ export const PERSIST_DELAY_MS = 400;
 export const HIT_RADIUS_PX = 10;
 /** Viewports at least this wide use the wide layout. */
 export const WIDE_QUERY = "(min-width: 760px)";
+/**
+ * The layer catalogue loads at the map's first frame, or after this long without one
+ * (a base-map style whose host never answers), so saves and the Layers panel do not
+ * wait for good.
+ */
+export const CATALOGUE_WAIT_MS = 5_000;
 
 export type ToolKind = "waypoint" | "track" | "measure";
 
@@ -130,10 +136,33 @@ export class App {
   inspectPopup: Popup | null = null;
   identifyRequest: AbortController | null = null;
   persistTimer: ReturnType<typeof setTimeout> | 0 = 0;
+  /**
+   * Settles once the layer catalogue has registered and its layers took their stored
+   * state. Until then the map state lacks the catalogue's part, so it is not saved and
+   * nothing that reads or changes catalogue layers runs.
+   */
+  catalogue: Promise<void> = Promise.resolve();
+  catalogueReady = true;
+  /** A save was asked for while the catalogue was still loading. */
+  persistWanted = false;
 
-  /** Builds the App for the start-up; rejects when the page cannot be built or the items cannot be read. */
-  static async start(container: HTMLElement, repo: ItemRepository, settings: unknown, pendingItems: Promise<ItemLists>): Promise<App> {
-    const app = new App(repo, normalizeMapState(settings), container);
+  /**
+   * Builds the App for the start-up; rejects when the page cannot be built or the items
+   * cannot be read. The layer catalogue is loaded by `loadCatalogue` once the map has
+   * drawn its first frame; `catalogue` follows that load.
+   */
+  static async start(
+    container: HTMLElement,
+    repo: ItemRepository,
+    settings: unknown,
+    pendingItems: Promise<ItemLists>,
+    loadCatalogue?: () => Promise<unknown>,
+  ): Promise<App> {
+    const app = new App(repo, normalizeMapState(settings), container, loadCatalogue ? settings : undefined);
+    if (loadCatalogue) {
+      const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
+      app.awaitCatalogue(Promise.race([app.map.firstFrame, late]).then(loadCatalogue));
+    }
     await app.reloadItems(pendingItems);
     // The repository left these out of every answer; each was logged with its store and key.
     const unreadable = repo.unreadable().length;
@@ -144,8 +173,15 @@ export class App {
     return app;
   }
 
-  constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement) {
+  /**
+   * `stored` is the settings record that `mapState` was normalised from, given when the
+   * catalogue registers later: each layer registered afterwards takes its entry from
+   * it before the map view installs the layer.
+   */
+  constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement, stored?: unknown) {
     this.repo = repo;
+    // Subscribed before the map view is made, so this runs before its install step.
+    this.stopAdopting = stored === undefined ? () => undefined : this.adoptRegistered(stored, mapState);
     // The page is one main landmark, so the map's controls and the chips sit in a landmark too.
     container.setAttribute("role", "main");
     const mapEl = buildElement("div", { id: "map" });
@@ -187,6 +223,31 @@ export class App {
     document.addEventListener(SHEET_CLOSED_EVENT, () => this.syncToolbar());
   }
 
+  private readonly stopAdopting: () => void;
+
+  /** Gives each layer registered from now on its entry from the stored record; answers the end of it. */
+  private adoptRegistered(stored: unknown, state: MapState): () => void {
+    const adopted = new Set(layerRegistry.layers().map((definition) => definition.id));
+    return layerRegistry.subscribe(() => {
+      const fresh = layerRegistry.layers().filter((definition) => !adopted.has(definition.id));
+      for (const definition of fresh) adopted.add(definition.id);
+      // The map view keeps this very object as its live state, so its own listener sees these entries.
+      Object.assign(state.layers, registeredLayerEntries(stored, fresh));
+    });
+  }
+
+  /** Holds saves and catalogue work until `loading` has registered the catalogue. */
+  awaitCatalogue(loading: Promise<unknown>): void {
+    this.catalogueReady = false;
+    this.catalogue = loading.then(() => {
+      this.stopAdopting();
+      this.catalogueReady = true;
+      if (this.persistWanted) this.persistSettings();
+    });
+    // A failed load is met by the start-up; this only keeps it from counting as unhandled here.
+    this.catalogue.catch(() => undefined);
+  }
+
   /** The GPS recorder. */
   get recorder(): RecorderState {
     return this.recordings.recorder;
@@ -226,6 +287,8 @@ export class App {
   /** Shows or hides item types and saves the state at once. */
   async setTypeVisibility(flags: Partial<TypeFlags>): Promise<void> {
     this.preferenceVersion += 1;
+    // "Saved items" is a catalogue entry, and the save needs the catalogue's part of the state.
+    if (!this.catalogueReady) await this.catalogue;
     if (Object.values(flags).some((on) => on === true) && this.map.mapState.layers["my-items"]?.on === false) {
       this.map.setLayer("my-items", true);
     }
@@ -321,6 +384,8 @@ export class App {
   /** Re-applies the synced map preferences; a newer call or a type toggle wins. */
   async applyPreferences(): Promise<void> {
     const version = ++this.preferenceVersion;
+    if (!this.catalogueReady) await this.catalogue;
+    if (version !== this.preferenceVersion) return;
     const state = normalizeMapState(await this.repo.getMeta("settings"));
     if (version !== this.preferenceVersion) return;
     const view = this.map;
@@ -343,6 +408,11 @@ export class App {
 
   /** Schedules one save of the map state with the current camera. */
   persistSettings(): void {
+    if (!this.catalogueReady) {
+      this.persistWanted = true;
+      return;
+    }
+    this.persistWanted = false;
     if (this.persistTimer) clearTimeout(this.persistTimer);
     this.persistTimer = setTimeout(() => {
       this.persistTimer = 0;
@@ -389,7 +459,7 @@ export class App {
 
   openLayers(): void {
     this.openLazyPanel("layers", "Layers", async () => {
-      const { openLayersPanel } = await import("./layersPanel");
+      const [{ openLayersPanel }] = await Promise.all([import("./layersPanel"), this.catalogue]);
       return () => openLayersPanel(this, () => this.persistSettings(), () => this.openTrailFinder(), () => this.openLidar3d());
     });
   }

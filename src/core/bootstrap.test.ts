@@ -49,9 +49,12 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
   const catalogue = deferred<void>();
   const opened = deferred<ItemRepository>();
   const flush = vi.fn(() => log.push("flush votes"));
-  const start = vi.fn(async (target: HTMLElement) => {
+  // Like the App, asks for the catalogue once its map has drawn (here: at once) and answers its load.
+  const start = vi.fn(async (target: HTMLElement, ...rest: [ItemRepository, unknown, Promise<unknown>, () => Promise<unknown>]) => {
     log.push("App.start");
-    return startApp(target);
+    await startApp(target);
+    const loadCatalogue = rest[3];
+    return { catalogue: Promise.resolve().then(loadCatalogue) };
   });
   const env: StartupEnv = {
     container: () => document.getElementById("app"),
@@ -108,16 +111,16 @@ afterEach(() => {
 });
 
 describe("bootstrap on the map route", () => {
-  it("starts the three loads, then registers the worker and records the visit before any load has finished", async () => {
+  it("starts the app load and the repository, then registers the worker and records the visit before any load has finished", async () => {
     const h = harness();
     const done = bootstrap(h.env);
     await settle();
-    expect(h.log).toEqual(["load app", "load catalogue", "open repository", "register service worker", "usage visit"]);
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
     expect(h.start).not.toHaveBeenCalled();
 
     resolveAll(h);
     await done;
-    expect(h.log.slice(5)).toEqual(["start votes", "App.start", "flush votes", "persist storage", "start uploads", "start hikes"]);
+    expect(h.log.slice(4)).toEqual(["start votes", "App.start", "load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
   });
 
   it("hands the App the container, the repository, the stored settings and the pending item read", async () => {
@@ -131,16 +134,59 @@ describe("bootstrap on the map route", () => {
     await expect(pending).resolves.toEqual([[{ id: "item-0001" }], [{ id: "cat-00001" }]]);
   });
 
-  it("waits for the slowest of the three loads before starting the App", async () => {
+  it.each([
+    ["app module", (h: Harness) => h.app.resolve(), (h: Harness) => h.opened.resolve(h.repo)],
+    ["repository", (h: Harness) => h.opened.resolve(h.repo), (h: Harness) => h.app.resolve()],
+  ])("waits for the %s as the slower of the two before starting the App", async (_name, first, last) => {
     const h = harness();
-    h.opened.resolve(h.repo);
-    h.app.resolve();
+    first(h);
     const done = bootstrap(h.env);
     await settle();
     expect(h.start).not.toHaveBeenCalled();
+    last(h);
+    await settle();
+    expect(h.start).toHaveBeenCalledTimes(1);
     h.catalogue.resolve();
     await done;
-    expect(h.start).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts the App before the catalogue, loads the catalogue only when the App asks, and starts the community work after it", async () => {
+    const h = harness();
+    h.app.resolve();
+    h.opened.resolve(h.repo);
+    let asked: () => Promise<unknown> = async () => undefined;
+    let drawn!: () => void;
+    h.start.mockImplementationOnce(async (_target, ...rest) => {
+      h.log.push("App.start");
+      asked = rest[3];
+      return { catalogue: new Promise<void>((done) => (drawn = done)).then(() => asked()) };
+    });
+    const done = bootstrap(h.env);
+    await settle();
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit", "start votes", "App.start"]);
+
+    drawn();
+    await settle();
+    expect(h.log.slice(6)).toEqual(["load catalogue"]);
+    // A second request shares the first load.
+    void asked();
+    h.catalogue.resolve();
+    await done;
+    expect(h.log.slice(6)).toEqual(["load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
+  });
+
+  it("a catalogue that cannot load is not caught: the map stays, and the community work and the storage request do not run", async () => {
+    const h = harness("/", async (container) => void container.append(document.createElement("div")));
+    h.app.resolve();
+    h.opened.resolve(h.repo);
+    h.catalogue.reject(new Error("Layer already registered: hillshade"));
+    await expect(bootstrap(h.env)).rejects.toThrow("Layer already registered: hillshade");
+    expect(h.container.querySelector(".startup-error")).toBeNull();
+    expect(h.container.children).toHaveLength(1);
+    expect(h.log).not.toEqual(expect.arrayContaining(["flush votes"]));
+    expect(h.log).not.toEqual(expect.arrayContaining(["persist storage"]));
+    await settle();
+    expect(h.log).not.toEqual(expect.arrayContaining(["start uploads"]));
   });
 
   it("an App start that throws leaves exactly the failure screen, and the community work still starts", async () => {
@@ -164,6 +210,7 @@ describe("bootstrap on the map route", () => {
     button.click();
     expect(h.env.reload).toHaveBeenCalledTimes(1);
     expect(h.log).toEqual(expect.arrayContaining(["flush votes", "start uploads", "start hikes", "persist storage"]));
+    expect(h.log).not.toContain("load catalogue");
   });
 
   it("a failed item read reaches the App's start, not the console as unhandled", async () => {
@@ -189,7 +236,7 @@ describe("bootstrap on the map route", () => {
     h.catalogue.resolve();
     h.opened.reject(new Error("blocked"));
     await expect(bootstrap(h.env)).rejects.toThrow("blocked");
-    expect(h.log).toEqual(["load app", "load catalogue", "open repository", "register service worker", "usage visit"]);
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
     expect(h.container.childNodes).toHaveLength(0);
   });
 
@@ -205,7 +252,7 @@ describe("bootstrap on the map route", () => {
     expect(screen?.querySelector("p")?.textContent).toBe(NEWER_DATA_TEXT);
     expect(h.container.children).toHaveLength(1);
     expect(h.start).not.toHaveBeenCalled();
-    expect(h.log).toEqual(["load app", "load catalogue", "open repository", "register service worker", "usage visit"]);
+    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
   });
 
   it("logs community start-up failures under their own lines", async () => {

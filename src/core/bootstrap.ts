@@ -1,6 +1,7 @@
-// Start-up of the page: chooses the route, starts the large module loads beside
-// the opening of the local database, keeps the service worker up to date, starts
-// the App (or shows the failure screen) and then the background community work.
+// Start-up of the page: chooses the route, starts the application module's load beside
+// the opening of the local database, keeps the service worker up to date, starts the
+// App (or shows the failure screen), hands it the layer catalogue's load for after the
+// map's first frame, and then starts the background community work.
 import { ItemRepository } from "./repository";
 import type { Category, MapItem } from "./types";
 import { startUsageVisit } from "./usage";
@@ -20,7 +21,15 @@ type ItemLists = [MapItem[], Category[]];
 
 /** What the start-up needs of the application module. */
 export interface AppModule {
-  App: { start(container: HTMLElement, repo: ItemRepository, settings: unknown, pendingItems: Promise<ItemLists>): Promise<unknown> };
+  App: {
+    start(
+      container: HTMLElement,
+      repo: ItemRepository,
+      settings: unknown,
+      pendingItems: Promise<ItemLists>,
+      loadCatalogue: () => Promise<unknown>,
+    ): Promise<{ readonly catalogue: Promise<unknown> }>;
+  };
 }
 
 /** Everything the start-up reaches outside itself, so tests can hand in fakes. */
@@ -75,7 +84,6 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
   }
 
   const appModule = env.loadApp();
-  const catalogue = env.loadCatalogue();
   const repoChain = env.openRepository().then(async (repo) => {
     const pendingItems = Promise.all([repo.list(), repo.categories()]) as Promise<ItemLists>;
     // The App meets a failure of this read itself; this only keeps it from counting as unhandled meanwhile.
@@ -86,9 +94,9 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
   env.registerServiceWorker();
   env.startUsageVisit();
 
-  let loaded: [AppModule, unknown, Awaited<typeof repoChain>];
+  let loaded: [AppModule, Awaited<typeof repoChain>];
   try {
-    loaded = await Promise.all([appModule, catalogue, repoChain]);
+    loaded = await Promise.all([appModule, repoChain]);
   } catch (error) {
     // This build cannot open a database of a later version; the database is not touched.
     if (!isNewerDatabase(error)) throw error;
@@ -96,13 +104,20 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
     showFailure(container, env.reload, NEWER_DATA_TEXT);
     return;
   }
-  const [{ App }, , { repo, pendingItems, settings, flushVotes }] = loaded;
+  const [{ App }, { repo, pendingItems, settings, flushVotes }] = loaded;
+  // The first map frame waits for nothing but the map engine, the style and this start;
+  // the App asks for the catalogue once the map has drawn it.
+  let catalogue: Promise<unknown> | undefined;
+  const loadCatalogue = () => (catalogue ??= env.loadCatalogue());
+  let started: { readonly catalogue: Promise<unknown> } | undefined;
   try {
-    await App.start(container, repo, settings, pendingItems);
+    started = await App.start(container, repo, settings, pendingItems, loadCatalogue);
   } catch (error) {
     console.error("Map could not start:", error);
     showFailure(container, env.reload);
   }
+  // A catalogue that fails to load or register is not caught: the community work and the storage request do not run.
+  if (started) await started.catalogue;
 
   flushVotes();
   env

@@ -8,6 +8,7 @@ import {
   labelTextSizes,
   nextBasemap,
   normalizeMapState,
+  registeredLayerEntries,
   roadOverlayLayers,
   snapLabelScale,
   type BasemapSwitchHost,
@@ -145,6 +146,26 @@ describe("normalizeMapState", () => {
     expect(state.remembered).toEqual({ land: ["parcels", "deer-units"] });
     expect(state.remembered.land).not.toBe(remembered.land);
     expect(state).not.toHaveProperty("extra");
+  });
+});
+
+describe("registeredLayerEntries", () => {
+  it.each([
+    ["a stored variant", { layers: { aerials: { on: true, opacity: 0.4, variant: "1995" } } }],
+    ["a variant the layer lacks", { layers: { aerials: { on: true, opacity: 2, variant: "1850" } } }],
+    ["legacy switches", { hillshade: true, water: true, publicLands: false }],
+    ["a stored entry over a legacy switch", { parcels: true, layers: { parcels: { on: false } } }],
+    ["an entry whose on is no boolean", { layers: { hillshade: { on: "yes", opacity: 0.1 } } }],
+    ["nothing stored", undefined],
+  ])("gives layers registered after the normalisation what the normalisation gives them once registered: %s", (_case, stored) => {
+    const registry = catalogue();
+    const early = normalizeMapState(stored, new LayerRegistry());
+    Object.assign(early.layers, registeredLayerEntries(stored, registry.layers()));
+    expect(early.layers).toEqual(normalizeMapState(stored, registry).layers);
+  });
+
+  it("leaves out action entries", () => {
+    expect(Object.keys(registeredLayerEntries({}, catalogue().layers()))).not.toContain("trail-finder");
   });
 });
 

@@ -7,6 +7,7 @@ import {
   layerRegistry,
   layerVariant,
   type BasemapId,
+  type LayerDefinition,
   type LayerRegistry,
   type LayerStateEntry,
 } from "./publicLands";
@@ -180,31 +181,52 @@ export function normalizeMapState(stored?: unknown, registry: LayerRegistry = la
   state.collapsed = cleanCollapsed(source.collapsed);
   state.remembered = cleanRemembered(source.remembered);
 
-  const legacy = legacyLayerSwitches(source);
-  for (const definition of registry.layers()) {
-    if (definition.action) continue;
-    const entry: LayerStateEntry = {
-      on: legacy.get(definition.id) ?? definition.defaultOn ?? false,
-      opacity: definition.defaultOpacity,
-    };
-    if (definition.variants?.length) entry.variant = layerVariant(definition)?.id;
-    state.layers[definition.id] = entry;
-  }
+  Object.assign(state.layers, registeredLayerEntries(source, registry.layers()));
   if (isRecord(source.layers)) {
     for (const [id, value] of Object.entries(source.layers)) {
-      if (!isRecord(value) || typeof value.on !== "boolean") continue;
-      const definition = registry.get(id);
-      const entry: LayerStateEntry = {
-        on: value.on,
-        opacity: isFiniteNumber(value.opacity) ? clamp(value.opacity, 0, 1) : (definition?.defaultOpacity ?? 1),
-      };
-      if (definition?.variants?.length) {
-        entry.variant = layerVariant(definition, typeof value.variant === "string" ? value.variant : undefined)?.id;
-      }
-      state.layers[id] = entry;
+      const entry = storedLayerEntry(value, registry.get(id));
+      if (entry) state.layers[id] = entry;
     }
   }
   return state;
+}
+
+/**
+ * The entries that `normalizeMapState` gives these registered layers for a stored
+ * settings record: legacy switches, defaults and stored entries with their tile
+ * variants. Layers registered after the state was normalised take theirs from here,
+ * so a stored entry of a layer that was not yet registered keeps its variant.
+ */
+export function registeredLayerEntries(stored: unknown, definitions: readonly LayerDefinition[]): Record<string, LayerStateEntry> {
+  const source = isRecord(stored) ? stored : {};
+  const storedLayers = isRecord(source.layers) ? source.layers : {};
+  const legacy = legacyLayerSwitches(source);
+  const entries: Record<string, LayerStateEntry> = {};
+  for (const definition of definitions) {
+    if (definition.action) continue;
+    const entry = Object.hasOwn(storedLayers, definition.id) ? storedLayerEntry(storedLayers[definition.id], definition) : undefined;
+    if (entry) {
+      entries[definition.id] = entry;
+      continue;
+    }
+    const fresh: LayerStateEntry = { on: legacy.get(definition.id) ?? definition.defaultOn ?? false, opacity: definition.defaultOpacity };
+    if (definition.variants?.length) fresh.variant = layerVariant(definition)?.id;
+    entries[definition.id] = fresh;
+  }
+  return entries;
+}
+
+/** A stored layer entry as the state keeps it, or nothing when its `on` is not a boolean. */
+function storedLayerEntry(value: unknown, definition: LayerDefinition | undefined): LayerStateEntry | undefined {
+  if (!isRecord(value) || typeof value.on !== "boolean") return undefined;
+  const entry: LayerStateEntry = {
+    on: value.on,
+    opacity: isFiniteNumber(value.opacity) ? clamp(value.opacity, 0, 1) : (definition?.defaultOpacity ?? 1),
+  };
+  if (definition?.variants?.length) {
+    entry.variant = layerVariant(definition, typeof value.variant === "string" ? value.variant : undefined)?.id;
+  }
+  return entry;
 }
 
 /** The label scale nearest to a value: 0.85, 1, 1.25 or 1.5 (ties go to the smaller). */

@@ -34,7 +34,13 @@ class FakeMap {
   getLayer = (id: string) => this.layers.find((l) => l.id === id);
   addSource = (id: string, source: unknown) => void this.sources.set(id, source);
   addLayer = (layer: { id: string; type: string }, before?: string) => void this.layers.push({ ...layer, before });
-  setLayoutProperty = (layer: string, name: string, value: unknown) => void this.layout.set(`${layer}.${name}`, value);
+  /** Every layout write, as "layer.name=value". */
+  layoutWrites: string[] = [];
+  getLayoutProperty = (layer: string, name: string) => this.layout.get(`${layer}.${name}`);
+  setLayoutProperty = (layer: string, name: string, value: unknown) => {
+    this.layoutWrites.push(`${layer}.${name}=${String(value)}`);
+    this.layout.set(`${layer}.${name}`, value);
+  };
   setPaintProperty = (layer: string, name: string, value: unknown) => void this.paint.set(`${layer}.${name}`, value);
   queryRenderedFeatures = (point: unknown, options: unknown) => {
     this.queries.push([point, options]);
@@ -43,6 +49,10 @@ class FakeMap {
   withLayers(...ids: string[]): this {
     for (const id of ids) this.layers.push({ id, type: "line" });
     return this;
+  }
+  /** A layer's visibility as the engine draws it: "visible" unless set otherwise. */
+  visibility(id: string): unknown {
+    return this.layout.get(`${id}.visibility`) ?? "visible";
   }
   get engine(): EngineMap {
     return this as unknown as EngineMap;
@@ -303,10 +313,7 @@ describe("parcels operations", () => {
     const map = new FakeMap().withLayers("parcels-fill", "parcels-line");
     const ctx = context();
     layer("parcels").setVisible!(map.engine, on, ctx);
-    expect(Object.fromEntries(map.layout)).toEqual({
-      "parcels-fill.visibility": on ? "visible" : "none",
-      "parcels-line.visibility": on ? "visible" : "none",
-    });
+    expect(["parcels-fill", "parcels-line"].map((id) => map.visibility(id))).toEqual([on ? "visible" : "none", on ? "visible" : "none"]);
     expect(ctx.parcels).toEqual([on]);
   });
 
@@ -357,10 +364,22 @@ describe("my-items operations", () => {
 
   it.each([true, false])("setVisible(%s) switches every item layer that exists", (on) => {
     const map = new FakeMap().withLayers(...items.filter((id) => id !== "tvl-fov-line"));
+    for (const id of items) map.layout.set(`${id}.visibility`, on ? "none" : "visible");
     layer("my-items").setVisible!(map.engine, on, context());
-    expect(Object.fromEntries(map.layout)).toEqual(
-      Object.fromEntries(items.filter((id) => id !== "tvl-fov-line").map((id) => [`${id}.visibility`, on ? "visible" : "none"])),
-    );
+    expect(map.layoutWrites).toEqual(items.filter((id) => id !== "tvl-fov-line").map((id) => `${id}.visibility=${on ? "visible" : "none"}`));
+  });
+
+  // A visibility write makes the engine lay the source's tiles out again, which can race a data update.
+  it.each([
+    ["left at the default", undefined, true, []],
+    ["shown", "visible", true, []],
+    ["hidden", "none", false, []],
+    ["left at the default", undefined, false, ["tvl-waypoints.visibility=none"]],
+  ])("setVisible writes nothing to a layer already as asked: %s, on %s", (_, current, on, writes) => {
+    const map = new FakeMap().withLayers("tvl-waypoints");
+    if (current !== undefined) map.layout.set("tvl-waypoints.visibility", current);
+    layer("my-items").setVisible!(map.engine, on, context());
+    expect(map.layoutWrites).toEqual(writes);
   });
 
   it("setOpacity fades cones, tracks, casing and icons; gap connectors keep their paint", () => {

@@ -284,9 +284,16 @@ function installParcels(map: EngineMap, ctx: LayerContext): void {
   }
 }
 
+/**
+ * Shows or hides the layers that are in the style. A layer left at its default counts
+ * as visible: writing "visible" to it anyway would make the engine lay out its source's
+ * tiles again, and such a layout racing a data update can leave a tile answering clicks
+ * from the old data's index over the new data, so no feature is found.
+ */
 function setVisibility(map: EngineMap, layers: readonly string[], on: boolean): void {
+  const wanted = on ? "visible" : "none";
   for (const layer of layers) {
-    if (map.getLayer(layer)) map.setLayoutProperty(layer, "visibility", on ? "visible" : "none");
+    if (map.getLayer(layer) && (map.getLayoutProperty(layer, "visibility") ?? "visible") !== wanted) map.setLayoutProperty(layer, "visibility", wanted);
   }
 }
 

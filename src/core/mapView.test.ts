@@ -72,6 +72,9 @@ const fakes = vi.hoisted(() => {
       if (at < 0) this.layers.push(layer);
       else this.layers.splice(at, 0, layer);
     }
+    getLayoutProperty(id: string, name: string) {
+      return this.getLayer(id)?.layout[name];
+    }
     setLayoutProperty(id: string, name: string, value: unknown) {
       this.getLayer(id)!.layout[name] = value;
     }

@@ -324,7 +324,29 @@ export class ItemRepository extends EventTarget {
 
   /** Merges items from a file or QR code; logs the import and answers its counts. */
   async importItems(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
-    const received = records.length;
+    const prepared = await this.prepareImport(records);
+    return this.writeImport(prepared, records.length, source, Infinity);
+  }
+
+  /**
+   * `importItems` for an import too large to write without holding the page: the same
+   * checks, filing and merge and one imports-log entry with the totals, but written in
+   * transactions of about `importPartWeight` each (a coordinate weighs 1, an item
+   * `itemWeight` more), the page getting a turn between them; `change` fires once at
+   * the end. An import that fits one transaction is `importItems` itself. Not atomic
+   * as a whole: after a failure the parts already written stay (and `change` fires).
+   */
+  async importItemsInParts(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
+    let total = 0;
+    for (const value of records) total += importWeight(value);
+    if (total <= importPartWeight) return this.importItems(records, source);
+    const pause = turnTaker(importTurnMs);
+    const prepared = await this.prepareImport(records, pause);
+    return this.writeImport(prepared, records.length, source, importPartWeight, pause);
+  }
+
+  /** The valid items of an import, filed under their list's category, without those stamped too far ahead. */
+  private async prepareImport(records: readonly unknown[], pause?: (force?: boolean) => Promise<void>): Promise<MapItem[]> {
     // Measured from the later of the two clocks: items this device stamped itself for
     // the import (with `clock.now()`) land even when a pulled record ran the clock ahead.
     const latest = Math.max(this.options.now(), this.clock.peek()) + importFutureLimitMs;
@@ -332,6 +354,7 @@ export class ItemRepository extends EventTarget {
     const prepared: MapItem[] = [];
     const byName = new Map<string, Category>();
     for (const value of records) {
+      if (pause) await pause();
       const item = validateItem(value);
       if (!item || tooFarAhead(item)) continue;
       if (item.categoryName === undefined) {
@@ -347,76 +370,20 @@ export class ItemRepository extends EventTarget {
       }
       const filed: MapItem = { ...item, categoryId: category.id };
       delete filed.categoryName;
-      prepared.push(filed);
-    }
-
-    const tx = this.itemsWrite(["items", "outbox", "imports"]);
-    const items = tx.objectStore("items");
-    const outbox = tx.objectStore("outbox");
-    const incoming = prepared.map((item) => validateItem(item)).filter((item): item is MapItem => item !== null && !tooFarAhead(item));
-    const ids = [...new Set(incoming.map((item) => item.id))];
-    const stored = await Promise.all(ids.map((id) => items.get(id)));
-    const current = new Map<string, MapItem | Unreadable | undefined>(ids.map((id, i) => [id, this.check("items", id, stored[i], validateItem)]));
-    const writes: Promise<unknown>[] = [];
-    let changed = 0;
-    for (const item of incoming) {
-      this.clock.observe(item.updatedAt);
-      const known = current.get(item.id);
-      // An unreadable stored version is never written over.
-      if (known === unreadable || mergeItem(known, item) !== item) continue;
-      changed += 1;
-      current.set(item.id, item);
-      writes.push(items.put(item), outbox.put(this.entry(item)));
-    }
-    writes.push(tx.objectStore("imports").add({ at: this.options.now(), source, received, changed }));
-    await Promise.all([...writes, tx.done]);
-    if (changed > 0) this.emitChange();
-    return { received, changed };
-  }
-
-  /**
-   * `importItems` for an import too large to write without holding the page: the same
-   * checks, filing and merge and one imports-log entry with the totals, but written in
-   * transactions of about `importPartWeight` each (a coordinate weighs 1, an item
-   * `itemWeight` more), the page getting a turn between them; `change` fires once at
-   * the end. An import that fits one transaction is `importItems` itself. Not atomic
-   * as a whole: after a failure the parts already written stay (and `change` fires).
-   */
-  async importItemsInParts(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
-    let total = 0;
-    for (const value of records) total += importWeight(value);
-    if (total <= importPartWeight) return this.importItems(records, source);
-    const received = records.length;
-    const latest = Math.max(this.options.now(), this.clock.peek()) + importFutureLimitMs;
-    const tooFarAhead = (item: MapItem): boolean => item.updatedAt > latest;
-    const prepared: MapItem[] = [];
-    const byName = new Map<string, Category>();
-    let turn = performance.now();
-    const pause = async (): Promise<void> => {
-      if (performance.now() - turn < importTurnMs) return;
-      await new Promise((done) => setTimeout(done, 0));
-      turn = performance.now();
-    };
-    for (const value of records) {
-      await pause();
-      const item = validateItem(value);
-      if (!item || tooFarAhead(item)) continue;
-      if (item.categoryName === undefined) {
-        prepared.push(item);
-        continue;
-      }
-      const key = item.categoryName.toLowerCase();
-      let category = byName.get(key);
-      if (!category) {
-        category = await this.findOrCreateCategory(item.categoryName);
-        byName.set(key, category);
-      }
-      const filed: MapItem = { ...item, categoryId: category.id };
-      delete filed.categoryName;
       const checked = validateItem(filed);
       if (checked && !tooFarAhead(checked)) prepared.push(checked);
     }
+    return prepared;
+  }
 
+  /** Merges prepared items in transactions of at most `partWeight`, the last one logging the import. */
+  private async writeImport(
+    prepared: readonly MapItem[],
+    received: number,
+    source: string,
+    partWeight: number,
+    pause?: (force?: boolean) => Promise<void>,
+  ): Promise<{ received: number; changed: number }> {
     // What each id holds now: read from the store once, then the version this import wrote.
     const current = new Map<string, MapItem | Unreadable | undefined>();
     let changed = 0;
@@ -424,7 +391,7 @@ export class ItemRepository extends EventTarget {
     try {
       do {
         let end = at;
-        for (let weight = 0; end < prepared.length && (end === at || weight + importWeight(prepared[end]) <= importPartWeight); end++) {
+        for (let weight = 0; end < prepared.length && (end === at || weight + importWeight(prepared[end]) <= partWeight); end++) {
           weight += importWeight(prepared[end]);
         }
         const part = prepared.slice(at, end);
@@ -439,6 +406,7 @@ export class ItemRepository extends EventTarget {
         for (const item of part) {
           this.clock.observe(item.updatedAt);
           const known = current.get(item.id);
+          // An unreadable stored version is never written over.
           if (known === unreadable || mergeItem(known, item) !== item) continue;
           partChanged += 1;
           current.set(item.id, item);
@@ -450,8 +418,7 @@ export class ItemRepository extends EventTarget {
         await Promise.all([...writes, tx.done]);
         changed += partChanged;
         at = end;
-        turn = -Infinity;
-        await pause();
+        if (pause && at < prepared.length) await pause(true);
       } while (at < prepared.length);
     } finally {
       if (changed > 0) this.emitChange();
@@ -1104,4 +1071,14 @@ function mirrorRun(store: { put(run: LidarRun): Promise<unknown>; delete(id: str
 
 function pointRange(trackId: string): IDBKeyRange {
   return IDBKeyRange.bound([trackId, 0], [trackId, maxIndex]);
+}
+
+/** A pause that gives the page a turn once `intervalMs` have passed since the last one (or at once when forced). */
+function turnTaker(intervalMs: number): (force?: boolean) => Promise<void> {
+  let turn = performance.now();
+  return async (force = false) => {
+    if (!force && performance.now() - turn < intervalMs) return;
+    await new Promise((done) => setTimeout(done, 0));
+    turn = performance.now();
+  };
 }

@@ -2,6 +2,7 @@
 // IndexedDB: the total time and the longest stretch the page was held without a turn.
 import { ItemRepository } from "../src/core/repository";
 import { importShareFiles } from "../src/share/sharePanel";
+import { deleteDatabase } from "./support";
 
 const oneTrack = "import of a 1,000,000-point GPX (one track, left out)";
 const tenTracks = "import of a 1,000,000-point GPX (10 tracks × 100,000 points, stored)";
@@ -77,10 +78,3 @@ function gpxText(tracks: number, pointsPerTrack: number): string {
   return parts.join("");
 }
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => done();
-    request.onerror = () => fail(request.error);
-  });
-}

@@ -5,6 +5,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import { normalizeMapState } from "../src/core/mapState";
 import { MapView } from "../src/core/mapView";
 import { iconTypes, type MapItem } from "../src/core/types";
+import { idle } from "./support";
 
 const firstLabel = "setItems() of 10,000 waypoints and 1,000 tracks × 500 points until idle";
 const againLabel = "setItems() of the same collection again until idle";
@@ -105,9 +106,3 @@ async function drawAtEveryZoom(view: MapView, items: MapItem[]): Promise<number>
   return performance.now() - start;
 }
 
-function idle(view: MapView): Promise<void> {
-  return new Promise((done) => {
-    view.map.once("idle", () => done());
-    view.map.triggerRepaint();
-  });
-}

@@ -9,6 +9,7 @@ import { openListPanel } from "../src/core/listPanel";
 import { ItemRepository } from "../src/core/repository";
 import { Sheet } from "../src/core/sheet";
 import type { Category, MapItem } from "../src/core/types";
+import { countyCollection, deleteDatabase, untilPainted } from "./support";
 
 const sizes = [10_000, 50_000] as const;
 const openLabel = (size: number) => `Organize open, ${size.toLocaleString("en-US")} items (median of 3)`;
@@ -28,9 +29,16 @@ export const goals: Record<string, number> = {
 /** Typed one character at a time and then erased again one character at a time. */
 const queries = ["creek", "oak st", "2024", "café"];
 
-const T0 = Date.UTC(2023, 3, 1);
 const names = ["Oak stand", "Creek crossing", "Ridge scrape", "Buck rub", "Café blind", "Pine ladder", "Swamp edge", "Food plot"];
 const icons = ["stand", "pin", "trailcam", "blood", "rub", "truck", "pin", "camp"];
+/** Waypoints of several kinds with notes to search, a few hidden. */
+const looks = {
+  name: (i: number) => `${names[i % names.length]} ${i}`,
+  note: (i: number) => (i % 7 === 0 ? "Tracks along the creek bottom, fresh rubs" : ""),
+  icon: (i: number) => icons[i % icons.length],
+  hidden: (i: number) => i % 50 === 3,
+};
+const shownFailure = "The panel did not show the list";
 
 export async function run(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
@@ -40,7 +48,7 @@ export async function run(): Promise<Record<string, number>> {
     const seeder = await ItemRepository.open(name);
     const categoryIds: string[] = [];
     for (let i = 0; i < 24; i += 1) categoryIds.push((await seeder.createCategory(`Category ${i}`, { sort: i % 5 })).id);
-    await seeder.importItems(collection(size, categoryIds), "file:bench.json");
+    await seeder.importItems(countyCollection(size, categoryIds, looks), "file:bench.json");
     seeder.db.close();
 
     const repo = await ItemRepository.open(name);
@@ -55,7 +63,7 @@ export async function run(): Promise<Record<string, number>> {
           if (sheet.current) sheet.close();
           const start = performance.now();
           openListPanel(host);
-          await until(() => sheet.body.querySelector(".organized-item") !== null && sheet.body.querySelector(".group-count") !== null);
+          await untilPainted(() => sheet.body.querySelector(".organized-item") !== null && sheet.body.querySelector(".group-count") !== null, shownFailure);
           opens.push(performance.now() - start);
         }
         return opens;
@@ -74,7 +82,7 @@ export async function run(): Promise<Record<string, number>> {
           const start = performance.now();
           field.value = text;
           field.dispatchEvent(new Event("input"));
-          await until(() => shows(sheet.body, text));
+          await untilPainted(() => shows(sheet.body, text), shownFailure);
           times.push(performance.now() - start);
         }
       }
@@ -127,50 +135,5 @@ function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Catego
   return { host, sheet, remove: () => page.remove() };
 }
 
-/** Resolves after the first painted frame in which `check` holds. */
-function until(check: () => boolean): Promise<void> {
-  return new Promise((done, fail) => {
-    const started = performance.now();
-    const frame = () =>
-      requestAnimationFrame(() => {
-        if (check()) setTimeout(done, 0);
-        else if (performance.now() - started > 60_000) fail(new Error("The panel did not show the list"));
-        else setTimeout(frame, 0);
-      });
-    frame();
-  });
-}
 
-/** Waypoints of several kinds and short tracks, spread over the categories and Uncategorized. */
-function collection(size: number, categoryIds: readonly string[]): MapItem[] {
-  const items: MapItem[] = [];
-  const base = (i: number) => ({
-    id: `bench-${String(i).padStart(6, "0")}`,
-    createdAt: T0 + i * 600_000,
-    updatedAt: T0 + i * 900_000,
-    deviceId: "bench-device",
-    deleted: false,
-    name: `${names[i % names.length]} ${i}`,
-    note: i % 7 === 0 ? "Tracks along the creek bottom, fresh rubs" : "",
-    ...(i % 25 === 0 ? {} : { categoryId: categoryIds[i % categoryIds.length] }),
-    ...(i % 50 === 3 ? { hidden: true } : {}),
-  });
-  for (let i = 0; i < size; i += 1) {
-    const at: [number, number] = [-92 + (i % 300) * 0.01, 43 + Math.floor(i / 300) * 0.005];
-    if (i % 20 === 0) {
-      const coords = Array.from({ length: 40 }, (_, j): [number, number] => [at[0] + j * 1e-4, at[1] + Math.sin(j / 5) * 1e-4]);
-      items.push({ ...base(i), kind: "track", coords, recorded: i % 40 === 0 });
-    } else {
-      items.push({ ...base(i), kind: "waypoint", coord: at, icon: icons[i % icons.length] } as MapItem);
-    }
-  }
-  return items;
-}
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => done();
-    request.onerror = () => fail(request.error);
-  });
-}

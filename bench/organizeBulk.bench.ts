@@ -12,6 +12,7 @@ import { MapView } from "../src/core/mapView";
 import { ItemRepository } from "../src/core/repository";
 import { Sheet } from "../src/core/sheet";
 import type { MapItem } from "../src/core/types";
+import { countyCollection, deleteDatabase, idle, untilPainted } from "./support";
 
 const sizes = [2_000, 50_000] as const;
 const hideLabel = (size: number) => `"Hide all items" until list and map redrawn, ${size.toLocaleString("en-US")} items`;
@@ -24,7 +25,9 @@ export const goals: Record<string, number> = {
   [showLabel(50_000)]: 3000,
 };
 
-const T0 = Date.UTC(2023, 3, 1);
+/** Plain pins, every ninth a trail camera, all shown. */
+const looks = { name: (i: number) => `Item ${i}`, note: () => "", icon: (i: number) => (i % 9 === 0 ? "trailcam" : "pin"), hidden: () => false };
+const redrawn = (check: () => boolean, limitMs = 60_000) => untilPainted(check, "The panel and map did not redraw", { limitMs, retryMs: 20 });
 
 export async function run(): Promise<Record<string, number>> {
   const figures: Record<string, number> = {};
@@ -37,7 +40,7 @@ export async function run(): Promise<Record<string, number>> {
     location: { supported: () => false, permission: async () => undefined, reducedMotion: () => true },
   });
   try {
-    await until(() => view.styleReady && view.map.getSource("tvl-items-pt") !== undefined);
+    await redrawn(() => view.styleReady && view.map.getSource("tvl-items-pt") !== undefined);
     for (const size of sizes) Object.assign(figures, await timeSize(size, view));
   } finally {
     view.map.remove();
@@ -52,7 +55,7 @@ async function timeSize(size: number, view: MapView): Promise<Record<string, num
   const seeder = await ItemRepository.open(name);
   const categoryIds: string[] = [];
   for (let i = 0; i < 12; i += 1) categoryIds.push((await seeder.createCategory(`Category ${i}`)).id);
-  await seeder.importItems(collection(size, categoryIds), "file:bench.json");
+  await seeder.importItems(countyCollection(size, categoryIds, looks), "file:bench.json");
   seeder.db.close();
 
   const repo = await ItemRepository.open(name);
@@ -104,10 +107,10 @@ async function timeSize(size: number, view: MapView): Promise<Record<string, num
   const figures: Record<string, number> = {};
   try {
     await host.reloadItems();
-    await until(() => drawn?.done === true);
+    await redrawn(() => drawn?.done === true);
     await idle(view);
     openListPanel(host);
-    await until(() => sheet.body.querySelector(".organized-item") !== null);
+    await redrawn(() => sheet.body.querySelector(".organized-item") !== null);
 
     const press = async (label: string, hidden: boolean): Promise<number> => {
       const button = sheet.body.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
@@ -115,7 +118,7 @@ async function timeSize(size: number, view: MapView): Promise<Record<string, num
       reads = 0;
       const start = performance.now();
       button.click();
-      await until(() => {
+      await redrawn(() => {
         const rows = [...sheet.body.querySelectorAll(".organized-item")];
         const listDone = rows.length > 0 && rows.every((row) => row.classList.contains("is-hidden") === hidden);
         const toggle = sheet.body.querySelector(`button[aria-label="${hidden ? "Show all items" : "Hide all items"}"]`);
@@ -138,56 +141,6 @@ async function timeSize(size: number, view: MapView): Promise<Record<string, num
   return figures;
 }
 
-/** Resolves after the first painted frame in which `check` holds. */
-function until(check: () => boolean, limit = 60_000): Promise<void> {
-  return new Promise((done, fail) => {
-    const started = performance.now();
-    const frame = () =>
-      requestAnimationFrame(() => {
-        if (check()) setTimeout(done, 0);
-        else if (performance.now() - started > limit) fail(new Error("The panel and map did not redraw"));
-        else setTimeout(frame, 20);
-      });
-    frame();
-  });
-}
 
-function idle(view: MapView): Promise<void> {
-  return new Promise((done) => {
-    view.map.once("idle", () => done());
-    view.map.triggerRepaint();
-  });
-}
 
-/** Waypoints and short tracks over a county, spread over the categories and Uncategorized. */
-function collection(size: number, categoryIds: readonly string[]): MapItem[] {
-  const items: MapItem[] = [];
-  for (let i = 0; i < size; i += 1) {
-    const at: [number, number] = [-92 + (i % 300) * 0.01, 43 + Math.floor(i / 300) * 0.005];
-    const base = {
-      id: `bench-${String(i).padStart(6, "0")}`,
-      createdAt: T0 + i * 600_000,
-      updatedAt: T0 + i * 900_000,
-      deviceId: "bench-device",
-      deleted: false,
-      name: `Item ${i}`,
-      note: "",
-      ...(i % 25 === 0 ? {} : { categoryId: categoryIds[i % categoryIds.length] }),
-    };
-    if (i % 20 === 0) {
-      const coords = Array.from({ length: 40 }, (_, j): [number, number] => [at[0] + j * 1e-4, at[1] + Math.sin(j / 5) * 1e-4]);
-      items.push({ ...base, kind: "track", coords, recorded: i % 40 === 0 });
-    } else {
-      items.push({ ...base, kind: "waypoint", coord: at, icon: i % 9 === 0 ? "trailcam" : "pin" });
-    }
-  }
-  return items;
-}
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => done();
-    request.onerror = () => fail(request.error);
-  });
-}

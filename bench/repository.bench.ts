@@ -2,6 +2,7 @@
 // collection, one-by-one creates, and a large file import done twice.
 import { ItemRepository } from "../src/core/repository";
 import type { MapItem } from "../src/core/types";
+import { deleteDatabase } from "./support";
 
 const openLabel = "open()+list()+categories() (10,000 waypoints, 1,000 tracks × 500 points, 200 categories)";
 const createLabel = "1,000 sequential create()";
@@ -93,10 +94,3 @@ async function freshName(label: string): Promise<string> {
   return name;
 }
 
-function deleteDatabase(name: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => done();
-    request.onerror = () => fail(request.error);
-  });
-}

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { newContext, pageErrors } from "./harness";
+import { servedApp } from "./servedApp";
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = servedApp();
 
 async function openPage(path = "/", prepare?: (context: BrowserContext) => Promise<unknown>): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newContext(browser, served);
+  const context = await newContext(app.browser, app.served);
   await prepare?.(context);
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await page.goto(served.url + path);
+  await page.goto(app.served.url + path);
   return { context, page, errors };
 }
 
@@ -134,7 +124,7 @@ describe("map page", () => {
     await page.waitForTimeout(1500);
     const moved = await coordText(page);
 
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     expect(await coordText(page)).toBe(moved);
     expect(errors).toEqual([]);
     await context.close();

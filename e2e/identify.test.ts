@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newContext, pageErrors } from "./harness";
+import { servedApp } from "./servedApp";
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = servedApp();
 
 // The nine manager clauses as the public-land tiles and queries send them.
 const categoryClauses: Record<string, string> = {
@@ -47,7 +36,7 @@ describe("public land on a fresh profile", () => {
   it("draws the nine public-land layers and answers a tap with the unit's lines", async () => {
     const exports = new Set<string>();
     const queries: string[] = [];
-    const context = await newContext(browser, served, (url) => {
+    const context = await newContext(app.browser, app.served, (url) => {
       if (!url.pathname.includes("/arcgis/rest/services/PAD-US/")) {
         // Base-map and other tiles: an empty image keeps the map quiet.
         return url.pathname.includes("/tile/") || url.pathname.endsWith("/export") ? { body: blankPng, type: "image/png" } : undefined;
@@ -69,7 +58,7 @@ describe("public land on a fresh profile", () => {
     });
     const page = await context.newPage();
     const errors = pageErrors(page);
-    await page.goto(`${served.url}/?ll=46.1,-90.5&z=10`);
+    await page.goto(`${app.served.url}/?ll=46.1,-90.5&z=10`);
     const canvas = page.locator("canvas.maplibregl-canvas");
     await canvas.waitFor();
 

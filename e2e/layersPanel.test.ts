@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { newContext, pageErrors } from "./harness";
+import { servedApp } from "./servedApp";
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = servedApp();
 
 async function openLayers(page: Page): Promise<void> {
   await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Layers", exact: true }).click();
@@ -43,10 +33,10 @@ async function saved(page: Page): Promise<void> {
 
 describe("Layers panel", () => {
   it("keeps a layer switched on, and then off again, across reloads", async () => {
-    const context = await newContext(browser, served);
+    const context = await newContext(app.browser, app.served);
     const page = await context.newPage();
     const errors = pageErrors(page);
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     await openLayers(page);
 
     // "Terrain & lidar" starts open.
@@ -80,10 +70,10 @@ describe("Layers panel", () => {
   });
 
   it("keeps the base map, label size and layer opacity, and lists the offline download choices", async () => {
-    const context = await newContext(browser, served);
+    const context = await newContext(app.browser, app.served);
     const page = await context.newPage();
     const errors = pageErrors(page);
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     await openLayers(page);
 
     await page.locator("#sheet").getByRole("radio", { name: "Large labels", exact: true }).click();
@@ -112,10 +102,10 @@ describe("Layers panel", () => {
 
   it("keeps the base-map switch on the chosen base map when its style cannot load", async () => {
     // Outside hosts are cut off here, so the hosted streets style never loads.
-    const context = await newContext(browser, served);
+    const context = await newContext(app.browser, app.served);
     const page = await context.newPage();
     const errors = pageErrors(page);
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     const switchButton = page.locator(".basemap-switch button");
     await expect.poll(() => switchButton.getAttribute("aria-label")).toBe("Switch to Satellite");
 

@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newContext, pageErrors } from "./harness";
+import { servedApp } from "./servedApp";
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = servedApp();
 
 describe("built page", () => {
   it("loads and holds #app", async () => {
-    const context = await newContext(browser, served);
+    const context = await newContext(app.browser, app.served);
     const page = await context.newPage();
     const errors = pageErrors(page);
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     expect(await page.locator("#app").count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();

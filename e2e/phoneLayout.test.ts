@@ -4,23 +4,13 @@
 // panels take the keyboard focus, and axe-core finds no serious fault.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { newContext, pageErrors } from "./harness";
+import { servedApp } from "./servedApp";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = servedApp();
 
 interface Viewport {
   width: number;
@@ -62,16 +52,16 @@ const panels: [string, PanelCase][] = [
 ];
 
 async function openPage(viewport: Viewport): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newContext(browser, served, undefined, {
+  const context = await newContext(app.browser, app.served, undefined, {
     viewport: { width: viewport.width, height: viewport.height },
     hasTouch: viewport.touch,
     isMobile: viewport.touch,
   });
   // axe-core comes from the page's own origin, as the page's content policy allows no inline script.
-  await context.route(`${served.url}/axe.min.js`, (route) => route.fulfill({ path: axePath, contentType: "text/javascript" }));
+  await context.route(`${app.served.url}/axe.min.js`, (route) => route.fulfill({ path: axePath, contentType: "text/javascript" }));
   const page = await context.newPage();
   const errors = pageErrors(page);
-  await page.goto(served.url + "/");
+  await page.goto(app.served.url + "/");
   await page.locator("#map canvas").waitFor();
   // Wait for the credits to arrive with the style (the compact control appears then).
   await page.locator("#map .maplibregl-ctrl-attrib:not(.maplibregl-attrib-empty)").waitFor();

@@ -2,9 +2,9 @@
 // map frame: the preloaded start-up modules, and none of the lazy ones.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newContext, pageErrors } from "./harness";
+import { servedApp } from "./servedApp";
 
 const dist = process.env.DIST_DIR ?? "dist";
 const shell = readFileSync(join(dist, "index.html"), "utf8");
@@ -14,18 +14,7 @@ const head = shell.slice(0, shell.indexOf("</head>"));
 const names = (urls: string[]) => urls.map((url) => /\/assets\/(.+)-[\w-]{8}\.js$/.exec(url)?.[1] ?? url);
 const preloads = [...head.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map((match) => match[1]);
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = servedApp();
 
 describe("app shell", () => {
   it("preloads the shared modules, the app module and the map engine beside the entry, and not the layer catalogue", () => {
@@ -57,10 +46,10 @@ describe("start-up in the browser", () => {
     ["desktop", { viewport: { width: 1200, height: 800 } }],
     ["phone", { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }],
   ])("on a %s, fetches every preload and no panel module before the first map frame", async (_name, options) => {
-    const context = await newContext(browser, served, undefined, options);
+    const context = await newContext(app.browser, app.served, undefined, options);
     const page = await context.newPage();
     const errors = pageErrors(page);
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     await page.waitForFunction(() => performance.getEntriesByName("map-first-frame", "mark").length > 0);
     const { fetched, frame } = await page.evaluate(() => {
       const mark = performance.getEntriesByName("map-first-frame", "mark")[0].startTime;

@@ -1,22 +1,12 @@
 // Start-up on whatever the browser's database holds: records an older build, another
 // tab or a crash left behind, a database of a later version, and the one-time centring
 // on the user while every outside host is unreachable.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { newContext, pageErrors, storeContents } from "./harness";
+import { servedApp } from "./servedApp";
 
-let served: Served;
-let browser: Browser;
-
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = servedApp();
 
 const T0 = Date.UTC(2024, 9, 1, 12);
 const common = { createdAt: T0, updatedAt: T0, deviceId: "older-build", deleted: false };
@@ -44,7 +34,7 @@ const unreadableCount = 5;
 
 /** Creates the database from a page of the site that does not start the app. */
 async function seedDatabase(page: Page, version: number, data: Record<string, unknown[]>): Promise<void> {
-  await page.goto(`${served.url}/robots.txt`);
+  await page.goto(`${app.served.url}/robots.txt`);
   await page.evaluate(
     ({ version, data }) =>
       new Promise<void>((resolve, reject) => {
@@ -81,13 +71,13 @@ async function seedDatabase(page: Page, version: number, data: Record<string, un
 }
 
 async function openSeeded(version: number, data: Record<string, unknown[]>, path = "/", options = {}): Promise<{ context: BrowserContext; page: Page; errors: Error[]; logs: string[] }> {
-  const context = await newContext(browser, served, undefined, options);
+  const context = await newContext(app.browser, app.served, undefined, options);
   const page = await context.newPage();
   const errors = pageErrors(page);
   const logs: string[] = [];
   page.on("console", (message) => logs.push(message.text()));
   await seedDatabase(page, version, data);
-  await page.goto(served.url + path);
+  await page.goto(app.served.url + path);
   return { context, page, errors, logs };
 }
 
@@ -130,10 +120,10 @@ describe("start-up on stored data", () => {
 
     // Drawn: a click where an item is opens it.
     expect(await clickMapCentre(page)).toBe("Creek stand");
-    await page.goto(`${served.url}/?ll=44.45,-89.49&z=15`);
+    await page.goto(`${app.served.url}/?ll=44.45,-89.49&z=15`);
     await page.locator("nav.toolbar").waitFor();
     expect(await clickMapCentre(page)).toBe("Ridge walk");
-    await page.goto(`${served.url}/?ll=44.5,-89.4&z=15`);
+    await page.goto(`${app.served.url}/?ll=44.5,-89.4&z=15`);
     await page.locator("nav.toolbar").waitFor();
     expect(await clickMapCentre(page)).toBe("Odd colour");
 
@@ -195,7 +185,7 @@ describe("a stored map state while the layer catalogue arrives after the first m
       view: { center: [-89.5, 44.5], zoom: 12 },
     };
     const outside: string[] = [];
-    const context = await newContext(browser, served, (url) => void outside.push(url.href));
+    const context = await newContext(app.browser, app.served, (url) => void outside.push(url.href));
     const page = await context.newPage();
     const errors = pageErrors(page);
     await seedDatabase(page, 6, { meta: [["settings", stored]] });
@@ -207,7 +197,7 @@ describe("a stored map state while the layer catalogue arrives after the first m
       await held;
       await route.continue();
     });
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     await page.waitForFunction(() => performance.getEntriesByName("map-first-frame", "mark").length > 0);
     await expect.poll(() => asked).toBe(true);
 
@@ -243,10 +233,10 @@ describe("centring on the user while every outside host is unreachable", () => {
   const chip = (page: Page) => page.locator("#app > button.coord-chip");
 
   it("moves to the first fix once", async () => {
-    const context = await newContext(browser, served, undefined, options);
+    const context = await newContext(app.browser, app.served, undefined, options);
     const page = await context.newPage();
     const errors = pageErrors(page);
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     await page.locator("#map canvas").waitFor();
     // Chromium's emulated position sometimes misses a watch started during page load.
     await context.setGeolocation(near);
@@ -257,9 +247,9 @@ describe("centring on the user while every outside host is unreachable", () => {
   });
 
   it("is cancelled for good by a drag before the fix", async () => {
-    const context = await newContext(browser, served, undefined, { permissions: ["geolocation"], reducedMotion: "reduce" });
+    const context = await newContext(app.browser, app.served, undefined, { permissions: ["geolocation"], reducedMotion: "reduce" });
     const page = await context.newPage();
-    await page.goto(served.url + "/");
+    await page.goto(app.served.url + "/");
     await page.locator("#map canvas").waitFor();
     const box = (await page.locator("#map").boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];

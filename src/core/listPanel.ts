@@ -21,8 +21,6 @@ import type { Category, IconType, MapItem } from "./types";
 import { trackUsage } from "./usage";
 import { WindowedLists } from "./windowedList";
 
-export { dateSearchText, foldText, highlightMatches, searchItems, type SearchFilters } from "./itemSearch";
-
 export const listKey = "list";
 export const listTitle = "Organize";
 

@@ -295,7 +295,10 @@ export class ItemRepository extends EventTarget {
   /**
    * `remove` of many items with one `change` event: shared hikes of the tracks are
    * withdrawn first, then the tombstones are written in transactions of
-   * `bulkWriteSize`, then the raw points of the deleted tracks are dropped.
+   * `bulkWriteSize`, then the raw points of the deleted tracks are dropped. Each
+   * tombstone is stamped inside its transaction: an `update` that committed meanwhile
+   * is outranked rather than outranking the deletion (which would bring the item back
+   * on the next sync).
    */
   async removeItems(ids: readonly string[]): Promise<void> {
     const wanted = new Set(ids);
@@ -311,15 +314,7 @@ export class ItemRepository extends EventTarget {
 
   /** Writes a tombstone; a track also withdraws its community shares and drops its raw points. */
   async remove(id: string): Promise<void> {
-    const stored = await this.get(id);
-    if (!stored || stored.deleted) return;
-    if (stored.kind === "track") {
-      for (const share of await this.hikeShares()) {
-        if (share.trackId === id && share.shared && !share.deleted) await this.saveHikeShare({ ...share, shared: false });
-      }
-    }
-    await this.writeItemTombstone(id);
-    if (stored.kind === "track") await this.clearRecording(id);
+    await this.removeItems([id]);
   }
 
   /** Merges items from a file or QR code; logs the import and answers its counts. */
@@ -370,8 +365,9 @@ export class ItemRepository extends EventTarget {
       }
       const filed: MapItem = { ...item, categoryId: category.id };
       delete filed.categoryName;
+      // Filing keeps the stamp, so only the item itself is checked again.
       const checked = validateItem(filed);
-      if (checked && !tooFarAhead(checked)) prepared.push(checked);
+      if (checked) prepared.push(checked);
     }
     return prepared;
   }
@@ -513,11 +509,11 @@ export class ItemRepository extends EventTarget {
     return this.readable("recordingPoints", await this.db.getAll("recordingPoints", pointRange(trackId)), validateRecordingPoint);
   }
 
-  /** `clearRecording` of many tracks in one transaction. */
-  private async clearRecordings(trackIds: readonly string[]): Promise<void> {
+  /** Ends recordings: drops their points unless kept, and the running mark when it names one of them. */
+  private async clearRecordings(trackIds: readonly string[], keepPoints = false): Promise<void> {
     const tx = this.db.transaction(["recordingPoints", "meta"], "readwrite");
     const points = tx.objectStore("recordingPoints");
-    const requests: Promise<unknown>[] = trackIds.map((id) => points.delete(pointRange(id)));
+    const requests: Promise<unknown>[] = keepPoints ? [] : trackIds.map((id) => points.delete(pointRange(id)));
     const meta = tx.objectStore("meta");
     const active = this.check("meta", metaKeys.activeRecording, await meta.get(metaKeys.activeRecording), validateActiveRecording);
     if (active !== unreadable && active !== undefined && trackIds.includes(active.trackId)) requests.push(meta.delete(metaKeys.activeRecording));
@@ -526,13 +522,7 @@ export class ItemRepository extends EventTarget {
 
   /** Ends a recording: drops its points unless kept, and the running mark when it names this track. */
   async clearRecording(trackId: string, keepPoints = false): Promise<void> {
-    const tx = this.db.transaction(["recordingPoints", "meta"], "readwrite");
-    const requests: Promise<unknown>[] = [];
-    if (!keepPoints) requests.push(tx.objectStore("recordingPoints").delete(pointRange(trackId)));
-    const meta = tx.objectStore("meta");
-    const active = this.check("meta", metaKeys.activeRecording, await meta.get(metaKeys.activeRecording), validateActiveRecording);
-    if (active !== unreadable && active?.trackId === trackId) requests.push(meta.delete(metaKeys.activeRecording));
-    await Promise.all([...requests, tx.done]);
+    await this.clearRecordings([trackId], keepPoints);
   }
 
   // Community hike shares
@@ -848,22 +838,6 @@ export class ItemRepository extends EventTarget {
       }
     }
     await this.setMeta(metaKeys.takeoutMigration, true);
-  }
-
-  /**
-   * Tombstones the item as stored when the transaction runs, stamped inside it: an
-   * `update` that committed meanwhile is then outranked rather than outranking the
-   * deletion (which would bring the item back on the next sync).
-   */
-  private async writeItemTombstone(id: string): Promise<void> {
-    const tx = this.itemsWrite(["items", "outbox"]);
-    const current = this.check("items", id, await tx.objectStore("items").get(id), validateItem);
-    const tombstone = current && current !== unreadable && !current.deleted
-      ? { ...current, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId }
-      : undefined;
-    const writes = tombstone ? [tx.objectStore("items").put(tombstone), tx.objectStore("outbox").put(this.entry(tombstone))] : [];
-    await Promise.all([...writes, tx.done]);
-    if (tombstone) this.emitChange();
   }
 
   private itemsWrite<const S extends readonly ("items" | "outbox" | "imports" | "meta" | "lidarRuns")[]>(stores: S) {

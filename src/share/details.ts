@@ -1,6 +1,6 @@
 // The portable extra fields of an item, the identity of items made from other
 // programs' files, and the compact JSON and number texts every exchange writer uses.
-import { stableId } from "../core/records";
+import { maxTrackPoints, stableId } from "../core/records";
 import type { MapItem } from "../core/types";
 
 /**
@@ -145,4 +145,11 @@ function isAbsent(value: unknown): boolean {
 export interface ReadNotes {
   /** Tracks dropped for holding more points than a track may (`maxTrackPoints`). */
   longTracks: number;
+}
+
+/** Whether a track of `points` points is over the track limit; such a track is counted in `notes`. */
+export function overTrackLimit(points: number, notes: ReadNotes | undefined): boolean {
+  if (points <= maxTrackPoints) return false;
+  if (notes) notes.longTracks += 1;
+  return true;
 }

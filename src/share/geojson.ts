@@ -1,9 +1,9 @@
 // GeoJSON export and import. Our own features carry every item field in their
 // properties, marked by `tvl`; points and lines from other programs become items
 // with an identity derived from their content.
-import { maxTrackPoints, validCoord, validateItem } from "../core/records";
+import { validCoord, validateItem } from "../core/records";
 import type { LngLat, MapItem } from "../core/types";
-import { compactJson, foreignIdentity, itemDetails, type ReadNotes } from "./details";
+import { compactJson, foreignIdentity, itemDetails, overTrackLimit, type ReadNotes } from "./details";
 
 type PointGeometry = { type: "Point"; coordinates: LngLat };
 type LineGeometry = { type: "LineString"; coordinates: LngLat[] };
@@ -78,10 +78,7 @@ export function itemsFromGeoJson(value: unknown, notes?: ReadNotes): MapItem[] {
       if (!Array.isArray(line)) continue;
       const points = line.map(validCoord).filter((point): point is LngLat => point !== null);
       if (points.length < 2) continue;
-      if (points.length > maxTrackPoints) {
-        if (notes) notes.longTracks += 1;
-        continue;
-      }
+      if (overTrackLimit(points.length, notes)) continue;
       const item = own
         ? validateItem({ ...properties, kind: "track", coords: points })
         : validateItem({ ...foreignFields(properties), kind: "track", coords: points, ...foreignIdentity("track", foreignName(properties), points) });
@@ -156,10 +153,7 @@ function ownMultiLine(properties: Record<string, unknown>, lines: unknown[], not
     points.push(...linePoints);
   }
   if (points.length < least) return null;
-  if (points.length > maxTrackPoints) {
-    if (notes) notes.longTracks += 1;
-    return null;
-  }
+  if (overTrackLimit(points.length, notes)) return null;
   return validateItem({ ...properties, kind: "track", coords: points, segments });
 }
 
@@ -176,10 +170,7 @@ function ownTrack(properties: Record<string, unknown>, geometry: unknown, notes:
     // An own line drops a bad position alone; every other geometry drops the track with it.
     if (!Array.isArray(coordinates)) return null;
     const points = coordinates.map(validCoord).filter((point): point is LngLat => point !== null);
-    if (points.length > maxTrackPoints) {
-      if (notes) notes.longTracks += 1;
-      return null;
-    }
+    if (overTrackLimit(points.length, notes)) return null;
     return points.length >= 2 ? validateItem({ ...properties, kind: "track", coords: points }) : null;
   }
   if (type === "MultiLineString") return Array.isArray(coordinates) ? ownMultiLine(properties, coordinates, notes) : null;

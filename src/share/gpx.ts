@@ -1,9 +1,9 @@
 // GPX 1.1 export and import. The writer keeps every field of ours in extension
 // elements of our namespace so the items come back unchanged; the reader also takes
 // waypoints, tracks and routes written by other programs.
-import { maxTrackPoints, validateItem } from "../core/records";
+import { validateItem } from "../core/records";
 import type { MapItem, Track, Waypoint } from "../core/types";
-import { compactJson, foreignIdentity, formatNumber, hasDetails, itemDetails, parseItemDetails, type ReadNotes } from "./details";
+import { compactJson, foreignIdentity, formatNumber, hasDetails, itemDetails, parseItemDetails, overTrackLimit, type ReadNotes } from "./details";
 
 /** The GPX 1.1 namespace, the document's default namespace. */
 export const gpxNamespace = "http://www.topografix.com/GPX/1/1";
@@ -478,11 +478,8 @@ function* readLine(element: Element, found: Findings): Generator<void, MapItem |
     for (const point of [...trackPoints, ...routePoints]) {
       const position = readPosition(point);
       if (position) partPoints.push(position);
-      if (points.length + partPoints.length > maxTrackPoints) {
-        // Over the limit whatever follows: left out without reading the rest.
-        found.longTracks += 1;
-        return null;
-      }
+      // Over the limit whatever follows: left out without reading the rest.
+      if (overTrackLimit(points.length + partPoints.length, found)) return null;
       if (++read % stepSize === 0) yield;
     }
     if (partPoints.length === 0) continue;

@@ -204,6 +204,11 @@ describe("readTakeoutZip", () => {
     expect(isTakeoutEntry(path)).toBe(wanted);
   });
 
+  it("refuses an entry that is not UTF-8 text rather than storing replacement characters", async () => {
+    const latin1 = Uint8Array.from([...strToU8("Title,Note,URL\n\"Caf"), 0xe9, ...strToU8('","","https://www.google.com/maps/place/x/data=!4m2!3m1!1s0x0:0x1!8m2!3d44.5!4d-89.5"\n')]);
+    await expect(readTakeoutZip(zipSync({ "Takeout/Saved/Trips.csv": latin1 }))).rejects.toThrow("The file is not valid UTF-8 text");
+  });
+
   it("gives an empty result for an archive without saved places", async () => {
     expect(await readTakeoutZip(zipSync({ "Takeout/Fit/a.txt": strToU8("x") }))).toEqual({ places: [], skipped: 0 });
   });

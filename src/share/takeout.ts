@@ -7,6 +7,7 @@ import { stableId, validCoord, validateItem } from "../core/records";
 import type { ItemRepository } from "../core/repository";
 import type { LngLat, MapItem, Waypoint } from "../core/types";
 import { compactJson } from "./details";
+import { decodeUtf8Bytes } from "./fileText";
 
 /** One extracted place. */
 export interface TakeoutPlace {
@@ -186,11 +187,10 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
   }
 
   const result: TakeoutExtraction = { places: [], skipped: 0 };
-  const decoder = new TextDecoder("utf-8");
   for (const entry of wanted) {
     signal?.throwIfAborted();
     if (!entry.done) throw new Error(unreadableZipMessage);
-    const extraction = extractTakeoutPlaces(entry.name, decoder.decode(joinChunks(entry.chunks)));
+    const extraction = extractTakeoutPlaces(entry.name, decodeUtf8Bytes(joinChunks(entry.chunks)));
     await pause(signal);
     if (!extraction) continue;
     for (const place of extraction.places) result.places.push(place);

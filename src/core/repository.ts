@@ -38,6 +38,7 @@ import {
   type SettingsRecord,
   type SyncRecord,
 } from "./types";
+import { turnTaker } from "./turns";
 
 /** Options of `ItemRepository.open`. */
 export interface ItemRepositoryOptions {
@@ -1045,14 +1046,4 @@ function mirrorRun(store: { put(run: LidarRun): Promise<unknown>; delete(id: str
 
 function pointRange(trackId: string): IDBKeyRange {
   return IDBKeyRange.bound([trackId, 0], [trackId, maxIndex]);
-}
-
-/** A pause that gives the page a turn once `intervalMs` have passed since the last one (or at once when forced). */
-function turnTaker(intervalMs: number): (force?: boolean) => Promise<void> {
-  let turn = performance.now();
-  return async (force = false) => {
-    if (!force && performance.now() - turn < intervalMs) return;
-    await new Promise((done) => setTimeout(done, 0));
-    turn = performance.now();
-  };
 }

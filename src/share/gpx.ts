@@ -2,6 +2,7 @@
 // elements of our namespace so the items come back unchanged; the reader also takes
 // waypoints, tracks and routes written by other programs.
 import { validateItem } from "../core/records";
+import { turnTaker } from "../core/turns";
 import type { MapItem, Track, Waypoint } from "../core/types";
 import { compactJson, foreignIdentity, formatNumber, hasDetails, itemDetails, parseItemDetails, overTrackLimit, type ReadNotes } from "./details";
 
@@ -65,7 +66,7 @@ export interface GpxReadOptions {
 export async function readGpx(text: string, options: GpxReadOptions = {}): Promise<MapItem[]> {
   const { signal, onProgress, sliceChars = gpxSliceChars } = options;
   const body = withoutMark(text);
-  const pause = pauser(signal);
+  const pause = turnTaker(turnMs, signal);
   await pause();
   const found = emptyFindings();
   const root = body.length > sliceChars ? rootStartTag(body) : null;
@@ -115,23 +116,6 @@ function drain<T>(steps: Generator<void, T>): T {
 const stepSize = 20_000;
 const turnMs = 25;
 
-/** A turn of the page: the scheduler's yield where there is one (no timer clamping), else a timer. */
-function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield ? scheduler.yield() : new Promise<void>((done) => setTimeout(done, 0));
-}
-
-/** A function that gives the page a turn once `turnMs` have passed since the last; checks the signal. */
-function pauser(signal: AbortSignal | undefined): () => Promise<void> {
-  let last = performance.now();
-  return async () => {
-    signal?.throwIfAborted();
-    if (performance.now() - last < turnMs) return;
-    await nextTurn();
-    last = performance.now();
-    signal?.throwIfAborted();
-  };
-}
 
 /** Reads the waypoints, tracks and routes of an element and everything below it. */
 function* readElement(top: Element, found: Findings): Generator<void, void> {

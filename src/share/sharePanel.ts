@@ -11,12 +11,13 @@ import { itemForExport } from "../core/itemStyle";
 import { platform } from "../core/platform";
 import { maxTrackPoints } from "../core/records";
 import type { MapItem } from "../core/types";
+import { turnTaker } from "../core/turns";
 import { trackUsage, type UsageFeature } from "../core/usage";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import { itemsFromGpx, itemsToGpx, readGpx } from "./gpx";
-import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, yielder, type TakeoutExtraction } from "./takeout";
+import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
 
 import type { ShareCodeCollector } from "./qr";
 import { startQrScanner } from "./qrScanner";
@@ -188,7 +189,8 @@ export interface ImportFilesOptions {
 /** Imports the files one after another, telling the outcome of each in the toast; a cancelled import ends quietly. */
 export async function importShareFiles(app: Pick<ShareApp, "repo">, files: readonly File[], options: ImportFilesOptions = {}): Promise<void> {
   const { signal, onProgress } = options;
-  const pause = yielder();
+  // A turn of the page between the steps of a file, as the readers give one inside them.
+  const pause = turnTaker(12, signal);
   for (const file of files) {
     const name = file.name;
     let feature: UsageFeature = /\.(zip|csv)$/i.test(name) ? "takeout_import" : /\.gpx$/i.test(name) ? "gpx_import" : "geojson_import";
@@ -208,13 +210,13 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       signal?.throwIfAborted();
       const zip = /\.zip$/i.test(name);
       const bytes = new Uint8Array(await file.arrayBuffer());
-      await pause(signal);
+      await pause();
       const text = zip ? "" : decodeImportText(name, bytes);
       let takeout: TakeoutExtraction | null = null;
       if (zip) {
         takeout = await readTakeoutZip(bytes, { signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
       } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
-      await pause(signal);
+      await pause();
       if (takeout) {
         feature = "takeout_import";
         report(`Importing ${name}: storing ${counted(takeout.places.length, "place")}…`);
@@ -225,7 +227,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       }
       const notes: ReadNotes = { longTracks: 0 };
       const items = await readItemsFile(name, text, { notes, signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
-      await pause(signal);
+      await pause();
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
       const { received, changed } = await app.repo.importItemsInParts(items, source);
       trackUsage(feature, "ok");

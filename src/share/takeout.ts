@@ -4,6 +4,7 @@
 import { coordsFromMapLink } from "../core/coordinates";
 import { EARTH_DIAMETER_M, haversineDistance } from "../core/geo";
 import { stableId, validCoord, validateItem } from "../core/records";
+import { turnTaker } from "../core/turns";
 import type { ItemRepository } from "../core/repository";
 import type { LngLat, MapItem, Waypoint } from "../core/types";
 import { compactJson } from "./details";
@@ -172,7 +173,7 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
     }
   });
   unzipper.register(UnzipInflate);
-  const pause = yielder();
+  const pause = turnTaker(sliceMs, signal);
   for (let at = 0; at < data.length || at === 0; at += zipPieceBytes) {
     const end = Math.min(data.length, at + zipPieceBytes);
     try {
@@ -182,7 +183,7 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
     }
     if (failure) throw failure;
     onProgress?.(data.length > 0 ? end / data.length : 1);
-    await pause(signal);
+    await pause();
     if (end >= data.length) break;
   }
 
@@ -191,7 +192,7 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
     signal?.throwIfAborted();
     if (!entry.done) throw new Error(unreadableZipMessage);
     const extraction = extractTakeoutPlaces(entry.name, decodeUtf8Bytes(joinChunks(entry.chunks)));
-    await pause(signal);
+    await pause();
     if (!extraction) continue;
     for (const place of extraction.places) result.places.push(place);
     result.skipped += extraction.skipped;
@@ -452,17 +453,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A function that, once `sliceMs` have passed since the last turn, gives the page one; checks the signal. */
-export function yielder(): (signal?: AbortSignal) => Promise<void> {
-  let last = performance.now();
-  return async (signal) => {
-    signal?.throwIfAborted();
-    if (performance.now() - last < sliceMs) return;
-    await new Promise<void>((done) => setTimeout(done, 0));
-    last = performance.now();
-    signal?.throwIfAborted();
-  };
-}
 
 function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0];

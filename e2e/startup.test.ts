@@ -17,11 +17,12 @@ const preloads = [...head.matchAll(/<link rel="modulepreload" crossorigin href="
 const app = servedApp();
 
 describe("app shell", () => {
-  it("preloads the shared modules, the app module and the map engine beside the entry, and not the layer catalogue", () => {
-    expect(names(preloads)).toEqual(expect.arrayContaining(["serviceUrl", "geo", "geometry", "types", "app", "maplibre-gl"]));
+  it("preloads the shared modules, the map start and the map engine beside the entry, and not the app module or the layer catalogue", () => {
+    expect(names(preloads)).toEqual(expect.arrayContaining(["serviceUrl", "geo", "geometry", "types", "mapStart", "maplibre-gl"]));
+    expect(names(preloads)).not.toContain("app");
     expect(names(preloads)).not.toContain("builtinLayers");
     expect(new Set(preloads).size).toBe(preloads.length);
-    expect(head).toMatch(/<link rel="preload" as="style" crossorigin href="\/assets\/app-[\w-]{8}\.css">/);
+    expect(head).toMatch(/<link rel="preload" as="style" crossorigin href="\/assets\/mapStart-[\w-]{8}\.css">/);
   });
 
   it("keeps the order: entry module, module preloads, style sheet, manifest link", () => {

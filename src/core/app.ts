@@ -8,6 +8,7 @@ import { registerCutsProtocol } from "./cutsProtocol";
 import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
 import { basemapSwitch, normalizeMapState, registeredLayerEntries, type MapState } from "./mapState";
+import type { StartedMap } from "./mapStart";
 import { MapView } from "./mapView";
 import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "./publicLands";
@@ -157,8 +158,9 @@ export class App {
     settings: unknown,
     pendingItems: Promise<ItemLists>,
     loadCatalogue?: () => Promise<unknown>,
+    started?: StartedMap,
   ): Promise<App> {
-    const app = new App(repo, normalizeMapState(settings), container, loadCatalogue ? settings : undefined);
+    const app = new App(repo, started?.state ?? normalizeMapState(settings), container, loadCatalogue ? settings : undefined, started);
     if (loadCatalogue) {
       const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
       app.awaitCatalogue(Promise.race([app.map.firstFrame, late]).then(loadCatalogue));
@@ -176,15 +178,16 @@ export class App {
   /**
    * `stored` is the settings record that `mapState` was normalised from, given when the
    * catalogue registers later: each layer registered afterwards takes its entry from
-   * it before the map view installs the layer.
+   * it before the map view installs the layer. `started` is the map made before the App
+   * (with `mapState` as its state), which the App builds around instead of making one.
    */
-  constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement, stored?: unknown) {
+  constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement, stored?: unknown, started?: StartedMap) {
     this.repo = repo;
     // Subscribed before the map view is made, so this runs before its install step.
     this.stopAdopting = stored === undefined ? () => undefined : this.adoptRegistered(stored, mapState);
     // The page is one main landmark, so the map's controls and the chips sit in a landmark too.
     container.setAttribute("role", "main");
-    const mapEl = buildElement("div", { id: "map" });
+    const mapEl = started?.element ?? buildElement("div", { id: "map" });
     const sheetEl = buildElement("section", { id: "sheet", class: "sheet", hidden: true, "aria-live": "polite" });
     this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": "Recording time and distance" });
     this.toolbar = this.buildToolbar();
@@ -192,11 +195,17 @@ export class App {
     const followOnline = () => (offlineChip.hidden = navigator.onLine);
     window.addEventListener("online", followOnline);
     window.addEventListener("offline", followOnline);
-    container.append(mapEl, this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
+    // The early map's element is in place already; the rest follows it.
+    if (mapEl.parentNode !== container) container.append(mapEl);
+    container.append(this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
     this.sheet = new Sheet(sheetEl);
 
-    const fromAddress = parseViewParams(location.search);
-    this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
+    if (started) {
+      this.map = MapView.adopt(started);
+    } else {
+      const fromAddress = parseViewParams(location.search);
+      this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
+    }
     this.windPlume = new WindPlume(this.map.map, this.map.geolocate, repo, this.map.state.windPlume);
     this.recordings = new Recording(this);
 

@@ -3,11 +3,12 @@
 // follows the repository's events and saves the map state.
 import { Popup } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
+import "./app.css";
 import { conditionsChip } from "./conditionsChip";
 import { registerCutsProtocol } from "./cutsProtocol";
 import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
-import { basemapSwitch, normalizeMapState, registeredLayerEntries, type MapState } from "./mapState";
+import { basemapSwitch, catalogueOnFirstScreen, normalizeMapState, registeredLayerEntries, type MapState } from "./mapState";
 import type { StartedMap } from "./mapStart";
 import { MapView } from "./mapView";
 import { PageLayout } from "./layout";
@@ -27,9 +28,10 @@ export const HIT_RADIUS_PX = 10;
 /** Viewports at least this wide use the wide layout. */
 export const WIDE_QUERY = "(min-width: 760px)";
 /**
- * The layer catalogue loads at the map's first frame, or after this long without one
- * (a base-map style whose host never answers), so saves and the Layers panel do not
- * wait for good.
+ * The layer catalogue loads at the map's first frame when the first screen may show
+ * its layers, otherwise once the map is first idle; in either case after this long at
+ * the latest (a base-map style whose host never answers), so saves and the Layers
+ * panel do not wait for good. The account control starts by the same wait.
  */
 export const CATALOGUE_WAIT_MS = 5_000;
 
@@ -149,8 +151,8 @@ export class App {
 
   /**
    * Builds the App for the start-up; rejects when the page cannot be built or the items
-   * cannot be read. The layer catalogue is loaded by `loadCatalogue` once the map has
-   * drawn its first frame; `catalogue` follows that load.
+   * cannot be read. The layer catalogue is loaded by `loadCatalogue` as `CATALOGUE_WAIT_MS`
+   * says; `catalogue` follows that load.
    */
   static async start(
     container: HTMLElement,
@@ -161,9 +163,12 @@ export class App {
     started?: StartedMap,
   ): Promise<App> {
     const app = new App(repo, started?.state ?? normalizeMapState(settings), container, loadCatalogue ? settings : undefined, started);
+    const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
+    const settled = Promise.race([app.map.firstIdle, late]);
     if (loadCatalogue) {
-      const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
-      app.awaitCatalogue(Promise.race([app.map.firstFrame, late]).then(loadCatalogue));
+      // Work the first screen does not show waits until the map has loaded what it shows.
+      const shown = catalogueOnFirstScreen(settings, app.map.map.getZoom());
+      app.awaitCatalogue(Promise.race([shown ? app.map.firstFrame : app.map.firstIdle, late]).then(loadCatalogue));
     }
     await app.reloadItems(pendingItems);
     // The repository left these out of every answer; each was logged with its store and key.
@@ -171,7 +176,7 @@ export class App {
     if (unreadable > 0) showToast(unreadableText(unreadable));
     await app.resumeRecording();
     // The account control and the sync client are not part of the first screen.
-    void app.map.firstFrame.then(() => app.startAccount(container));
+    void settled.then(() => app.startAccount(container));
     return app;
   }
 

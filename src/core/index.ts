@@ -1,6 +1,6 @@
 // Entry module of the page: runs the start-up and is the home of the shared
 // pieces that the start-up needs before anything else is loaded.
-import "./app.css";
+import "./page.css";
 import { bootstrap } from "./bootstrap";
 
 export { trackUsage, usageEnabled, setUsageEnabled, privacySignal } from "./usage";

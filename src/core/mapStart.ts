@@ -24,6 +24,8 @@ export interface StartedMap {
   readonly viewFromUrl: boolean;
   /** Settles at the first frame, or at an engine error before it. */
   readonly firstFrame: Promise<void>;
+  /** Settles when the map is first idle: style, sources and visible tiles loaded. */
+  readonly firstIdle: Promise<void>;
   /** Whether a style has loaded yet. */
   styleLoaded(): boolean;
   /** Whether the user has moved the map by hand yet. */
@@ -70,6 +72,7 @@ export function startMap(container: HTMLElement, settings: unknown, address = lo
     view,
     viewFromUrl: Boolean(fromAddress),
     firstFrame: markStartup(map),
+    firstIdle: new Promise((done) => map.once("idle", () => done())),
     styleLoaded: () => styleLoaded,
     movedByUser: () => moved,
   };

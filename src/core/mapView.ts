@@ -95,6 +95,8 @@ export class MapView {
   private sent: SentData = { styleVersion: -1 };
   /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
   readonly firstFrame: Promise<void>;
+  /** Settles when the map is first idle (style, sources and visible tiles loaded); it may never come while a host is down. */
+  readonly firstIdle: Promise<void>;
   private readonly options: Required<Omit<MapViewOptions, "started">>;
   private readonly basemapListeners = new Set<(id: BasemapId) => void>();
 
@@ -104,6 +106,7 @@ export class MapView {
     this.state = state;
     this.map = started?.map ?? makeEngineMap(container, state, view, (id) => this.styleOf(id));
     this.firstFrame = started?.firstFrame ?? markStartup(this.map);
+    this.firstIdle = started?.firstIdle ?? new Promise((done) => this.map.once("idle", () => done()));
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({

@@ -121,7 +121,16 @@ export class MapView {
     this.map.addControl(new ScaleControl({ unit: "imperial" }), "bottom-left");
     this.map.on("style.load", this.onStyleLoad);
     this.map.on("moveend", this.onMoveEnd);
-    const unsubscribe = this.options.registry.subscribe(() => this.syncLayers());
+    // A module registers its layers one after another in one go; they are installed together right after it.
+    let syncQueued = false;
+    const unsubscribe = this.options.registry.subscribe(() => {
+      if (syncQueued) return;
+      syncQueued = true;
+      queueMicrotask(() => {
+        syncQueued = false;
+        this.syncLayers();
+      });
+    });
     this.map.once("remove", unsubscribe);
     // A map taken over after its style loaded gets the style's set-up now.
     if (styleLoaded) this.onStyleLoad();

@@ -17,12 +17,15 @@ const preloads = [...head.matchAll(/<link rel="modulepreload" crossorigin href="
 const app = servedApp();
 
 describe("app shell", () => {
-  it("preloads the shared modules, the map start and the map engine beside the entry, and not the app module or the layer catalogue", () => {
+  it("preloads the shared modules, the map start and the map engine beside the entry, and not the app module or the layer catalogue; one style sheet", () => {
     expect(names(preloads)).toEqual(expect.arrayContaining(["serviceUrl", "geo", "geometry", "types", "mapStart", "maplibre-gl"]));
     expect(names(preloads)).not.toContain("app");
     expect(names(preloads)).not.toContain("builtinLayers");
     expect(new Set(preloads).size).toBe(preloads.length);
-    expect(head).toMatch(/<link rel="preload" as="style" crossorigin href="\/assets\/mapStart-[\w-]{8}\.css">/);
+    // The engine's style sheet is in the page's one sheet, so the start needs no other.
+    const sheet = /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/.exec(head)?.[1];
+    expect(readFileSync(join(dist, sheet!), "utf8")).toContain(".maplibregl-map");
+    expect(head).not.toMatch(/rel="preload" as="style"/);
   });
 
   it("keeps the order: entry module, module preloads, style sheet, manifest link", () => {

@@ -93,7 +93,8 @@ export class PageLayout {
     parts.toolbar.addEventListener("scroll", this.onScroll, { passive: true });
     this.narrow.addEventListener("change", this.schedule);
     collapseCreditsAtStart(parts.map, this.narrow);
-    this.update();
+    // Laid out in the next frame, before it is painted, together with the rest of the page being built now.
+    this.schedule();
   }
 
   /** Scrolls the bar so that its pressed buttons are in view. */

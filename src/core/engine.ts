@@ -1,7 +1,7 @@
 // The one place that knows the map engine's set-up and the private state of its
 // locate control; the rest of the app uses the engine's public surface and these
 // functions, so an engine upgrade touches only this module.
-import { setWorkerUrl, type GeolocateControl, type Map as EngineMap } from "maplibre-gl";
+import { setWorkerCount, setWorkerUrl, type GeolocateControl, type Map as EngineMap } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-csp-worker.js?url";
 
 /** Watch states of the locate control. */
@@ -30,13 +30,25 @@ export const browserLocation: LocationPlatform = {
 let workerSet = false;
 
 /**
+ * How many engine workers the maps share. Each GeoJSON source is indexed and cut into
+ * tiles by one worker, handed out in turn as sources are added; with four, the view's
+ * consecutive item sources (tracks, sketch, cones, markers) each get their own, so the
+ * large ones are worked on side by side. A core is left to the page.
+ */
+export function engineWorkers(cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency : undefined): number {
+  return Math.max(1, Math.min(4, (cores || 2) - 1));
+}
+
+/**
  * Points the engine at its worker script, a separate file of the build. The
  * engine's built-in worker source does not survive bundling, so without this the
- * built app never draws a tile. Runs once, before the first map is made.
+ * built app never draws a tile. Also sets the number of workers (`engineWorkers`).
+ * Runs once, before the first map is made.
  */
 export function prepareEngine(): void {
   if (workerSet) return;
   setWorkerUrl(workerUrl);
+  setWorkerCount(engineWorkers());
   workerSet = true;
 }
 

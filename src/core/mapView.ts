@@ -17,18 +17,20 @@ import { iconImage } from "./icons";
 import {
   catalogueBeforeId,
   definitionLayerIds,
+  distinctMarkers,
   drawnItems,
   emptyCollection,
   fovLayers,
-  itemFeatures,
   itemSources,
   markerPixelRatio,
   markerSize,
+  markerStyles,
   sketchFeatures,
   sketchLayers,
   trackDetailZoom,
   trackFeatures,
   trackLayers,
+  waypointFeatures,
   waypointLayers,
   type FovPreview,
   type Sketch,
@@ -50,7 +52,7 @@ import {
   type LayerStateEntry,
 } from "./publicLands";
 import { markStartup } from "./startupMarks";
-import type { Category, FieldOfView, LngLat, MapItem } from "./types";
+import type { Category, FieldOfView, LngLat, MapItem, Waypoint } from "./types";
 
 /** Seams of the map view; the defaults are the real registry, base maps and browser. */
 export interface MapViewOptions {
@@ -424,10 +426,11 @@ export class MapView {
     const current = (): boolean =>
       version === this.refreshVersion && styleVersion === this.styleVersion && this.styleReady && Boolean(map.getSource(itemSources.points));
     const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
-    const trackZoom = trackDetailZoom(map.getZoom());
-    const features = itemFeatures(drawn, this.categories, trackZoom);
+    const waypoints = drawn.filter((item): item is Waypoint => item.kind === "waypoint");
+    const tracks = drawn.filter((item) => item.kind === "track");
+    const styles = markerStyles(waypoints, this.categories);
     await Promise.all(
-      [...features.markers.values()]
+      [...distinctMarkers(styles).values()]
         .filter((marker) => !map.hasImage(marker.image))
         .map(async (marker) => {
           const image = await iconImage(marker.icon, markerSize, marker.color);
@@ -435,26 +438,25 @@ export class MapView {
         }),
     );
     if (!current()) return;
-    // Data a source already holds is not sent again: the engine would index and redraw it all.
+    // Data a source already holds is neither built nor sent again: the engine would index and redraw it all.
+    // The markers go first, so the engine works on them while the rest is built.
     if (this.sent.styleVersion !== styleVersion) this.sent = { styleVersion };
-    const waypoints = drawn.filter((item) => item.kind === "waypoint");
-    const tracks = drawn.filter((item) => item.kind === "track");
     const pointsKey = { items: waypoints, categories: this.categories };
     if (!sameInput(this.sent.points, pointsKey)) {
+      const features = waypointFeatures(waypoints, styles);
       map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
       this.sent.points = pointsKey;
+      const fov = JSON.stringify(features.fov);
+      if (this.sent.fov !== fov) {
+        map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
+        this.sent.fov = fov;
+      }
     }
-    const fov = JSON.stringify(features.fov);
-    if (this.sent.fov !== fov) {
-      map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
-      this.sent.fov = fov;
-    }
-    // The view may have settled at another zoom while the marker pictures were made.
+    // Tracks are thinned for the zoom the view has now, which may differ from that at the start.
     this.trackZoom = trackDetailZoom(map.getZoom());
     const linesKey = { items: tracks, categories: this.categories, trackZoom: this.trackZoom };
     if (!sameInput(this.sent.lines, linesKey)) {
-      const lines = this.trackZoom === trackZoom ? features.lines : trackFeatures(drawn, this.categories, this.trackZoom);
-      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(lines);
+      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(tracks, this.categories, this.trackZoom));
       this.sent.lines = linesKey;
     }
   }

@@ -15,6 +15,7 @@ import { browserLocation, isTracking, locateButton, prepareEngine, startBackgrou
 import { HeadingCone } from "./headingCone";
 import { iconImage } from "./icons";
 import {
+  addTrackFeatures,
   catalogueBeforeId,
   definitionLayerIds,
   distinctMarkers,
@@ -52,7 +53,8 @@ import {
   type LayerStateEntry,
 } from "./publicLands";
 import { markStartup } from "./startupMarks";
-import type { Category, FieldOfView, LngLat, MapItem, Waypoint } from "./types";
+import type { Feature, FeatureCollection, LineString } from "geojson";
+import type { Category, FieldOfView, LngLat, MapItem, Track, Waypoint } from "./types";
 
 /** Seams of the map view; the defaults are the real registry, base maps and browser. */
 export interface MapViewOptions {
@@ -67,6 +69,9 @@ const defaultOptions: Required<MapViewOptions> = {
   registry: layerRegistry,
   location: browserLocation,
 };
+
+/** Longest stretch in ms of track thinning between turns of the page. */
+const trackSliceMs = 8;
 
 /** The catalogue entry that shows, hides and fades the saved items this view draws. */
 export const savedItemsLayerId = "my-items";
@@ -427,7 +432,7 @@ export class MapView {
       version === this.refreshVersion && styleVersion === this.styleVersion && this.styleReady && Boolean(map.getSource(itemSources.points));
     const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
     const waypoints = drawn.filter((item): item is Waypoint => item.kind === "waypoint");
-    const tracks = drawn.filter((item) => item.kind === "track");
+    const tracks = drawn.filter((item): item is Track => item.kind === "track");
     const styles = markerStyles(waypoints, this.categories);
     await Promise.all(
       [...distinctMarkers(styles).values()]
@@ -441,7 +446,8 @@ export class MapView {
     // Data a source already holds is neither built nor sent again: the engine would index and redraw it all.
     // The markers go first, so the engine works on them while the rest is built.
     if (this.sent.styleVersion !== styleVersion) this.sent = { styleVersion };
-    const pointsKey = { items: waypoints, categories: this.categories };
+    const categories = this.categories;
+    const pointsKey = { items: waypoints, categories };
     if (!sameInput(this.sent.points, pointsKey)) {
       const features = waypointFeatures(waypoints, styles);
       map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
@@ -452,13 +458,43 @@ export class MapView {
         this.sent.fov = fov;
       }
     }
-    // Tracks are thinned for the zoom the view has now, which may differ from that at the start.
+    const zoom = trackDetailZoom(map.getZoom());
+    if (sameInput(this.sent.lines, { items: tracks, categories, trackZoom: zoom })) {
+      this.trackZoom = zoom;
+      return;
+    }
+    const lines = await this.trackLines(tracks, categories, zoom, current);
+    if (!lines) return;
+    // The view may have settled at another zoom meanwhile (and its move have thinned the tracks anew).
     this.trackZoom = trackDetailZoom(map.getZoom());
-    const linesKey = { items: tracks, categories: this.categories, trackZoom: this.trackZoom };
+    const linesKey = { items: tracks, categories, trackZoom: this.trackZoom };
     if (!sameInput(this.sent.lines, linesKey)) {
-      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(tracks, this.categories, this.trackZoom));
+      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(this.trackZoom === zoom ? lines : trackFeatures(tracks, categories, this.trackZoom));
       this.sent.lines = linesKey;
     }
+  }
+
+  /**
+   * The data of `tvl-items-ln` for `tracks` thinned for `zoom`, or null once `current`
+   * fails. Thinning many tracks takes a while, so the page gets a turn now and then:
+   * the engine meanwhile hands the data already set to its workers and asks them for tiles.
+   */
+  private async trackLines(
+    tracks: readonly Track[],
+    categories: readonly Category[],
+    zoom: number,
+    current: () => boolean,
+  ): Promise<FeatureCollection<LineString> | null> {
+    const features: Feature<LineString>[] = [];
+    let last = performance.now();
+    for (const track of tracks) {
+      addTrackFeatures(features, track, categories, zoom);
+      if (performance.now() - last < trackSliceMs) continue;
+      await new Promise((done) => setTimeout(done, 0));
+      if (!current()) return null;
+      last = performance.now();
+    }
+    return { type: "FeatureCollection", features };
   }
 
   /** Writes the sketch into its source. */

@@ -291,11 +291,6 @@ export function trackFeatures(drawn: readonly MapItem[], categories: readonly Ca
   return { type: "FeatureCollection", features: lines };
 }
 
-/** Appends the `tvl-items-ln` features of one track to `out`, as `trackFeatures` builds them. */
-export function addTrackFeatures(out: Feature<LineString>[], track: Track, categories: readonly Category[], trackZoom = fullTrackZoom): void {
-  trackLineFeatures(track, itemColor(track, categories), trackZoom, out);
-}
-
 /** The zoom whose thinning the tracks get in a view at `zoom`: its whole part, at most `fullTrackZoom`. */
 export function trackDetailZoom(zoom: number): number {
   return Number.isFinite(zoom) ? Math.min(fullTrackZoom, Math.max(0, Math.floor(zoom))) : fullTrackZoom;

@@ -15,7 +15,6 @@ import { browserLocation, isTracking, locateButton, prepareEngine, startBackgrou
 import { HeadingCone } from "./headingCone";
 import { iconImage } from "./icons";
 import {
-  addTrackFeatures,
   catalogueBeforeId,
   definitionLayerIds,
   distinctMarkers,
@@ -53,7 +52,7 @@ import {
   type LayerStateEntry,
 } from "./publicLands";
 import { markStartup } from "./startupMarks";
-import type { Feature, FeatureCollection, LineString } from "geojson";
+import type { FeatureCollection, Polygon } from "geojson";
 import type { Category, FieldOfView, LngLat, MapItem, Track, Waypoint } from "./types";
 
 /** Seams of the map view; the defaults are the real registry, base maps and browser. */
@@ -69,9 +68,6 @@ const defaultOptions: Required<MapViewOptions> = {
   registry: layerRegistry,
   location: browserLocation,
 };
-
-/** Longest stretch in ms of track thinning between turns of the page. */
-const trackSliceMs = 8;
 
 /** The catalogue entry that shows, hides and fades the saved items this view draws. */
 export const savedItemsLayerId = "my-items";
@@ -444,57 +440,36 @@ export class MapView {
     );
     if (!current()) return;
     // Data a source already holds is neither built nor sent again: the engine would index and redraw it all.
-    // The markers go first, so the engine works on them while the rest is built.
     if (this.sent.styleVersion !== styleVersion) this.sent = { styleVersion };
     const categories = this.categories;
     const pointsKey = { items: waypoints, categories };
+    let cones: FeatureCollection<Polygon> | undefined;
     if (!sameInput(this.sent.points, pointsKey)) {
       const features = waypointFeatures(waypoints, styles);
       map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
       this.sent.points = pointsKey;
-      const fov = JSON.stringify(features.fov);
-      if (this.sent.fov !== fov) {
-        map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
-        this.sent.fov = fov;
-      }
+      cones = features.fov;
+      // The engine hands data to its workers in a later turn of the page: the markers,
+      // the most work for them, get there before the tracks are thinned.
+      await new Promise((done) => setTimeout(done, 0));
+      if (!current()) return;
     }
-    const zoom = trackDetailZoom(map.getZoom());
-    if (sameInput(this.sent.lines, { items: tracks, categories, trackZoom: zoom })) {
-      this.trackZoom = zoom;
-      return;
-    }
-    const lines = await this.trackLines(tracks, categories, zoom, current);
-    if (!lines) return;
-    // The view may have settled at another zoom meanwhile (and its move have thinned the tracks anew).
     this.trackZoom = trackDetailZoom(map.getZoom());
     const linesKey = { items: tracks, categories, trackZoom: this.trackZoom };
     if (!sameInput(this.sent.lines, linesKey)) {
-      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(this.trackZoom === zoom ? lines : trackFeatures(tracks, categories, this.trackZoom));
+      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(tracks, categories, this.trackZoom));
       this.sent.lines = linesKey;
     }
-  }
-
-  /**
-   * The data of `tvl-items-ln` for `tracks` thinned for `zoom`, or null once `current`
-   * fails. Thinning many tracks takes a while, so the page gets a turn now and then:
-   * the engine meanwhile hands the data already set to its workers and asks them for tiles.
-   */
-  private async trackLines(
-    tracks: readonly Track[],
-    categories: readonly Category[],
-    zoom: number,
-    current: () => boolean,
-  ): Promise<FeatureCollection<LineString> | null> {
-    const features: Feature<LineString>[] = [];
-    let last = performance.now();
-    for (const track of tracks) {
-      addTrackFeatures(features, track, categories, zoom);
-      if (performance.now() - last < trackSliceMs) continue;
-      await new Promise((done) => setTimeout(done, 0));
-      if (!current()) return null;
-      last = performance.now();
+    // The cones go last: where many items are in view they are too small to draw.
+    if (!sameInput(this.sent.cones, pointsKey)) {
+      cones ??= waypointFeatures(waypoints, styles).fov;
+      const fov = JSON.stringify(cones);
+      if (this.sent.fov !== fov) {
+        map.getSource<GeoJSONSource>(itemSources.fov)?.setData(cones);
+        this.sent.fov = fov;
+      }
+      this.sent.cones = pointsKey;
     }
-    return { type: "FeatureCollection", features };
   }
 
   /** Writes the sketch into its source. */
@@ -575,7 +550,8 @@ interface SentData {
   styleVersion: number;
   points?: SourceInput;
   lines?: SourceInput;
-  /** The cones as JSON text. */
+  /** The waypoints the cones were last built from, and the cones as JSON text. */
+  cones?: SourceInput;
   fov?: string;
 }
 

@@ -460,8 +460,10 @@ export class MapView {
       map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(tracks, categories, this.trackZoom));
       this.sent.lines = linesKey;
     }
-    // The cones go last: where many items are in view they are too small to draw.
+    // The cones go last, after another turn: where many items are in view they are too small to draw.
     if (!sameInput(this.sent.cones, pointsKey)) {
+      await new Promise((done) => setTimeout(done, 0));
+      if (!current()) return;
       cones ??= waypointFeatures(waypoints, styles).fov;
       const fov = JSON.stringify(cones);
       if (this.sent.fov !== fov) {

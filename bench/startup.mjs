@@ -22,6 +22,8 @@ import { startServer } from "../scripts/server.mjs";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const args = process.argv.slice(2);
 const runs = Number(args.find((arg) => arg.startsWith("--runs="))?.slice(7) ?? 5);
+// `--profile=desktop` or `--profile=phone` runs one profile only.
+const onlyProfile = args.find((arg) => arg.startsWith("--profile="))?.slice(10);
 const GOAL_RATIO = 1.15;
 
 const profiles = [
@@ -76,7 +78,7 @@ try {
   console.log(`\nStart-up: app against a bare map page, ${runs} cold starts each, alternating`);
   // One untimed start of each page first, so the servers have compressed every file.
   for (const page of pages) await coldStart(page.url, profiles[0]);
-  for (const profile of profiles) {
+  for (const profile of profiles.filter((entry) => !onlyProfile || entry.name === onlyProfile)) {
     const times = Object.fromEntries(pages.map((page) => [page.name, { frame: [], idle: [] }]));
     for (let run = 0; run < runs; run++) {
       // Alternating which page goes first spreads the machine's changing load evenly.

@@ -1,16 +1,16 @@
 // The build's module preloads in the app shell. Vite preloads what the entry module
-// imports statically; the application module (with the map engine) is imported by the
+// imports statically; the map's early start (with the map engine) is imported by the
 // start-up only once the entry has run, one round trip later. These preloads let the
-// browser fetch it, its static imports and the application's style sheet while the
-// entry still loads. The layer catalogue is not among them: it loads after the map's
-// first frame and must not share the first frame's bandwidth.
+// browser fetch it, its static imports and its style sheet while the entry still
+// loads. The application module and the layer catalogue are not among them: they load
+// once the engine is in and must not share the first frame's bandwidth.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from "vite";
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 /** The source modules whose chunks the start-up imports at once (ends of their paths). */
-export const startupModules: readonly string[] = ["/src/core/app.ts"];
+export const startupModules: readonly string[] = ["/src/core/mapStart.ts"];
 
 /**
  * The preload tags of the start-up modules for a built bundle, in fetch order: the
@@ -26,7 +26,8 @@ export function startupPreloadTags(bundle: OutputBundle, entry: OutputChunk, bas
   const styles = new Set<string>(entry.viteMetadata?.importedCss ?? []);
   const files: string[] = [];
   for (const source of startupModules) {
-    const root = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(source));
+    // A module that other chunks import too may share a chunk without being its facade.
+    const root = chunks.find((chunk) => chunk.moduleIds.some((id) => id.replaceAll("\\", "/").endsWith(source)));
     if (!root) throw new Error(`No chunk of ${source} in the build`);
     for (const file of [root.fileName, ...staticClosure(root, byFile)]) {
       if (done.has(file)) continue;

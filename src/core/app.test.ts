@@ -40,11 +40,15 @@ const fakes = vi.hoisted(() => {
   }
   class FakeMapView {
     static last: FakeMapView;
-    /** First frames for the next map views made; the others have drawn theirs already. */
+    /** First frames and first idles for the next map views made; the others have had theirs already. */
     static frames: Promise<void>[] = [];
+    static idles: Promise<void>[] = [];
+    /** The zoom of the next map view's engine, when not the usual 12. */
+    static zoom: number | undefined;
     map = new FakeEngine();
     geolocate = { on: vi.fn() };
     firstFrame = FakeMapView.frames.shift() ?? Promise.resolve();
+    firstIdle = FakeMapView.idles.shift() ?? Promise.resolve();
     state: Record<string, any>;
     camera: { center: [number, number]; zoom: number };
     setItems = vi.fn(async () => undefined);
@@ -66,6 +70,8 @@ const fakes = vi.hoisted(() => {
     setCategoryCollapsed = vi.fn();
     setCategoryRemembered = vi.fn();
     constructor(_el: HTMLElement, state: Record<string, any>, view: { center: [number, number]; zoom: number }) {
+      this.map.zoom = FakeMapView.zoom ?? this.map.zoom;
+      FakeMapView.zoom = undefined;
       this.state = state;
       this.camera = view;
       FakeMapView.last = this;
@@ -125,7 +131,8 @@ const fakes = vi.hoisted(() => {
 vi.mock("maplibre-gl", () => ({ Popup: fakes.FakePopup, addProtocol: vi.fn() }));
 vi.mock("maplibre-gl/dist/maplibre-gl.css", () => ({}));
 vi.mock("./mapView", () => ({ MapView: fakes.FakeMapView }));
-vi.mock("./mapState", () => ({
+vi.mock("./mapState", async (importOriginal) => ({
+  catalogueOnFirstScreen: (await importOriginal<typeof import("./mapState")>()).catalogueOnFirstScreen,
   normalizeMapState: (stored: Record<string, unknown> | undefined) => ({
     basemap: "topo",
     layers: {},
@@ -618,20 +625,32 @@ describe("saving the map state", () => {
 
 describe("while the layer catalogue loads", () => {
   it.each([
-    ["at the map's first frame", (frame: () => void) => frame(), 0],
-    ["after the longest wait when the map draws no frame", () => undefined, CATALOGUE_WAIT_MS],
-  ])("the start loads it %s, not before", async (_case, draw, wait) => {
+    ["at the map's first frame when the view is close enough for the layers on by default", 12, undefined, "frame", 0],
+    ["at the map's first frame when the stored record switches a layer on", 3.5, { layers: { hillshade: { on: true, opacity: 1 } } }, "frame", 0],
+    ["at the map's first idle, not its first frame, when the first screen cannot show its layers", 3.5, { layers: { hillshade: { on: false, opacity: 1 } } }, "idle", 0],
+    ["after the longest wait when the map draws no frame", 12, undefined, "none", CATALOGUE_WAIT_MS],
+    ["after the longest wait when the map is never idle", 3.5, undefined, "frame", CATALOGUE_WAIT_MS],
+  ])("the start loads it %s, not before", async (_case, zoom, settings, event, wait) => {
     vi.useFakeTimers();
     let frame!: () => void;
+    let idle!: () => void;
     fakes.FakeMapView.frames.push(new Promise<void>((done) => (frame = done)));
+    fakes.FakeMapView.idles.push(new Promise<void>((done) => (idle = done)));
     const loadCatalogue = vi.fn(async () => undefined);
     const container = document.createElement("div");
     document.body.replaceChildren(container);
-    const app = await App.start(container, fakeRepo() as unknown as ItemRepository, undefined, Promise.resolve([[], []]), loadCatalogue);
+    fakes.FakeMapView.zoom = zoom;
+    const app = await App.start(container, fakeRepo() as unknown as ItemRepository, settings, Promise.resolve([[], []]), loadCatalogue);
     await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS - 1);
     expect(loadCatalogue).not.toHaveBeenCalled();
     expect(app.catalogueReady).toBe(false);
-    draw(frame);
+    // The first frame comes before the first idle; a map that is idle has drawn.
+    if (event !== "none") frame();
+    if (event === "idle") {
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loadCatalogue).not.toHaveBeenCalled();
+      idle();
+    }
     await vi.advanceTimersByTimeAsync(wait);
     expect(loadCatalogue).toHaveBeenCalledTimes(1);
     await app.catalogue;

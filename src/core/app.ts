@@ -3,11 +3,13 @@
 // follows the repository's events and saves the map state.
 import { Popup } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
+import "./app.css";
 import { conditionsChip } from "./conditionsChip";
 import { registerCutsProtocol } from "./cutsProtocol";
 import { buildElement, copyText, iconButton, showToast } from "./dom";
 import { formatCoord, parseViewParams } from "./geo";
-import { basemapSwitch, normalizeMapState, registeredLayerEntries, type MapState } from "./mapState";
+import { basemapSwitch, catalogueOnFirstScreen, normalizeMapState, registeredLayerEntries, type MapState } from "./mapState";
+import type { StartedMap } from "./mapStart";
 import { MapView } from "./mapView";
 import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "./publicLands";
@@ -26,9 +28,10 @@ export const HIT_RADIUS_PX = 10;
 /** Viewports at least this wide use the wide layout. */
 export const WIDE_QUERY = "(min-width: 760px)";
 /**
- * The layer catalogue loads at the map's first frame, or after this long without one
- * (a base-map style whose host never answers), so saves and the Layers panel do not
- * wait for good.
+ * The layer catalogue loads at the map's first frame when the first screen may show
+ * its layers, otherwise once the map is first idle; in either case after this long at
+ * the latest (a base-map style whose host never answers), so saves and the Layers
+ * panel do not wait for good. The account control starts by the same wait.
  */
 export const CATALOGUE_WAIT_MS = 5_000;
 
@@ -148,8 +151,8 @@ export class App {
 
   /**
    * Builds the App for the start-up; rejects when the page cannot be built or the items
-   * cannot be read. The layer catalogue is loaded by `loadCatalogue` once the map has
-   * drawn its first frame; `catalogue` follows that load.
+   * cannot be read. The layer catalogue is loaded by `loadCatalogue` as `CATALOGUE_WAIT_MS`
+   * says; `catalogue` follows that load.
    */
   static async start(
     container: HTMLElement,
@@ -157,11 +160,15 @@ export class App {
     settings: unknown,
     pendingItems: Promise<ItemLists>,
     loadCatalogue?: () => Promise<unknown>,
+    started?: StartedMap,
   ): Promise<App> {
-    const app = new App(repo, normalizeMapState(settings), container, loadCatalogue ? settings : undefined);
+    const app = new App(repo, started?.state ?? normalizeMapState(settings), container, loadCatalogue ? settings : undefined, started);
+    const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
+    const settled = Promise.race([app.map.firstIdle, late]);
     if (loadCatalogue) {
-      const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
-      app.awaitCatalogue(Promise.race([app.map.firstFrame, late]).then(loadCatalogue));
+      // Work the first screen does not show waits until the map has loaded what it shows.
+      const shown = catalogueOnFirstScreen(settings, app.map.map.getZoom());
+      app.awaitCatalogue(Promise.race([shown ? app.map.firstFrame : app.map.firstIdle, late]).then(loadCatalogue));
     }
     await app.reloadItems(pendingItems);
     // The repository left these out of every answer; each was logged with its store and key.
@@ -169,22 +176,23 @@ export class App {
     if (unreadable > 0) showToast(unreadableText(unreadable));
     await app.resumeRecording();
     // The account control and the sync client are not part of the first screen.
-    void app.map.firstFrame.then(() => app.startAccount(container));
+    void settled.then(() => app.startAccount(container));
     return app;
   }
 
   /**
    * `stored` is the settings record that `mapState` was normalised from, given when the
    * catalogue registers later: each layer registered afterwards takes its entry from
-   * it before the map view installs the layer.
+   * it before the map view installs the layer. `started` is the map made before the App
+   * (with `mapState` as its state), which the App builds around instead of making one.
    */
-  constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement, stored?: unknown) {
+  constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement, stored?: unknown, started?: StartedMap) {
     this.repo = repo;
     // Subscribed before the map view is made, so this runs before its install step.
     this.stopAdopting = stored === undefined ? () => undefined : this.adoptRegistered(stored, mapState);
     // The page is one main landmark, so the map's controls and the chips sit in a landmark too.
     container.setAttribute("role", "main");
-    const mapEl = buildElement("div", { id: "map" });
+    const mapEl = started?.element ?? buildElement("div", { id: "map" });
     const sheetEl = buildElement("section", { id: "sheet", class: "sheet", hidden: true, "aria-live": "polite" });
     this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": "Recording time and distance" });
     this.toolbar = this.buildToolbar();
@@ -192,11 +200,17 @@ export class App {
     const followOnline = () => (offlineChip.hidden = navigator.onLine);
     window.addEventListener("online", followOnline);
     window.addEventListener("offline", followOnline);
-    container.append(mapEl, this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
+    // The early map's element is in place already; the rest follows it.
+    if (mapEl.parentNode !== container) container.append(mapEl);
+    container.append(this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
     this.sheet = new Sheet(sheetEl);
 
-    const fromAddress = parseViewParams(location.search);
-    this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
+    if (started) {
+      this.map = MapView.adopt(started);
+    } else {
+      const fromAddress = parseViewParams(location.search);
+      this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
+    }
     this.windPlume = new WindPlume(this.map.map, this.map.geolocate, repo, this.map.state.windPlume);
     this.recordings = new Recording(this);
 

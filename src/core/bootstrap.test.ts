@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bootstrap, NEWER_DATA_TEXT, registerServiceWorker, UPDATE_CHECK_MS, type StartupEnv, type WorkerPlatform } from "./bootstrap";
+import { bootstrap, FIRST_FRAME_WAIT_MS, NEWER_DATA_TEXT, registerServiceWorker, UPDATE_CHECK_MS, type StartupEnv, type WorkerPlatform } from "./bootstrap";
+import type { StartedMap } from "./mapStart";
 import type { ItemRepository } from "./repository";
 
 interface Deferred<T> {
@@ -27,7 +28,12 @@ interface Harness {
   container: HTMLElement;
   repo: ItemRepository;
   start: ReturnType<typeof vi.fn>;
+  startMap: ReturnType<typeof vi.fn>;
   flush: ReturnType<typeof vi.fn>;
+  /** The map engine's module. */
+  engine: Deferred<void>;
+  /** The map's first frame. */
+  frame: Deferred<void>;
   app: Deferred<void>;
   catalogue: Deferred<void>;
   opened: Deferred<ItemRepository>;
@@ -45,6 +51,8 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
     categories: vi.fn(async () => categories),
     getMeta: vi.fn(async (key: string) => (key === "settings" ? { basemap: "satellite" } : undefined)),
   } as unknown as ItemRepository;
+  const engine = deferred<void>();
+  const frame = deferred<void>();
   const app = deferred<void>();
   const catalogue = deferred<void>();
   const opened = deferred<ItemRepository>();
@@ -56,9 +64,21 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
     const loadCatalogue = rest[3];
     return { catalogue: Promise.resolve().then(loadCatalogue) };
   });
+  // Like the map's start, puts the map element into the container.
+  const startMap = vi.fn((target: HTMLElement, _settings: unknown): StartedMap => {
+    log.push("start map");
+    const element = document.createElement("div");
+    element.id = "map";
+    target.prepend(element);
+    return { element, firstFrame: frame.promise } as unknown as StartedMap;
+  });
   const env: StartupEnv = {
     container: () => document.getElementById("app"),
     path: () => path,
+    loadMap: () => {
+      log.push("load map");
+      return engine.promise.then(() => ({ startMap }));
+    },
     loadApp: () => {
       log.push("load app");
       return app.promise.then(() => ({ App: { start } }));
@@ -91,10 +111,12 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
     requestPersistence: () => log.push("persist storage"),
     reload: vi.fn(),
   };
-  return { env, log, container, repo, start, flush, app, catalogue, opened };
+  return { env, log, container, repo, start, startMap, flush, engine, frame, app, catalogue, opened };
 }
 
 function resolveAll(h: Harness): void {
+  h.engine.resolve();
+  h.frame.resolve();
   h.app.resolve();
   h.catalogue.resolve();
   h.opened.resolve(h.repo);
@@ -111,27 +133,70 @@ afterEach(() => {
 });
 
 describe("bootstrap on the map route", () => {
-  it("starts the app load and the repository, then registers the worker and records the visit before any load has finished", async () => {
+  it("starts the engine load and the repository, then registers the worker and records the visit before any load has finished", async () => {
     const h = harness();
     const done = bootstrap(h.env);
     await settle();
-    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
+    expect(h.log).toEqual(["load map", "open repository", "register service worker", "usage visit"]);
     expect(h.start).not.toHaveBeenCalled();
 
     resolveAll(h);
     await done;
-    expect(h.log.slice(4)).toEqual(["start votes", "App.start", "load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
+    expect(h.log.slice(4)).toEqual(["start votes", "load app", "start map", "App.start", "load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
   });
 
-  it("hands the App the container, the repository, the stored settings and the pending item read", async () => {
+  it("hands the map the stored settings, and the App the container, the repository, the settings, the pending item read and the map", async () => {
     const h = harness();
     resolveAll(h);
     await bootstrap(h.env);
-    const [container, repo, settings, pending] = h.start.mock.calls[0];
+    const [mapContainer, mapSettings] = h.startMap.mock.calls[0];
+    expect([mapContainer, mapSettings]).toEqual([h.container, { basemap: "satellite" }]);
+    const [container, repo, settings, pending, , map] = h.start.mock.calls[0];
     expect(container).toBe(h.container);
     expect(repo).toBe(h.repo);
     expect(settings).toEqual({ basemap: "satellite" });
     await expect(pending).resolves.toEqual([[{ id: "item-0001" }], [{ id: "cat-00001" }]]);
+    expect(map).toBe(h.startMap.mock.results[0].value);
+  });
+
+  it("makes the map once the engine and the settings are in, fetches the app module after the engine, and starts the App after the first frame", async () => {
+    const h = harness();
+    h.opened.resolve(h.repo);
+    h.app.resolve();
+    const done = bootstrap(h.env);
+    await settle();
+    // The application module is not fetched beside the engine.
+    expect(h.log).not.toContain("load app");
+    expect(h.startMap).not.toHaveBeenCalled();
+    h.engine.resolve();
+    await settle();
+    expect(h.log.slice(-2)).toEqual(["load app", "start map"]);
+    expect(h.container.querySelector("#map")).not.toBeNull();
+    expect(h.start).not.toHaveBeenCalled();
+    h.frame.resolve();
+    await settle();
+    expect(h.start).toHaveBeenCalledTimes(1);
+    h.catalogue.resolve();
+    await done;
+  });
+
+  it("starts the App without a first frame after the wait (a hidden page draws none)", async () => {
+    vi.useFakeTimers();
+    try {
+      const h = harness();
+      h.opened.resolve(h.repo);
+      h.engine.resolve();
+      h.app.resolve();
+      h.catalogue.resolve();
+      const done = bootstrap(h.env);
+      await vi.advanceTimersByTimeAsync(FIRST_FRAME_WAIT_MS - 1);
+      expect(h.start).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(h.start).toHaveBeenCalledTimes(1);
+      await done;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -139,6 +204,8 @@ describe("bootstrap on the map route", () => {
     ["repository", (h: Harness) => h.opened.resolve(h.repo), (h: Harness) => h.app.resolve()],
   ])("waits for the %s as the slower of the two before starting the App", async (_name, first, last) => {
     const h = harness();
+    h.engine.resolve();
+    h.frame.resolve();
     first(h);
     const done = bootstrap(h.env);
     await settle();
@@ -150,8 +217,25 @@ describe("bootstrap on the map route", () => {
     await done;
   });
 
+  it("a map that cannot be made leaves the failure screen, and the App does not start", async () => {
+    const h = harness();
+    const failure = new Error("Failed to initialize WebGL");
+    h.startMap.mockImplementationOnce(() => {
+      throw failure;
+    });
+    resolveAll(h);
+    await bootstrap(h.env);
+    expect(errors).toHaveBeenCalledWith("Map could not start:", failure);
+    expect(h.container.children).toHaveLength(1);
+    expect(h.container.firstElementChild?.className).toBe("startup-error");
+    expect(h.start).not.toHaveBeenCalled();
+    expect(h.log).toEqual(expect.arrayContaining(["flush votes", "start uploads", "start hikes", "persist storage"]));
+  });
+
   it("starts the App before the catalogue, loads the catalogue only when the App asks, and starts the community work after it", async () => {
     const h = harness();
+    h.engine.resolve();
+    h.frame.resolve();
     h.app.resolve();
     h.opened.resolve(h.repo);
     let asked: () => Promise<unknown> = async () => undefined;
@@ -163,26 +247,28 @@ describe("bootstrap on the map route", () => {
     });
     const done = bootstrap(h.env);
     await settle();
-    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit", "start votes", "App.start"]);
+    expect(h.log).toEqual(["load map", "open repository", "register service worker", "usage visit", "start votes", "load app", "start map", "App.start"]);
 
     drawn();
     await settle();
-    expect(h.log.slice(6)).toEqual(["load catalogue"]);
+    expect(h.log.slice(8)).toEqual(["load catalogue"]);
     // A second request shares the first load.
     void asked();
     h.catalogue.resolve();
     await done;
-    expect(h.log.slice(6)).toEqual(["load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
+    expect(h.log.slice(8)).toEqual(["load catalogue", "flush votes", "persist storage", "start uploads", "start hikes"]);
   });
 
   it("a catalogue that cannot load is not caught: the map stays, and the community work and the storage request do not run", async () => {
-    const h = harness("/", async (container) => void container.append(document.createElement("div")));
+    const h = harness("/", async (container) => void container.append(document.createElement("nav")));
+    h.engine.resolve();
+    h.frame.resolve();
     h.app.resolve();
     h.opened.resolve(h.repo);
     h.catalogue.reject(new Error("Layer already registered: hillshade"));
     await expect(bootstrap(h.env)).rejects.toThrow("Layer already registered: hillshade");
     expect(h.container.querySelector(".startup-error")).toBeNull();
-    expect(h.container.children).toHaveLength(1);
+    expect([...h.container.children].map((child) => child.localName)).toEqual(["div", "nav"]);
     expect(h.log).not.toEqual(expect.arrayContaining(["flush votes"]));
     expect(h.log).not.toEqual(expect.arrayContaining(["persist storage"]));
     await settle();
@@ -218,6 +304,8 @@ describe("bootstrap on the map route", () => {
       await (h.start.mock.calls[0][3] as Promise<unknown>);
     });
     (h.repo.list as ReturnType<typeof vi.fn>).mockRejectedValue(new Error("read failed"));
+    h.engine.resolve();
+    h.frame.resolve();
     h.opened.resolve(h.repo);
     const done = bootstrap(h.env);
     // The read fails long before the App module arrives.
@@ -236,7 +324,7 @@ describe("bootstrap on the map route", () => {
     h.catalogue.resolve();
     h.opened.reject(new Error("blocked"));
     await expect(bootstrap(h.env)).rejects.toThrow("blocked");
-    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
+    expect(h.log).toEqual(["load map", "open repository", "register service worker", "usage visit"]);
     expect(h.container.childNodes).toHaveLength(0);
   });
 
@@ -252,7 +340,8 @@ describe("bootstrap on the map route", () => {
     expect(screen?.querySelector("p")?.textContent).toBe(NEWER_DATA_TEXT);
     expect(h.container.children).toHaveLength(1);
     expect(h.start).not.toHaveBeenCalled();
-    expect(h.log).toEqual(["load app", "open repository", "register service worker", "usage visit"]);
+    expect(h.startMap).not.toHaveBeenCalled();
+    expect(h.log).toEqual(["load map", "open repository", "register service worker", "usage visit"]);
   });
 
   it("logs community start-up failures under their own lines", async () => {

@@ -1,7 +1,9 @@
-// Start-up of the page: chooses the route, starts the application module's load beside
-// the opening of the local database, keeps the service worker up to date, starts the
-// App (or shows the failure screen), hands it the layer catalogue's load for after the
-// map's first frame, and then starts the background community work.
+// Start-up of the page: chooses the route, starts the map engine's load beside the
+// opening of the local database, keeps the service worker up to date, makes the map as
+// soon as the engine and the stored map state are in, starts the App around it after
+// the map's first frame (or shows the failure screen), hands it the layer catalogue's
+// load, and then starts the background community work.
+import type { StartedMap } from "./mapStart";
 import { ItemRepository } from "./repository";
 import type { Category, MapItem } from "./types";
 import { startUsageVisit } from "./usage";
@@ -16,6 +18,11 @@ export const SERVICE_WORKER_URL = "/sw.js";
 export const FAILURE_TEXT = "Map unavailable. Reload to try again.";
 /** Shown when the local database was written by a later version of the app. */
 export const NEWER_DATA_TEXT = "This data was saved by a newer version of Ridgewick. Update the app to open it.";
+/**
+ * The App starts at the map's first frame, or after this long without one (a hidden
+ * page draws no frames), so the page is never left without its controls.
+ */
+export const FIRST_FRAME_WAIT_MS = 5_000;
 
 type ItemLists = [MapItem[], Category[]];
 
@@ -28,14 +35,21 @@ export interface AppModule {
       settings: unknown,
       pendingItems: Promise<ItemLists>,
       loadCatalogue: () => Promise<unknown>,
+      started: StartedMap,
     ): Promise<{ readonly catalogue: Promise<unknown> }>;
   };
+}
+
+/** What the start-up needs of the map's early start. */
+export interface MapStartModule {
+  startMap(container: HTMLElement, settings: unknown): StartedMap;
 }
 
 /** Everything the start-up reaches outside itself, so tests can hand in fakes. */
 export interface StartupEnv {
   container(): HTMLElement | null;
   path(): string;
+  loadMap(): Promise<MapStartModule>;
   loadApp(): Promise<AppModule>;
   loadCatalogue(): Promise<unknown>;
   openRepository(): Promise<ItemRepository>;
@@ -53,6 +67,7 @@ export interface StartupEnv {
 export const browserEnv: StartupEnv = {
   container: () => document.getElementById("app"),
   path: () => location.pathname,
+  loadMap: () => import("./mapStart"),
   loadApp: () => import("./app"),
   loadCatalogue: () => import("../layers/builtinLayers"),
   openRepository: () => ItemRepository.open(),
@@ -83,7 +98,7 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
     return;
   }
 
-  const appModule = env.loadApp();
+  const mapModule = env.loadMap();
   const repoChain = env.openRepository().then(async (repo) => {
     const pendingItems = Promise.all([repo.list(), repo.categories()]) as Promise<ItemLists>;
     // The App meets a failure of this read itself; this only keeps it from counting as unhandled meanwhile.
@@ -93,10 +108,14 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
   });
   env.registerServiceWorker();
   env.startUsageVisit();
+  // The application module is fetched once the engine is in, so that it does not share the engine's download.
+  const appModule = mapModule.then(() => env.loadApp());
+  // A failure is met below, once the map has started.
+  appModule.catch(() => undefined);
 
-  let loaded: [AppModule, Awaited<typeof repoChain>];
+  let loaded: [MapStartModule, Awaited<typeof repoChain>];
   try {
-    loaded = await Promise.all([appModule, repoChain]);
+    loaded = await Promise.all([mapModule, repoChain]);
   } catch (error) {
     // This build cannot open a database of a later version; the database is not touched.
     if (!isNewerDatabase(error)) throw error;
@@ -104,17 +123,29 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
     showFailure(container, env.reload, NEWER_DATA_TEXT);
     return;
   }
-  const [{ App }, { repo, pendingItems, settings, flushVotes }] = loaded;
+  const [{ startMap }, { repo, pendingItems, settings, flushVotes }] = loaded;
   // The first map frame waits for nothing but the map engine, the style and this start;
-  // the App asks for the catalogue once the map has drawn it.
+  // the App builds the page around the map after it, and asks for the catalogue then.
   let catalogue: Promise<unknown> | undefined;
   const loadCatalogue = () => (catalogue ??= env.loadCatalogue());
   let started: { readonly catalogue: Promise<unknown> } | undefined;
+  let map: StartedMap | undefined;
   try {
-    started = await App.start(container, repo, settings, pendingItems, loadCatalogue);
+    map = startMap(container, settings);
   } catch (error) {
     console.error("Map could not start:", error);
     showFailure(container, env.reload);
+  }
+  if (map) {
+    await Promise.race([map.firstFrame, new Promise((done) => setTimeout(done, FIRST_FRAME_WAIT_MS))]);
+    // A failure to load the application module is not caught, as a failed load before the map was.
+    const { App } = await appModule;
+    try {
+      started = await App.start(container, repo, settings, pendingItems, loadCatalogue, map);
+    } catch (error) {
+      console.error("Map could not start:", error);
+      showFailure(container, env.reload);
+    }
   }
   // A catalogue that fails to load or register is not caught: the community work and the storage request do not run.
   if (started) await started.catalogue;

@@ -1,6 +1,8 @@
 // Entry module of the page: runs the start-up and is the home of the shared
 // pieces that the start-up needs before anything else is loaded.
-import "./app.css";
+// The map engine's style sheet comes with the page's own, in the one sheet the page waits for.
+import "maplibre-gl/dist/maplibre-gl.css";
+import "./page.css";
 import { bootstrap } from "./bootstrap";
 
 export { trackUsage, usageEnabled, setUsageEnabled, privacySignal } from "./usage";

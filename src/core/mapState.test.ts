@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  catalogueOnFirstScreen,
   basemapSwitch,
   defaultMapState,
   labelLayers,
@@ -166,6 +167,22 @@ describe("registeredLayerEntries", () => {
 
   it("leaves out action entries", () => {
     expect(Object.keys(registeredLayerEntries({}, catalogue().layers()))).not.toContain("trail-finder");
+  });
+});
+
+describe("catalogueOnFirstScreen", () => {
+  it.each([
+    ["a first visit at the national view", undefined, 3.5, false],
+    ["a first visit close enough for the public-land layers", undefined, 5, true],
+    ["a stored layer switched on", { layers: { hillshade: { on: true, opacity: 1 } } }, 3.5, true],
+    ["stored layers all off", { layers: { hillshade: { on: false, opacity: 1 }, "padus-fee": { on: false, opacity: 1 } } }, 3.5, false],
+    ["the saved items switched off", { layers: { "my-items": { on: false, opacity: 1 } } }, 3.5, true],
+    ["an old record's switch on", { hillshade: true }, 3.5, true],
+    ["an old record's public-land switch on", { publicLands: true }, 3.5, true],
+    ["an old record's switches off", { hillshade: false, publicLands: false }, 3.5, false],
+    ["a damaged record", { layers: "x" }, 3.5, false],
+  ])("%s", (_case, stored, zoom, expected) => {
+    expect(catalogueOnFirstScreen(stored, zoom)).toBe(expected);
   });
 });
 

@@ -1,16 +1,11 @@
 // The device's map state with its defaults and normalisation, the label and road
 // overlays drawn over the raster base maps, and the small base-map switch button.
 import type { ExpressionSpecification, LineLayerSpecification, SymbolLayerSpecification } from "maplibre-gl";
-import {
-  basemapIds,
-  basemapLabels,
-  layerRegistry,
-  layerVariant,
-  type BasemapId,
-  type LayerDefinition,
-  type LayerRegistry,
-  type LayerStateEntry,
-} from "./publicLands";
+// From the modules themselves, not the publicLands index: the map's early start loads
+// this module, and the parcel loader and public-land tables are not needed by then.
+import { layerVariant, type LayerStateEntry } from "./publicLands/layerState";
+import { layerRegistry, type BasemapId, type LayerDefinition, type LayerRegistry } from "./publicLands/registry";
+import { basemapIds, basemapLabels } from "./publicLands/services";
 import { publicLandKeys, type LngLat } from "./types";
 import { trackUsage } from "./usage";
 
@@ -214,6 +209,24 @@ export function registeredLayerEntries(stored: unknown, definitions: readonly La
     entries[definition.id] = fresh;
   }
   return entries;
+}
+
+/** The lowest zoom at which a catalogue layer that is on by default draws (the public-land layers). */
+export const DEFAULT_LAYERS_MINZOOM = 5;
+
+/**
+ * Whether the first screen may show catalogue layers, so the catalogue is needed at
+ * once: the stored record switches a layer on (or the saved items off), or the view is
+ * close enough for the layers that are on by default.
+ */
+export function catalogueOnFirstScreen(stored: unknown, zoom: number): boolean {
+  if (zoom >= DEFAULT_LAYERS_MINZOOM) return true;
+  const source = isRecord(stored) ? stored : {};
+  const storedLayers = isRecord(source.layers) ? source.layers : {};
+  for (const [id, entry] of Object.entries(storedLayers)) {
+    if (isRecord(entry) && (entry.on === true || (id === "my-items" && entry.on === false))) return true;
+  }
+  return [...legacyLayerSwitches(source).values()].some(Boolean);
 }
 
 /** A stored layer entry as the state keeps it, or nothing when its `on` is not a boolean. */

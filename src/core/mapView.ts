@@ -11,7 +11,7 @@ import {
   type RasterSourceSpecification,
   type StyleSpecification,
 } from "maplibre-gl";
-import { browserLocation, isTracking, locateButton, prepareEngine, startBackgroundTracking, whenLocateReady, type LocationPlatform } from "./engine";
+import { browserLocation, isTracking, locateButton, startBackgroundTracking, whenLocateReady, type LocationPlatform } from "./engine";
 import { HeadingCone } from "./headingCone";
 import { iconImage } from "./icons";
 import {
@@ -51,6 +51,7 @@ import {
   type LayerRegistry,
   type LayerStateEntry,
 } from "./publicLands";
+import { makeEngineMap, type StartedMap } from "./mapStart";
 import { markStartup } from "./startupMarks";
 import type { FeatureCollection, Polygon } from "geojson";
 import type { Category, FieldOfView, LngLat, MapItem, Track, Waypoint } from "./types";
@@ -61,9 +62,11 @@ export interface MapViewOptions {
   styleFor?: (id: string) => StyleSpecification | string | undefined;
   registry?: LayerRegistry;
   location?: LocationPlatform;
+  /** A map made before the view (the page's early start); the view takes it over instead of making one. */
+  started?: StartedMap;
 }
 
-const defaultOptions: Required<MapViewOptions> = {
+const defaultOptions: Required<Omit<MapViewOptions, "started">> = {
   styleFor: basemapStyle,
   registry: layerRegistry,
   location: browserLocation,
@@ -95,23 +98,18 @@ export class MapView {
   private sent: SentData = { styleVersion: -1 };
   /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
   readonly firstFrame: Promise<void>;
-  private readonly options: Required<MapViewOptions>;
+  /** Settles when the map is first idle (style, sources and visible tiles loaded); it may never come while a host is down. */
+  readonly firstIdle: Promise<void>;
+  private readonly options: Required<Omit<MapViewOptions, "started">>;
   private readonly basemapListeners = new Set<(id: BasemapId) => void>();
 
   constructor(container: HTMLElement, state: MapState, view: CameraView, viewFromUrl = false, options: MapViewOptions = {}) {
-    this.options = { ...defaultOptions, ...options };
+    const { started, ...seams } = options;
+    this.options = { ...defaultOptions, ...seams };
     this.state = state;
-    prepareEngine();
-    this.map = new EngineMap({
-      container,
-      style: this.styleOf(state.basemap) ?? this.styleOf("topo") ?? { version: 8, sources: {}, layers: [] },
-      center: view.center,
-      zoom: view.zoom,
-      attributionControl: { compact: true },
-      maxPitch: 60,
-      fadeDuration: 0,
-    });
-    this.firstFrame = markStartup(this.map);
+    this.map = started?.map ?? makeEngineMap(container, state, view, (id) => this.styleOf(id));
+    this.firstFrame = started?.firstFrame ?? markStartup(this.map);
+    this.firstIdle = started?.firstIdle ?? new Promise((done) => this.map.once("idle", () => done()));
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({
@@ -121,16 +119,36 @@ export class MapView {
     });
     this.map.addControl(this.geolocate, "top-left");
     new HeadingCone(this.map, this.geolocate);
-    this.startLocation(viewFromUrl);
+    const styleLoaded = started?.styleLoaded() ?? false;
+    this.startLocation(viewFromUrl || Boolean(started?.movedByUser()), styleLoaded);
     this.map.addControl(new ScaleControl({ unit: "imperial" }), "bottom-left");
     this.map.on("style.load", this.onStyleLoad);
     this.map.on("moveend", this.onMoveEnd);
-    const unsubscribe = this.options.registry.subscribe(() => this.syncLayers());
+    // A module registers its layers one after another in one go; they are installed together right after it.
+    let syncQueued = false;
+    const unsubscribe = this.options.registry.subscribe(() => {
+      if (syncQueued) return;
+      syncQueued = true;
+      queueMicrotask(() => {
+        syncQueued = false;
+        this.syncLayers();
+      });
+    });
     this.map.once("remove", unsubscribe);
+    // A map taken over after its style loaded gets the style's set-up now.
+    if (styleLoaded) this.onStyleLoad();
   }
 
-  /** Centres on the user once, at the first position fix, unless `skip` or the user moved first. */
-  startLocation(skip: boolean): void {
+  /** The view of a map made before it: same element, state and camera. */
+  static adopt(started: StartedMap, options: Omit<MapViewOptions, "started"> = {}): MapView {
+    return new MapView(started.element, started.state, started.view, started.viewFromUrl, { ...options, started });
+  }
+
+  /**
+   * Centres on the user once, at the first position fix, unless `skip` or the user moved
+   * first; `styleLoaded` tells that the style is already in place.
+   */
+  startLocation(skip: boolean, styleLoaded = false): void {
     let allowed = !skip;
     let loaded = false;
     const map = this.map;
@@ -164,6 +182,7 @@ export class MapView {
       loaded = true;
       void this.centreOnce(() => allowed).catch(() => undefined);
     };
+    if (styleLoaded) begin();
     map.once("style.load", begin);
     map.once("load", begin);
   }

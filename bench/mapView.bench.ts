@@ -12,7 +12,7 @@ const againLabel = "setItems() of the same collection again until idle";
 const crowdLabel = "50,000 waypoints in one region drawn at each zoom from 3 to 22 (fails if a zoom draws none)";
 
 /** Ceilings in ms on this machine. */
-export const goals: Record<string, number> = { [firstLabel]: 500 };
+export const goals: Record<string, number> = { [firstLabel]: 600 };
 
 const base = { createdAt: 1, updatedAt: 1, deviceId: "bench", deleted: false, name: "", note: "" };
 

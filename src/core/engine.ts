@@ -1,7 +1,7 @@
 // The one place that knows the map engine's set-up and the private state of its
 // locate control; the rest of the app uses the engine's public surface and these
 // functions, so an engine upgrade touches only this module.
-import { setMaxParallelImageRequests, setWorkerUrl, type GeolocateControl, type Map as EngineMap } from "maplibre-gl";
+import { setMaxParallelImageRequests, setWorkerCount, setWorkerUrl, type GeolocateControl, type Map as EngineMap } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-csp-worker.js?url";
 
 /** Watch states of the locate control. */
@@ -30,6 +30,16 @@ export const browserLocation: LocationPlatform = {
 let workerSet = false;
 
 /**
+ * How many engine workers the maps share. Each GeoJSON source is indexed and cut into
+ * tiles by one worker, handed out in turn as sources are added; with four, the view's
+ * consecutive item sources (tracks, sketch, cones, markers) each get their own, so the
+ * large ones are worked on side by side. A core is left to the page.
+ */
+export function engineWorkers(cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency : undefined): number {
+  return Math.max(1, Math.min(4, (cores || 2) - 1));
+}
+
+/**
  * Picture tiles the engine fetches at once. Its own limit (16) is below the tiles of
  * one screen of a raster base map; the rest then wait for the first ones to be
  * decoded on the page, so any work on the page held up the whole screen's tiles.
@@ -39,12 +49,13 @@ export const PARALLEL_IMAGE_REQUESTS = 64;
 /**
  * Points the engine at its worker script, a separate file of the build (the
  * engine's built-in worker source does not survive bundling, so without this the
- * built app never draws a tile), and sets how many picture tiles it fetches at
- * once. Runs once, before the first map is made.
+ * built app never draws a tile), and sets how many workers it runs (`engineWorkers`)
+ * and how many picture tiles it fetches at once. Runs once, before the first map is made.
  */
 export function prepareEngine(): void {
   if (workerSet) return;
   setWorkerUrl(workerUrl);
+  setWorkerCount(engineWorkers());
   setMaxParallelImageRequests(PARALLEL_IMAGE_REQUESTS);
   workerSet = true;
 }

@@ -160,32 +160,38 @@ export interface ItemFeatures {
  * for the view zoom `trackZoom` (`trackDetailZoom`), at `fullTrackZoom` not at all.
  */
 export function itemFeatures(drawn: readonly MapItem[], categories: readonly Category[], trackZoom = fullTrackZoom): ItemFeatures {
+  const waypoints = drawn.filter((item): item is Waypoint => item.kind === "waypoint");
+  const styles = markerStyles(waypoints, categories);
+  return { ...waypointFeatures(waypoints, styles), lines: trackFeatures(drawn, categories, trackZoom), markers: distinctMarkers(styles) };
+}
+
+/** The marker of each waypoint, in order. */
+export function markerStyles(waypoints: readonly Waypoint[], categories: readonly Category[]): MarkerStyle[] {
+  return waypoints.map((item) => markerStyle(item, categories));
+}
+
+/** The distinct marker pictures of `styles`, by image id, in first-use order. */
+export function distinctMarkers(styles: readonly MarkerStyle[]): Map<string, MarkerStyle> {
+  const markers = new Map<string, MarkerStyle>();
+  for (const style of styles) if (!markers.has(style.image)) markers.set(style.image, style);
+  return markers;
+}
+
+/** The data of `tvl-items-pt` and `tvl-fov` for drawn waypoints with their markers (`markerStyles`). */
+export function waypointFeatures(waypoints: readonly Waypoint[], styles: readonly MarkerStyle[]): Pick<ItemFeatures, "points" | "fov"> {
   const points: Feature<Point>[] = [];
   const cones: Feature<Polygon>[] = [];
-  const lines: Feature<LineString>[] = [];
-  const markers = new Map<string, MarkerStyle>();
-  for (const item of drawn) {
-    if (item.kind === "waypoint") {
-      const style = markerStyle(item, categories);
-      markers.set(style.image, style);
-      points.push({ type: "Feature", geometry: { type: "Point", coordinates: item.coord }, properties: { id: item.id, icon: style.icon, image: style.image } });
-      if (item.icon === "trailcam") {
-        cones.push({ type: "Feature", geometry: fovPolygon(item.coord, item.fov ?? defaultFov), properties: { id: item.id, color: style.color } });
-      }
-    } else {
-      trackLineFeatures(item, itemColor(item, categories), trackZoom, lines);
+  const minZooms = markerMinZooms(waypoints.map((item) => item.coord));
+  waypoints.forEach((item, i) => {
+    const style = styles[i];
+    const properties: Record<string, string | number> = { id: item.id, icon: style.icon, image: style.image };
+    if (minZooms[i] > 0) properties.minzoom = minZooms[i];
+    points.push({ type: "Feature", geometry: { type: "Point", coordinates: item.coord }, properties });
+    if (item.icon === "trailcam") {
+      cones.push({ type: "Feature", geometry: fovPolygon(item.coord, item.fov ?? defaultFov), properties: { id: item.id, color: style.color } });
     }
-  }
-  const minZooms = markerMinZooms(points.map((point) => point.geometry.coordinates as LngLat));
-  minZooms.forEach((zoom, i) => {
-    if (zoom > 0) points[i].properties!.minzoom = zoom;
   });
-  return {
-    points: { type: "FeatureCollection", features: points },
-    fov: { type: "FeatureCollection", features: cones },
-    lines: { type: "FeatureCollection", features: lines },
-    markers,
-  };
+  return { points: { type: "FeatureCollection", features: points }, fov: { type: "FeatureCollection", features: cones } };
 }
 
 /**
@@ -325,8 +331,21 @@ export function thinnedLine(coords: readonly LngLat[], trackZoom: number, projec
     const first = stack.pop()!;
     let farthest = limit;
     let index = -1;
+    const ax = xs[first];
+    const ay = ys[first];
+    const dx = xs[last] - ax;
+    const dy = ys[last] - ay;
+    const length = dx * dx + dy * dy;
+    // Each point's distance to the segment, from its position along it clamped to the ends.
+    const scale = length === 0 ? 0 : 1 / length;
     for (let i = first + 1; i < last; i++) {
-      const distance = squareSegmentDistance(xs[i], ys[i], xs[first], ys[first], xs[last], ys[last]);
+      const px = xs[i] - ax;
+      const py = ys[i] - ay;
+      let t = (px * dx + py * dy) * scale;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = px - t * dx;
+      const ey = py - t * dy;
+      const distance = ex * ex + ey * ey;
       if (distance > farthest) {
         farthest = distance;
         index = i;
@@ -376,25 +395,6 @@ function trackLineFeatures(track: Track, color: string, trackZoom: number, out: 
   const { pieces, gaps } = trackZoom >= fullTrackZoom ? splitLine(track.coords, track.segments) : thinnedPieces(track, trackZoom);
   for (const piece of pieces) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: piece }, properties: { ...base, gap: false } });
   for (const gap of gaps) out.push({ type: "Feature", geometry: { type: "LineString", coordinates: gap }, properties: { ...base, gap: true } });
-}
-
-/** Squared distance from a point to the segment between two others. */
-function squareSegmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
-  let x = ax;
-  let y = ay;
-  const dx = bx - ax;
-  const dy = by - ay;
-  if (dx !== 0 || dy !== 0) {
-    const t = ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy);
-    if (t > 1) {
-      x = bx;
-      y = by;
-    } else if (t > 0) {
-      x += dx * t;
-      y += dy * t;
-    }
-  }
-  return (px - x) ** 2 + (py - y) ** 2;
 }
 
 /** Web-mercator position of a point in 0..1 from the west and the north edge. */

@@ -15,6 +15,9 @@ const fakes = vi.hoisted(() => {
     static last: FakeEngineMap;
     handlers = new Map<string, Handler[]>();
     sources = new Map<string, { setData(data: unknown): void }>();
+    /** Every `setData` of each source, in order; `onSetData` sees each as it happens. */
+    sent = new Map<string, unknown[]>();
+    onSetData: (id: string) => void = () => undefined;
     layers: StyleLayer[] = [];
     container = document.createElement("div");
     constructor() {
@@ -50,7 +53,13 @@ const fakes = vi.hoisted(() => {
       return this.sources.get(id);
     }
     addSource(id: string) {
-      this.sources.set(id, { setData: () => undefined });
+      this.sent.set(id, []);
+      this.sources.set(id, {
+        setData: (data) => {
+          this.sent.get(id)!.push(data);
+          this.onSetData(id);
+        },
+      });
     }
     getLayer(id: string) {
       return this.layers.find((layer) => layer.id === id);
@@ -120,6 +129,7 @@ const { normalizeMapState } = await import("./mapState");
 const { LayerRegistry } = await import("./publicLands");
 const { coreLayerSet } = await import("../layers/builtinLayers");
 type LayerDefinition = import("./publicLands").LayerDefinition;
+type MapItem = import("./types").MapItem;
 
 const itemLayers = ["tvl-fov-fill", "tvl-fov-line", "tvl-tracks-casing", "tvl-tracks", "tvl-tracks-gaps", "tvl-waypoints"];
 const style = { version: 8 as const, sources: {}, layers: [] };
@@ -203,5 +213,50 @@ describe("saved items and their layer entry", () => {
     expect([engine.getLayer("test-fill"), engine.getSource("test-raster")]).toEqual([undefined, undefined]);
     view.setLayer("test-fill", true);
     expect(fill.calls).toEqual(["install", "visible true", "opacity 0.5"]);
+  });
+});
+
+describe("saved items data", () => {
+  const base = { createdAt: 1, updatedAt: 1, deviceId: "test", deleted: false, name: "", note: "" };
+  const items: MapItem[] = [
+    { ...base, id: "wp-000001", kind: "waypoint", coord: [-89.5, 44.5], icon: "pin" },
+    { ...base, id: "wp-000002", kind: "waypoint", coord: [-89.4, 44.5], icon: "trailcam" },
+    { ...base, id: "tr-000001", kind: "track", coords: [[-89.5, 44.4], [-89.4, 44.45], [-89.3, 44.4]], recorded: false },
+  ];
+  /** How many features each item source was last given, and how often it was given data. */
+  function received(engine: InstanceType<typeof fakes.FakeEngineMap>) {
+    return ["tvl-items-pt", "tvl-fov", "tvl-items-ln"].map((id) => {
+      const sent = engine.sent.get(id) as { features: unknown[] }[];
+      return [id, sent.length, sent.at(-1)?.features.length];
+    });
+  }
+
+  it("sends each source only what changed, and a refresh overtaken after the markers still leaves every source current", async () => {
+    const { view, engine } = openView({});
+    // The same items again while the first refresh has handed over only the markers.
+    let again: Promise<void> | undefined;
+    engine.onSetData = (id) => {
+      if (id === "tvl-items-pt") again ??= view.setItems([...items], []);
+    };
+    await view.setItems(items, []);
+    await again;
+    expect(received(engine)).toEqual([
+      ["tvl-items-pt", 1, 2],
+      ["tvl-fov", 1, 1],
+      ["tvl-items-ln", 1, 1],
+    ]);
+    await view.setItems([...items], []);
+    await view.setTypeVisibility({ showTrails: false });
+    expect(received(engine)).toEqual([
+      ["tvl-items-pt", 1, 2],
+      ["tvl-fov", 1, 1],
+      ["tvl-items-ln", 2, 0],
+    ]);
+    await view.setItems([items[0], items[2]], []);
+    expect(received(engine)).toEqual([
+      ["tvl-items-pt", 2, 1],
+      ["tvl-fov", 2, 0],
+      ["tvl-items-ln", 2, 0],
+    ]);
   });
 });

@@ -17,18 +17,20 @@ import { iconImage } from "./icons";
 import {
   catalogueBeforeId,
   definitionLayerIds,
+  distinctMarkers,
   drawnItems,
   emptyCollection,
   fovLayers,
-  itemFeatures,
   itemSources,
   markerPixelRatio,
   markerSize,
+  markerStyles,
   sketchFeatures,
   sketchLayers,
   trackDetailZoom,
   trackFeatures,
   trackLayers,
+  waypointFeatures,
   waypointLayers,
   type FovPreview,
   type Sketch,
@@ -51,7 +53,8 @@ import {
 } from "./publicLands";
 import { makeEngineMap, type StartedMap } from "./mapStart";
 import { markStartup } from "./startupMarks";
-import type { Category, FieldOfView, LngLat, MapItem } from "./types";
+import type { FeatureCollection, Polygon } from "geojson";
+import type { Category, FieldOfView, LngLat, MapItem, Track, Waypoint } from "./types";
 
 /** Seams of the map view; the defaults are the real registry, base maps and browser. */
 export interface MapViewOptions {
@@ -443,10 +446,11 @@ export class MapView {
     const current = (): boolean =>
       version === this.refreshVersion && styleVersion === this.styleVersion && this.styleReady && Boolean(map.getSource(itemSources.points));
     const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
-    const trackZoom = trackDetailZoom(map.getZoom());
-    const features = itemFeatures(drawn, this.categories, trackZoom);
+    const waypoints = drawn.filter((item): item is Waypoint => item.kind === "waypoint");
+    const tracks = drawn.filter((item): item is Track => item.kind === "track");
+    const styles = markerStyles(waypoints, this.categories);
     await Promise.all(
-      [...features.markers.values()]
+      [...distinctMarkers(styles).values()]
         .filter((marker) => !map.hasImage(marker.image))
         .map(async (marker) => {
           const image = await iconImage(marker.icon, markerSize, marker.color);
@@ -454,27 +458,38 @@ export class MapView {
         }),
     );
     if (!current()) return;
-    // Data a source already holds is not sent again: the engine would index and redraw it all.
+    // Data a source already holds is neither built nor sent again: the engine would index and redraw it all.
     if (this.sent.styleVersion !== styleVersion) this.sent = { styleVersion };
-    const waypoints = drawn.filter((item) => item.kind === "waypoint");
-    const tracks = drawn.filter((item) => item.kind === "track");
-    const pointsKey = { items: waypoints, categories: this.categories };
+    const categories = this.categories;
+    const pointsKey = { items: waypoints, categories };
+    let cones: FeatureCollection<Polygon> | undefined;
     if (!sameInput(this.sent.points, pointsKey)) {
+      const features = waypointFeatures(waypoints, styles);
       map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
       this.sent.points = pointsKey;
+      cones = features.fov;
+      // The engine hands data to its workers in a later turn of the page: the markers,
+      // the most work for them, get there before the tracks are thinned.
+      await new Promise((done) => setTimeout(done, 0));
+      if (!current()) return;
     }
-    const fov = JSON.stringify(features.fov);
-    if (this.sent.fov !== fov) {
-      map.getSource<GeoJSONSource>(itemSources.fov)?.setData(features.fov);
-      this.sent.fov = fov;
-    }
-    // The view may have settled at another zoom while the marker pictures were made.
     this.trackZoom = trackDetailZoom(map.getZoom());
-    const linesKey = { items: tracks, categories: this.categories, trackZoom: this.trackZoom };
+    const linesKey = { items: tracks, categories, trackZoom: this.trackZoom };
     if (!sameInput(this.sent.lines, linesKey)) {
-      const lines = this.trackZoom === trackZoom ? features.lines : trackFeatures(drawn, this.categories, this.trackZoom);
-      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(lines);
+      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(tracks, categories, this.trackZoom));
       this.sent.lines = linesKey;
+    }
+    // The cones go last, after another turn: where many items are in view they are too small to draw.
+    if (!sameInput(this.sent.cones, pointsKey)) {
+      await new Promise((done) => setTimeout(done, 0));
+      if (!current()) return;
+      cones ??= waypointFeatures(waypoints, styles).fov;
+      const fov = JSON.stringify(cones);
+      if (this.sent.fov !== fov) {
+        map.getSource<GeoJSONSource>(itemSources.fov)?.setData(cones);
+        this.sent.fov = fov;
+      }
+      this.sent.cones = pointsKey;
     }
   }
 
@@ -556,7 +571,8 @@ interface SentData {
   styleVersion: number;
   points?: SourceInput;
   lines?: SourceInput;
-  /** The cones as JSON text. */
+  /** The waypoints the cones were last built from, and the cones as JSON text. */
+  cones?: SourceInput;
   fov?: string;
 }
 

@@ -31,12 +31,13 @@ let workerSet = false;
 
 /**
  * How many engine workers the maps share. Each GeoJSON source is indexed and cut into
- * tiles by one worker, handed out in turn as sources are added; with four, the view's
- * consecutive item sources (tracks, sketch, cones, markers) each get their own, so the
- * large ones are worked on side by side. A core is left to the page.
+ * tiles by one worker, handed out in turn as sources are added; with two, the view's
+ * consecutive item sources (tracks, sketch, cones, markers) alternate, so the two large
+ * ones (tracks and markers) are worked on side by side. Four made the map's start
+ * slower without drawing the items faster. A core is left to the page.
  */
 export function engineWorkers(cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency : undefined): number {
-  return Math.max(1, Math.min(4, (cores || 2) - 1));
+  return Math.max(1, Math.min(2, (cores || 2) - 1));
 }
 
 /**

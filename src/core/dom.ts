@@ -93,15 +93,28 @@ export function showToast(text: string, durationMs = TOAST_MS): void {
 /** Hour and two-digit minutes in the user's locale, in the given time zone or the device's; "—" without a date. */
 export function formatTime(date: Date | null | undefined, timeZone?: string): string {
   if (!date || Number.isNaN(date.getTime())) return NO_TIME_TEXT;
-  const options: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
   if (timeZone) {
     try {
-      return date.toLocaleTimeString(undefined, { ...options, timeZone });
+      return timeFormat(timeZone).format(date);
     } catch {
       // A zone name this platform does not know (it can come from a forecast answer) falls back to the device's.
     }
   }
-  return date.toLocaleTimeString(undefined, options);
+  return date.toLocaleTimeString(undefined, timeOptions);
+}
+
+const timeOptions: Intl.DateTimeFormatOptions = { hour: "numeric", minute: "2-digit" };
+// Making a formatter is the costly part of formatting a time, so each named zone's is
+// kept. The device's zone is not: it changes when the device crosses into another.
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = timeFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, { ...timeOptions, timeZone });
+    timeFormats.set(timeZone, format);
+  }
+  return format;
 }
 
 /** Short month, day, hour and two-digit minutes of a time in milliseconds, in the user's locale. */

@@ -204,6 +204,9 @@ describe("offline service worker", () => {
       });
     /** Writes a new version, lets the open page find it and waits for the page's reload onto it. */
     const update = async (newShell: string, newWorker: string) => {
+      // A new worker takes over only once the old one has answered every request in
+      // flight, so the page first finishes its start.
+      await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
       await Promise.all([writeFile(shell, newShell), writeFile(worker, newWorker)]);
       await context.setOffline(true);
       const reloaded = page.waitForEvent("load", { timeout: 15_000 });
@@ -228,7 +231,8 @@ describe("offline service worker", () => {
       // The next scan reads the served file and stores it again.
       const served = await readFile(join(root, "lidar/manifest.json"), "utf8");
       expect(await page.evaluate(() => fetch("/lidar/manifest.json").then((r) => r.text()))).toBe(served);
-      expect(await storedManifest()).toBe(served);
+      // The worker answers before its copy is written.
+      await expect.poll(storedManifest, { timeout: 5_000 }).toBe(served);
     } finally {
       await Promise.all([writeFile(shell, oldShell), writeFile(worker, oldWorker)]);
       await context.close();

@@ -55,6 +55,49 @@ async function firstVisit(): Promise<{ context: BrowserContext; page: Page; erro
   return { context, page, errors, policyViolations };
 }
 
+/** A version of the site as the host serves it: the app shell and the worker script. */
+interface SiteVersion {
+  shell: string;
+  worker: string;
+}
+
+/** The served version now. */
+async function servedVersion(): Promise<SiteVersion> {
+  const [shell, worker] = await Promise.all([readFile(join(root, "index.html"), "utf8"), readFile(join(root, "sw.js"), "utf8")]);
+  return { shell, worker };
+}
+
+/** The next version: the shell with one tag more, and the worker with its new revision in the precache list. */
+function nextVersion(current: SiteVersion): SiteVersion {
+  const shell = current.shell.replace("</head>", '<meta name="rwk-build" content="2"></head>');
+  const revision = createHash("md5").update(shell).digest("hex");
+  const worker = current.worker.replace(/(url:[`"']index\.html[`"'],revision:[`"'])[0-9a-f]{32}/, `$1${revision}`);
+  expect(worker).not.toBe(current.worker);
+  return { shell, worker };
+}
+
+/**
+ * Serves `version` and waits for the open page's reload onto it. A new worker takes over
+ * only once the old one has answered every request in flight, so the page first finishes
+ * its start. Coming back online asks for an update, and the new version claims the page,
+ * which reloads; the browser finds the new version by itself too, but only about 30 s
+ * later, so the wait stays well below that.
+ */
+async function moveToVersion(context: BrowserContext, page: Page, version: SiteVersion): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
+  await serveVersion(version);
+  await context.setOffline(true);
+  const reloaded = page.waitForEvent("load", { timeout: 15_000 });
+  await context.setOffline(false);
+  await reloaded;
+  await page.locator("nav.toolbar").waitFor();
+}
+
+/** Has the host serve `version`. */
+async function serveVersion(version: SiteVersion): Promise<void> {
+  await Promise.all([writeFile(join(root, "index.html"), version.shell), writeFile(join(root, "sw.js"), version.worker)]);
+}
+
 async function navigationFails(page: Page, path: string): Promise<boolean> {
   return page.goto(served.url + path).then(
     () => false,
@@ -155,24 +198,9 @@ describe("offline service worker", () => {
     // on every navigation, so the reloading page never gets a worker that finishes
     // activating. Without routes, other hosts are refused by the browser's resolver rules.
     await context.unrouteAll();
-    const shell = join(root, "index.html");
-    const worker = join(root, "sw.js");
-    const [oldShell, oldWorker] = await Promise.all([readFile(shell, "utf8"), readFile(worker, "utf8")]);
+    const old = await servedVersion();
     try {
-      const newShell = oldShell.replace("</head>", '<meta name="rwk-build" content="2"></head>');
-      const revision = createHash("md5").update(newShell).digest("hex");
-      const newWorker = oldWorker.replace(/(url:[`"']index\.html[`"'],revision:[`"'])[0-9a-f]{32}/, `$1${revision}`);
-      expect(newWorker).not.toBe(oldWorker);
-      await Promise.all([writeFile(shell, newShell), writeFile(worker, newWorker)]);
-
-      // Coming back online asks for an update; the new version claims the page, which reloads.
-      // The browser finds the new version by itself too, but only about 30 s later, so the
-      // wait stays well below that.
-      await context.setOffline(true);
-      const reloaded = page.waitForEvent("load", { timeout: 15_000 });
-      await context.setOffline(false);
-      await reloaded;
-      await page.locator("nav.toolbar").waitFor();
+      await moveToVersion(context, page, nextVersion(old));
       expect(await page.evaluate(() => (window as { firstLoad?: boolean }).firstLoad)).toBeUndefined();
 
       await context.setOffline(true);
@@ -180,7 +208,7 @@ describe("offline service worker", () => {
       await page.locator("nav.toolbar").waitFor();
       expect(await page.locator('meta[name="rwk-build"]').count()).toBe(1);
     } finally {
-      await Promise.all([writeFile(shell, oldShell), writeFile(worker, oldWorker)]);
+      await serveVersion(old);
       await context.close();
     }
   });
@@ -189,44 +217,26 @@ describe("offline service worker", () => {
     const { context, page } = await firstVisit();
     // As in the test above: no routes once the worker is in place.
     await context.unrouteAll();
-    const shell = join(root, "index.html");
-    const worker = join(root, "sw.js");
-    const [oldShell, oldWorker] = await Promise.all([readFile(shell, "utf8"), readFile(worker, "utf8")]);
+    const old = await servedVersion();
     const lidarFiles = (await readdir(join(root, "lidar"))).map((name) => `lidar/${name}`);
     expect(lidarFiles).toEqual(expect.arrayContaining(["lidar/manifest.json", "lidar/calibration.json", "lidar/model.onnx", "lidar/ort-wasm-simd-threaded.asyncify.wasm"]));
     const digest = await lidarAssetsDigest(lidarFiles, (path) => readFile(join(root, path)));
     // The build wrote the digest of these files into the worker.
-    expect(oldWorker.includes(digest)).toBe(true);
+    expect(old.worker.includes(digest)).toBe(true);
     const storedManifest = () =>
       page.evaluate(async () => {
         const answer = await (await caches.open("lidar-v4-assets-v1")).match("/lidar/manifest.json");
         return answer ? answer.text() : undefined;
       });
-    /** Writes a new version, lets the open page find it and waits for the page's reload onto it. */
-    const update = async (newShell: string, newWorker: string) => {
-      // A new worker takes over only once the old one has answered every request in
-      // flight, so the page first finishes its start.
-      await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
-      await Promise.all([writeFile(shell, newShell), writeFile(worker, newWorker)]);
-      await context.setOffline(true);
-      const reloaded = page.waitForEvent("load", { timeout: 15_000 });
-      await context.setOffline(false);
-      await reloaded;
-      await page.locator("nav.toolbar").waitFor();
-    };
     try {
       // A device that scanned before holds the manifest of that time.
       await page.evaluate(() => caches.open("lidar-v4-assets-v1").then((cache) => cache.put("/lidar/manifest.json", new Response('{"stored":true}'))));
 
-      const newShell = oldShell.replace("</head>", '<meta name="rwk-build" content="2"></head>');
-      const revision = createHash("md5").update(newShell).digest("hex");
-      const sameFiles = oldWorker.replace(/(url:[`"']index\.html[`"'],revision:[`"'])[0-9a-f]{32}/, `$1${revision}`);
-      expect(sameFiles).not.toBe(oldWorker);
-      await update(newShell, sameFiles);
+      const sameFiles = nextVersion(old);
+      await moveToVersion(context, page, sameFiles);
       expect(await storedManifest()).toBe('{"stored":true}');
 
-      const otherFiles = sameFiles.replace(digest, "0".repeat(64));
-      await update(newShell, otherFiles);
+      await moveToVersion(context, page, { ...sameFiles, worker: sameFiles.worker.replace(digest, "0".repeat(64)) });
       expect(await storedManifest()).toBeUndefined();
       // The next scan reads the served file and stores it again.
       const served = await readFile(join(root, "lidar/manifest.json"), "utf8");
@@ -234,7 +244,7 @@ describe("offline service worker", () => {
       // The worker answers before its copy is written.
       await expect.poll(storedManifest, { timeout: 5_000 }).toBe(served);
     } finally {
-      await Promise.all([writeFile(shell, oldShell), writeFile(worker, oldWorker)]);
+      await serveVersion(old);
       await context.close();
     }
   });

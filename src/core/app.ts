@@ -2,7 +2,6 @@
 // presses into panels and tools, routes map clicks, keeps the coordinate chip,
 // follows the repository's events and saves the map state.
 import { Popup } from "maplibre-gl";
-import "maplibre-gl/dist/maplibre-gl.css";
 import "./app.css";
 import { conditionsChip } from "./conditionsChip";
 import { registerCutsProtocol } from "./cutsProtocol";

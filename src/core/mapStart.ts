@@ -7,7 +7,7 @@ import { prepareEngine } from "./engine";
 import { parseViewParams } from "./geo";
 import { normalizeMapState, type CameraView, type MapState } from "./mapState";
 import { basemapStyle } from "./publicLands/services";
-import { markStartup } from "./startupMarks";
+import { firstIdle, markStartup } from "./startupMarks";
 
 /** A style of a base-map id, or nothing for an unknown id. */
 export type StyleFor = (id: string) => StyleSpecification | string | undefined;
@@ -72,7 +72,7 @@ export function startMap(container: HTMLElement, settings: unknown, address = lo
     view,
     viewFromUrl: Boolean(fromAddress),
     firstFrame: markStartup(map),
-    firstIdle: new Promise((done) => map.once("idle", () => done())),
+    firstIdle: firstIdle(map),
     styleLoaded: () => styleLoaded,
     movedByUser: () => moved,
   };

@@ -211,6 +211,9 @@ export function registeredLayerEntries(stored: unknown, definitions: readonly La
   return entries;
 }
 
+/** The catalogue entry that shows, hides and fades the saved items the map view draws. */
+export const savedItemsLayerId = "my-items";
+
 /** The lowest zoom at which a catalogue layer that is on by default draws (the public-land layers). */
 export const DEFAULT_LAYERS_MINZOOM = 5;
 
@@ -224,7 +227,7 @@ export function catalogueOnFirstScreen(stored: unknown, zoom: number): boolean {
   const source = isRecord(stored) ? stored : {};
   const storedLayers = isRecord(source.layers) ? source.layers : {};
   for (const [id, entry] of Object.entries(storedLayers)) {
-    if (isRecord(entry) && (entry.on === true || (id === "my-items" && entry.on === false))) return true;
+    if (isRecord(entry) && (entry.on === true || (id === savedItemsLayerId && entry.on === false))) return true;
   }
   return [...legacyLayerSwitches(source).values()].some(Boolean);
 }

@@ -35,7 +35,7 @@ import {
   type FovPreview,
   type Sketch,
 } from "./mapLayers";
-import { labelLayerPrefix, labelLayers, labelSourceId, labelTextSizes, roadOverlayLayers, snapLabelScale, type CameraView, type MapState } from "./mapState";
+import { labelLayerPrefix, labelLayers, labelSourceId, labelTextSizes, roadOverlayLayers, savedItemsLayerId, snapLabelScale, type CameraView, type MapState } from "./mapState";
 import {
   basemapStyle,
   layerRegistry,
@@ -52,7 +52,7 @@ import {
   type LayerStateEntry,
 } from "./publicLands";
 import { makeEngineMap, type StartedMap } from "./mapStart";
-import { markStartup } from "./startupMarks";
+import { firstIdle, markStartup } from "./startupMarks";
 import type { FeatureCollection, Polygon } from "geojson";
 import type { Category, FieldOfView, LngLat, MapItem, Track, Waypoint } from "./types";
 
@@ -72,8 +72,8 @@ const defaultOptions: Required<Omit<MapViewOptions, "started">> = {
   location: browserLocation,
 };
 
-/** The catalogue entry that shows, hides and fades the saved items this view draws. */
-export const savedItemsLayerId = "my-items";
+// The saved-items entry's id lives with the map state, which the map's early start reads too.
+export { savedItemsLayerId };
 
 /** The sketch colour of the drawing tools. */
 export const defaultSketchColor = "#ffd54f";
@@ -109,7 +109,7 @@ export class MapView {
     this.state = state;
     this.map = started?.map ?? makeEngineMap(container, state, view, (id) => this.styleOf(id));
     this.firstFrame = started?.firstFrame ?? markStartup(this.map);
-    this.firstIdle = started?.firstIdle ?? new Promise((done) => this.map.once("idle", () => done()));
+    this.firstIdle = started?.firstIdle ?? firstIdle(this.map);
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({

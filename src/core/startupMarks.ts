@@ -24,3 +24,8 @@ export function markStartup(map: Pick<EngineMap, "once">): Promise<void> {
     map.once("error", () => done());
   });
 }
+
+/** Settles at the map's first `idle`; it may never come while a host of the style is down. */
+export function firstIdle(map: Pick<EngineMap, "once">): Promise<void> {
+  return new Promise((done) => map.once("idle", () => done()));
+}

@@ -6,10 +6,14 @@ import { offlineSite } from "./src/serviceWorker/vitePlugin.js";
 // Chunks of their own: the four small shared modules that the app shell preloads by
 // name, and the map engine, which the start-up preloads beside the entry.
 const sharedModules = [
-  { name: "serviceUrl", test: /[\\/]src[\\/]core[\\/]native\.ts$/ },
-  { name: "geo", test: /[\\/]src[\\/]core[\\/]geo\.ts$/ },
+  { name: "serviceUrl", test: /[\\/]src[\\/]core[\\/](native|settings)\.ts$/ },
+  {
+    name: "mapStart",
+    test: /[\\/]src[\\/]core[\\/](mapStart|mapState|engine|startupMarks|publicLands[\\/](services|registry|layerState))\.ts$|maplibre-gl-csp-worker\.js\?url$/,
+  },
+  { name: "geo", test: /[\\/]src[\\/]core[\\/](geo|records)\.ts$/ },
   { name: "geometry", test: /[\\/]src[\\/]core[\\/]geometry\.ts$/ },
-  { name: "types", test: /[\\/]src[\\/]core[\\/]types\.ts$/ },
+  { name: "types", test: /[\\/]src[\\/]core[\\/]types\.ts$|^\0rolldown[\\/]runtime/ },
   { name: "maplibre-gl", test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.js$/ },
 ];
 
@@ -19,6 +23,8 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    // Every browser the app supports knows module preloads.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: { includeDependenciesRecursively: false, groups: sharedModules },

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi, type Mock } from "vitest";
 import type { ItemRepository } from "./repository";
 import type { MapItem } from "./types";
 
@@ -165,6 +165,10 @@ vi.mock("../share/accountPanel", () => ({
   },
 }));
 vi.mock("../lidar/lab", () => ({ createTrailFinder: fakes.createTrailFinder }));
+vi.mock("./weather", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./weather")>();
+  return { ...actual, loadConditions: vi.fn(actual.loadConditions) };
+});
 vi.mock("./identifyPanel", () => ({
   identifyContent: (result: { rows: [string, string][] }) => {
     const block = document.createElement("div");
@@ -175,6 +179,7 @@ vi.mock("./identifyPanel", () => ({
 
 const { App, CATALOGUE_WAIT_MS, PERSIST_DELAY_MS } = await import("./app");
 const { layerRegistry } = await import("./publicLands");
+const { loadConditions } = await import("./weather");
 
 type FakeView = InstanceType<typeof fakes.FakeMapView>;
 
@@ -655,6 +660,29 @@ describe("while the layer catalogue loads", () => {
     expect(loadCatalogue).toHaveBeenCalledTimes(1);
     await app.catalogue;
     expect(app.catalogueReady).toBe(true);
+  });
+
+  it.each([
+    ["at the map's first idle", "idle", 0],
+    ["after the longest wait when the map is never idle", "frame", 1],
+  ])("the conditions chip asks for its forecast and the account control starts %s, not at the first frame", async (_case, event, wait) => {
+    vi.useFakeTimers();
+    let frame!: () => void;
+    let idle!: () => void;
+    fakes.FakeMapView.frames.push(new Promise<void>((done) => (frame = done)));
+    fakes.FakeMapView.idles.push(new Promise<void>((done) => (idle = done)));
+    vi.mocked(loadConditions).mockClear().mockResolvedValueOnce({ weather: null } as never);
+    const account = vi.spyOn(App.prototype, "startAccount").mockResolvedValue(undefined);
+    onTestFinished(() => account.mockRestore());
+    const container = document.createElement("div");
+    document.body.replaceChildren(container);
+    await App.start(container, fakeRepo() as unknown as ItemRepository, undefined, Promise.resolve([[], []]));
+    frame();
+    await vi.advanceTimersByTimeAsync(CATALOGUE_WAIT_MS - 1);
+    expect([vi.mocked(loadConditions).mock.calls.length, account.mock.calls.length]).toEqual([0, 0]);
+    if (event === "idle") idle();
+    await vi.advanceTimersByTimeAsync(wait);
+    expect([vi.mocked(loadConditions).mock.calls.length, account.mock.calls.length]).toEqual([1, 1]);
   });
 
   it("no save, type toggle or synced preference reaches the state or the store; each follows once it has registered", async () => {

@@ -30,7 +30,8 @@ export const WIDE_QUERY = "(min-width: 760px)";
  * The layer catalogue loads at the map's first frame when the first screen may show
  * its layers, otherwise once the map is first idle; in either case after this long at
  * the latest (a base-map style whose host never answers), so saves and the Layers
- * panel do not wait for good. The account control starts by the same wait.
+ * panel do not wait for good. The account control and the conditions chip's forecast
+ * start by the same wait.
  */
 export const CATALOGUE_WAIT_MS = 5_000;
 
@@ -145,6 +146,8 @@ export class App {
    */
   catalogue: Promise<void> = Promise.resolve();
   catalogueReady = true;
+  /** Settles when the map is first idle, or `CATALOGUE_WAIT_MS` after the App was made: work the first screen does not show waits for it. */
+  readonly firstScreen: Promise<void>;
   /** A save was asked for while the catalogue was still loading. */
   persistWanted = false;
 
@@ -162,12 +165,10 @@ export class App {
     started?: StartedMap,
   ): Promise<App> {
     const app = new App(repo, started?.state ?? normalizeMapState(settings), container, loadCatalogue ? settings : undefined, started);
-    const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
-    const settled = Promise.race([app.map.firstIdle, late]);
     if (loadCatalogue) {
       // Work the first screen does not show waits until the map has loaded what it shows.
       const shown = catalogueOnFirstScreen(settings, app.map.map.getZoom());
-      app.awaitCatalogue(Promise.race([shown ? app.map.firstFrame : app.map.firstIdle, late]).then(loadCatalogue));
+      app.awaitCatalogue((shown ? Promise.race([app.map.firstFrame, app.firstScreen]) : app.firstScreen).then(loadCatalogue));
     }
     await app.reloadItems(pendingItems);
     // The repository left these out of every answer; each was logged with its store and key.
@@ -175,7 +176,7 @@ export class App {
     if (unreadable > 0) showToast(unreadableText(unreadable));
     await app.resumeRecording();
     // The account control and the sync client are not part of the first screen.
-    void settled.then(() => app.startAccount(container));
+    void app.firstScreen.then(() => app.startAccount(container));
     return app;
   }
 
@@ -187,6 +188,7 @@ export class App {
    */
   constructor(repo: ItemRepository, mapState: MapState, container: HTMLElement, stored?: unknown, started?: StartedMap) {
     this.repo = repo;
+    const late = new Promise<void>((done) => setTimeout(done, CATALOGUE_WAIT_MS));
     // Subscribed before the map view is made, so this runs before its install step.
     this.stopAdopting = stored === undefined ? () => undefined : this.adoptRegistered(stored, mapState);
     // The page is one main landmark, so the map's controls and the chips sit in a landmark too.
@@ -210,6 +212,7 @@ export class App {
       const fromAddress = parseViewParams(location.search);
       this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
     }
+    this.firstScreen = Promise.race([this.map.firstIdle, late]);
     this.windPlume = new WindPlume(this.map.map, this.map.geolocate, repo, this.map.state.windPlume);
     this.recordings = new Recording(this);
 
@@ -217,7 +220,7 @@ export class App {
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
 
     container.append(this.buildCoordChip());
-    conditionsChip(this, container, () => this.openConditions(), this.map.firstFrame);
+    conditionsChip(this, container, () => this.openConditions(), this.firstScreen);
     this.layout = PageLayout.attach({ container, toolbar: this.toolbar, sheet: sheetEl, map: mapEl });
 
     const engine = this.map.map;

@@ -259,4 +259,26 @@ describe("saved items data", () => {
       ["tvl-items-ln", 2, 0],
     ]);
   });
+
+  it("gives a source that holds nothing no empty data, an emptied one its empty data once, and each new style's sources as they start", async () => {
+    const { view, engine } = openView({});
+    const counts = () => ["tvl-items-pt", "tvl-fov", "tvl-items-ln", "tvl-sketch"].map((id) => engine.sent.get(id)!.length);
+    // A first start without items: the sources keep the empty data they were made with.
+    await view.setItems([], []);
+    view.setSketch([]);
+    expect(counts()).toEqual([0, 0, 0, 0]);
+    await view.setItems(items, []);
+    view.setSketch([[-89.5, 44.5], [-89.4, 44.5]]);
+    expect(counts()).toEqual([1, 1, 1, 1]);
+    await view.setItems([], []);
+    view.setSketch([]);
+    await view.setItems([], []);
+    expect(counts()).toEqual([2, 2, 2, 2]);
+    // A new style's sources start empty, whatever the old ones held: nothing to send them.
+    await view.setItems(items, []);
+    view.setBasemap("satellite");
+    engine.fire("style.load");
+    await view.setItems([], []);
+    expect(counts()).toEqual([0, 0, 0, 0]);
+  });
 });

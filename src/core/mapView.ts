@@ -96,6 +96,8 @@ export class MapView {
   trackZoom: number | null = null;
   /** What the item sources of the current style were last given. */
   private sent: SentData = { styleVersion: -1 };
+  /** The own sources of the current style that hold no features. */
+  private readonly emptySources = new Set<string>();
   /** Settles once the map has drawn its first frame (or failed before it); work not seen at first waits for it. */
   readonly firstFrame: Promise<void>;
   /** Settles when the map is first idle (style, sources and visible tiles loaded); it may never come while a host is down. */
@@ -465,7 +467,7 @@ export class MapView {
     let cones: FeatureCollection<Polygon> | undefined;
     if (!sameInput(this.sent.points, pointsKey)) {
       const features = waypointFeatures(waypoints, styles);
-      map.getSource<GeoJSONSource>(itemSources.points)?.setData(features.points);
+      this.sendData(itemSources.points, features.points);
       this.sent.points = pointsKey;
       cones = features.fov;
       // The engine hands data to its workers in a later turn of the page: the markers,
@@ -476,7 +478,7 @@ export class MapView {
     this.trackZoom = trackDetailZoom(map.getZoom());
     const linesKey = { items: tracks, categories, trackZoom: this.trackZoom };
     if (!sameInput(this.sent.lines, linesKey)) {
-      map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(tracks, categories, this.trackZoom));
+      this.sendData(itemSources.lines, trackFeatures(tracks, categories, this.trackZoom));
       this.sent.lines = linesKey;
     }
     // The cones go last, after another turn: where many items are in view they are too small to draw.
@@ -486,7 +488,7 @@ export class MapView {
       cones ??= waypointFeatures(waypoints, styles).fov;
       const fov = JSON.stringify(cones);
       if (this.sent.fov !== fov) {
-        map.getSource<GeoJSONSource>(itemSources.fov)?.setData(cones);
+        this.sendData(itemSources.fov, cones);
         this.sent.fov = fov;
       }
       this.sent.cones = pointsKey;
@@ -496,10 +498,12 @@ export class MapView {
   /** Writes the sketch into its source. */
   refreshSketch(): void {
     if (!this.styleReady) return;
-    this.map.getSource<GeoJSONSource>(itemSources.sketch)?.setData(sketchFeatures(this.sketch));
+    this.sendData(itemSources.sketch, sketchFeatures(this.sketch));
   }
 
   private readonly onStyleLoad = (): void => {
+    // A new style brings none of the old sources.
+    this.emptySources.clear();
     this.styleReady = true;
     this.styleVersion += 1;
     this.installed = new Set();
@@ -514,7 +518,7 @@ export class MapView {
     if (zoom === this.trackZoom) return;
     this.trackZoom = zoom;
     const drawn = drawnItems(this.items, this.categories, this.preview, this.state);
-    map.getSource<GeoJSONSource>(itemSources.lines)?.setData(trackFeatures(drawn, this.categories, zoom));
+    this.sendData(itemSources.lines, trackFeatures(drawn, this.categories, zoom));
     if (this.sent.styleVersion === this.styleVersion) {
       this.sent.lines = { items: drawn.filter((item) => item.kind === "track"), categories: this.categories, trackZoom: zoom };
     }
@@ -524,6 +528,18 @@ export class MapView {
     return this.refreshItems().catch((error: unknown) => console.error("Saved items could not be drawn:", error));
   }
 
+  /**
+   * Gives an own source new data. An empty collection for a source that holds nothing
+   * is not sent: the engine would cut and load every tile of the source again.
+   */
+  private sendData(id: string, data: FeatureCollection): void {
+    const empty = data.features.length === 0;
+    if (empty && this.emptySources.has(id)) return;
+    this.map.getSource<GeoJSONSource>(id)?.setData(data);
+    if (empty) this.emptySources.add(id);
+    else this.emptySources.delete(id);
+  }
+
   private styleOf(id: string): StyleSpecification | string | undefined {
     return this.options.styleFor(id);
   }
@@ -531,6 +547,7 @@ export class MapView {
   private addOwnSource(id: string, layers: readonly LayerSpecification[]): void {
     if (this.map.getSource(id)) return;
     this.map.addSource(id, { type: "geojson", data: emptyCollection(), buffer: id === itemSources.lines ? 16 : 32 });
+    this.emptySources.add(id);
     for (const layer of layers) this.map.addLayer(structuredClone(layer));
   }
 

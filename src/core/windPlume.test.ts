@@ -220,6 +220,29 @@ describe("WindPlume", () => {
     expect(map.features()).toHaveLength(0);
   });
 
+  it("gives its source data only when there is a fan to draw or to clear", async () => {
+    vi.stubGlobal("fetch", forecastAnswer(0, 10));
+    const { plume, map, locate } = setUp();
+    // No position yet: the source is made, and nothing is sent to it while there is nothing to draw.
+    plume.update();
+    const sent: number[] = [];
+    const source = map.sources.get("tvl-wind-plume")!;
+    const setData = source.setData;
+    source.setData = (data) => {
+      sent.push(data.features.length);
+      setData(data);
+    };
+    plume.update();
+    plume.setEnabled(false);
+    plume.setEnabled(true);
+    expect(sent).toEqual([]);
+    locate.locate(user);
+    await vi.advanceTimersByTimeAsync(0);
+    plume.setEnabled(false);
+    plume.setEnabled(false);
+    expect(sent).toEqual([4, 0]);
+  });
+
   it("adds its source and layers again after a base-map change", async () => {
     vi.stubGlobal("fetch", forecastAnswer(0, 10));
     const { map, locate } = setUp();

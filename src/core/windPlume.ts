@@ -60,6 +60,8 @@ export class WindPlume {
   lastAttempt = 0;
   attemptPoint: LngLat | null = null;
   fetching = false;
+  /** Whether the source holds a fan; a source that holds none is not emptied again. */
+  private showsFan = false;
   private fetched = false;
 
   constructor(map: EngineMap, geolocate: GeolocateControl, repo: PlumeRepo, enabled: boolean) {
@@ -138,6 +140,7 @@ export class WindPlume {
     if (!styleReady(this.map)) return;
     if (!this.map.getSource(plumeSourceId)) {
       this.map.addSource(plumeSourceId, { type: "geojson", data: emptyCollection() });
+      this.showsFan = false;
       this.map.addLayer({
         id: plumeSourceId,
         type: "fill",
@@ -163,7 +166,10 @@ export class WindPlume {
       haversineDistance([weather.lng, weather.lat], position.coord) < plumeLimits.maxDistanceM &&
       Number.isFinite(weather.current.windSpeed) &&
       Number.isFinite(weather.current.windDir);
+    // An empty source is not emptied again: the engine would load all its tiles anew.
+    if (!drawable && !this.showsFan) return;
     source.setData(drawable ? plumeFeatures(position.coord, weather.current.windDir, weather.current.windSpeed) : emptyCollection());
+    this.showsFan = Boolean(drawable);
   }
 
   private onPosition = (event: { coords?: GeolocationCoordinates }) => {

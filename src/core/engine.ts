@@ -1,7 +1,7 @@
 // The one place that knows the map engine's set-up and the private state of its
 // locate control; the rest of the app uses the engine's public surface and these
 // functions, so an engine upgrade touches only this module.
-import { setMaxParallelImageRequests, setWorkerCount, setWorkerUrl, type GeolocateControl, type Map as EngineMap } from "maplibre-gl";
+import { setMaxParallelImageRequests, setWorkerCount, setWorkerUrl, type GeolocateControl, type LayerSpecification, type Map as EngineMap } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-csp-worker.js?url";
 
 /** Watch states of the locate control. */
@@ -59,6 +59,27 @@ export function prepareEngine(): void {
   setWorkerCount(engineWorkers());
   setMaxParallelImageRequests(PARALLEL_IMAGE_REQUESTS);
   workerSet = true;
+}
+
+type StyleInternals = {
+  style?: { addLayer(layer: LayerSpecification, before?: string, options?: { validate?: boolean }): void };
+  _update?(updateStyle?: boolean): unknown;
+};
+
+/**
+ * Adds one of the app's own fixed layers without the engine's check of the layer
+ * against the style specification, which costs about a millisecond a layer during the
+ * start; the tests check these layers against the specification instead. Falls back
+ * to the checked `addLayer` where the engine's internals differ.
+ */
+export function addOwnLayer(map: EngineMap, layer: LayerSpecification, before?: string): void {
+  const internals = map as unknown as StyleInternals;
+  if (typeof internals.style?.addLayer !== "function" || typeof internals._update !== "function") {
+    map.addLayer(layer, before);
+    return;
+  }
+  internals.style.addLayer(layer, before, { validate: false });
+  internals._update(true);
 }
 
 type LocateInternals = {

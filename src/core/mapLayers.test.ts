@@ -1,3 +1,4 @@
+import { validateStyleMin, type StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
 import {
   catalogueBeforeId,
@@ -6,6 +7,7 @@ import {
   fovLayers,
   fullTrackZoom,
   itemFeatures,
+  itemSources,
   markerImageId,
   markerMinZooms,
   sketchFeatures,
@@ -17,6 +19,7 @@ import {
   trackTolerancePixels,
   waypointLayers,
 } from "./mapLayers";
+import { labelLayers, labelSourceId, roadOverlayLayers } from "./mapState";
 import type { LayerDefinition } from "./publicLands";
 import type { Category, LngLat, Track, Waypoint } from "./types";
 
@@ -273,5 +276,26 @@ describe("markerMinZooms", () => {
     expect(features).toHaveLength(30_001);
     expect(Object.keys(features[0].properties!)).toEqual(["id", "icon", "image"]);
     expect(features.filter((f) => f.properties?.minzoom !== undefined).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the app's own layers", () => {
+  // The map view adds these without the engine's check at run time; this is that check.
+  it.each([
+    ["topo", true, 1],
+    ["topo", false, 1.5],
+    ["satellite", true, 0.85],
+  ])("meet the style specification over the %s base map (labels %s, scale %s)", (basemap, labels, scale) => {
+    const geojson = { type: "geojson", data: { type: "FeatureCollection", features: [] } } as const;
+    const style: StyleSpecification = {
+      version: 8,
+      glyphs: "https://127.0.0.1/fonts/{fontstack}/{range}.pbf",
+      sources: {
+        ...Object.fromEntries(Object.values(itemSources).map((id) => [id, geojson])),
+        [labelSourceId]: { type: "vector", url: "https://127.0.0.1/planet" },
+      },
+      layers: [...roadOverlayLayers(labels, basemap), ...labelLayers(basemap, labels, scale), ...trackLayers, ...sketchLayers, ...fovLayers, ...waypointLayers],
+    };
+    expect(validateStyleMin(style).map((error) => error.message)).toEqual([]);
   });
 });

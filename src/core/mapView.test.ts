@@ -115,6 +115,7 @@ vi.mock("maplibre-gl", () => ({
   ScaleControl: fakes.FakeControl,
 }));
 vi.mock("./engine", () => ({
+  addOwnLayer: (map: { addLayer(layer: unknown, before?: string): void }, layer: unknown, before?: string) => map.addLayer(layer, before),
   prepareEngine: () => undefined,
   browserLocation: { supported: () => false },
   isTracking: () => false,

@@ -11,7 +11,7 @@ import {
   type RasterSourceSpecification,
   type StyleSpecification,
 } from "maplibre-gl";
-import { browserLocation, isTracking, locateButton, startBackgroundTracking, whenLocateReady, type LocationPlatform } from "./engine";
+import { addOwnLayer, browserLocation, isTracking, locateButton, startBackgroundTracking, whenLocateReady, type LocationPlatform } from "./engine";
 import { HeadingCone } from "./headingCone";
 import { iconImage } from "./icons";
 import {
@@ -424,8 +424,8 @@ export class MapView {
     this.syncLayers();
     if (this.state.basemap !== "streets" && !map.getSource(labelSourceId)) {
       map.addSource(labelSourceId, { type: "vector", url: vectorPlanetUrl, attribution: vectorAttribution });
-      for (const layer of roadOverlayLayers(this.state.labels, this.state.basemap)) map.addLayer(layer);
-      for (const layer of labelLayers(this.state.basemap, this.state.labels, this.state.labelScale)) map.addLayer(layer);
+      for (const layer of roadOverlayLayers(this.state.labels, this.state.basemap)) addOwnLayer(map, layer);
+      for (const layer of labelLayers(this.state.basemap, this.state.labels, this.state.labelScale)) addOwnLayer(map, layer);
     }
     this.addOwnSource(itemSources.lines, trackLayers);
     this.addOwnSource(itemSources.sketch, sketchLayers);
@@ -548,7 +548,7 @@ export class MapView {
     if (this.map.getSource(id)) return;
     this.map.addSource(id, { type: "geojson", data: emptyCollection(), buffer: id === itemSources.lines ? 16 : 32 });
     this.emptySources.add(id);
-    for (const layer of layers) this.map.addLayer(structuredClone(layer));
+    for (const layer of layers) addOwnLayer(this.map, structuredClone(layer));
   }
 
   private installRaster(definition: LayerDefinition, entry: LayerStateEntry, beforeId: string | undefined): void {

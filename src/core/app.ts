@@ -203,15 +203,15 @@ export class App {
     window.addEventListener("offline", followOnline);
     // The early map's element is in place already; the rest follows it.
     if (mapEl.parentNode !== container) container.append(mapEl);
-    container.append(this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
-    this.sheet = new Sheet(sheetEl);
-
     if (started) {
       this.map = MapView.adopt(started);
     } else {
       const fromAddress = parseViewParams(location.search);
       this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
     }
+    // After the map view: its controls measure the map while the page holds little else.
+    container.append(this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
+    this.sheet = new Sheet(sheetEl);
     this.firstScreen = Promise.race([this.map.firstIdle, late]);
     this.windPlume = new WindPlume(this.map.map, this.map.geolocate, repo, this.map.state.windPlume);
     this.recordings = new Recording(this);

@@ -4,7 +4,10 @@ import { startupPreloads } from "./scripts/startupPreloads.js";
 import { offlineSite } from "./src/serviceWorker/vitePlugin.js";
 
 // Chunks of their own: the four small shared modules that the app shell preloads by
-// name, and the map engine, which the start-up preloads beside the entry.
+// name, the map's early start, and the map engine, which the start-up preloads beside
+// the entry. Modules that always load with one of them share its chunk (settings with
+// serviceUrl, records with geo, the map state and engine set-up with the map's start),
+// so the first frame waits for fewer files.
 const sharedModules = [
   { name: "serviceUrl", test: /[\\/]src[\\/]core[\\/](native|settings)\.ts$/ },
   {
@@ -13,7 +16,7 @@ const sharedModules = [
   },
   { name: "geo", test: /[\\/]src[\\/]core[\\/](geo|records)\.ts$/ },
   { name: "geometry", test: /[\\/]src[\\/]core[\\/]geometry\.ts$/ },
-  { name: "types", test: /[\\/]src[\\/]core[\\/]types\.ts$|^\0rolldown[\\/]runtime/ },
+  { name: "types", test: /[\\/]src[\\/]core[\\/]types\.ts$/ },
   { name: "maplibre-gl", test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.js$/ },
 ];
 

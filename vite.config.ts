@@ -9,14 +9,14 @@ import { offlineSite } from "./src/serviceWorker/vitePlugin.js";
 // serviceUrl, records with geo, the map state and engine set-up with the map's start),
 // so the first frame waits for fewer files.
 const sharedModules = [
-  { name: "serviceUrl", test: /[\\/]src[\\/]core[\\/](native|settings)\.ts$/ },
+  { name: "serviceUrl", test: /[\\/]src[\\/]core[\\/]platform[\\/](native|settings)\.ts$/ },
   {
     name: "mapStart",
-    test: /[\\/]src[\\/]core[\\/](mapStart|mapState|engine|startupMarks|publicLands[\\/](services|registry|layerState))\.ts$|maplibre-gl-csp-worker\.js\?url$/,
+    test: /[\\/]src[\\/]core[\\/](map[\\/](mapStart|mapState|engine|startupMarks)|publicLands[\\/](services|registry|layerState))\.ts$|maplibre-gl-csp-worker\.js\?url$/,
   },
-  { name: "geo", test: /[\\/]src[\\/]core[\\/](geo|records)\.ts$/ },
-  { name: "geometry", test: /[\\/]src[\\/]core[\\/]geometry\.ts$/ },
-  { name: "types", test: /[\\/]src[\\/]core[\\/]types\.ts$/ },
+  { name: "geo", test: /[\\/]src[\\/]core[\\/](base[\\/]geo|data[\\/]records)\.ts$/ },
+  { name: "geometry", test: /[\\/]src[\\/]core[\\/]base[\\/]geometry\.ts$/ },
+  { name: "types", test: /[\\/]src[\\/]core[\\/]base[\\/]types\.ts$/ },
   { name: "maplibre-gl", test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]maplibre-gl\.js$/ },
 ];
 

@@ -1,6 +1,6 @@
 // Import of large GPX files through the Share panel's import, on the browser's own
 // IndexedDB: the total time and the longest stretch the page was held without a turn.
-import { ItemRepository } from "../src/core/repository";
+import { ItemRepository } from "../src/core/data/repository";
 import { importShareFiles } from "../src/share/sharePanel";
 import { deleteDatabase } from "./support";
 

@@ -2,9 +2,9 @@
 // large collection of saved items to the map until it is idle again, and drawing a
 // crowded collection (every marker in one region) at every zoom.
 import "maplibre-gl/dist/maplibre-gl.css";
-import { normalizeMapState } from "../src/core/mapState";
-import { MapView } from "../src/core/mapView";
-import { iconTypes, type MapItem } from "../src/core/types";
+import { normalizeMapState } from "../src/core/map/mapState";
+import { MapView } from "../src/core/map/mapView";
+import { iconTypes, type MapItem } from "../src/core/base/types";
 import { idle } from "./support";
 
 const firstLabel = "setItems() of 10,000 waypoints and 1,000 tracks × 500 points until idle";

@@ -3,12 +3,12 @@
 // painted), and single search keystrokes (from the input event until the updated list
 // is painted). The panel opens on the App's current lists, which the App read once
 // after the last change; opening with a read of the database is timed beside it.
-import "../src/core/app.css";
-import type { App } from "../src/core/app";
-import { openListPanel } from "../src/core/listPanel";
-import { ItemRepository } from "../src/core/repository";
-import { Sheet } from "../src/core/sheet";
-import type { Category, MapItem } from "../src/core/types";
+import "../src/core/page/app.css";
+import type { App } from "../src/core/page/app";
+import { openListPanel } from "../src/core/panels/listPanel";
+import { ItemRepository } from "../src/core/data/repository";
+import { Sheet } from "../src/core/panels/sheet";
+import type { Category, MapItem } from "../src/core/base/types";
 import { countyCollection, deleteDatabase, untilPainted } from "./support";
 
 const sizes = [10_000, 50_000] as const;

@@ -4,14 +4,14 @@
 // idle. The App's own reload, type switch and map view run; only the page around them
 // is left out.
 import "maplibre-gl/dist/maplibre-gl.css";
-import "../src/core/app.css";
-import { App } from "../src/core/app";
-import { openListPanel } from "../src/core/listPanel";
-import { normalizeMapState } from "../src/core/mapState";
-import { MapView } from "../src/core/mapView";
-import { ItemRepository } from "../src/core/repository";
-import { Sheet } from "../src/core/sheet";
-import type { MapItem } from "../src/core/types";
+import "../src/core/page/app.css";
+import { App } from "../src/core/page/app";
+import { openListPanel } from "../src/core/panels/listPanel";
+import { normalizeMapState } from "../src/core/map/mapState";
+import { MapView } from "../src/core/map/mapView";
+import { ItemRepository } from "../src/core/data/repository";
+import { Sheet } from "../src/core/panels/sheet";
+import type { MapItem } from "../src/core/base/types";
 import { countyCollection, deleteDatabase, idle, untilPainted } from "./support";
 
 const sizes = [2_000, 50_000] as const;

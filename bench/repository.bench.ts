@@ -1,7 +1,7 @@
 // Repository figures on the browser's own IndexedDB: start-up read of a large
 // collection, one-by-one creates, and a large file import done twice.
-import { ItemRepository } from "../src/core/repository";
-import type { MapItem } from "../src/core/types";
+import { ItemRepository } from "../src/core/data/repository";
+import type { MapItem } from "../src/core/base/types";
 import { deleteDatabase } from "./support";
 
 const openLabel = "open()+list()+categories() (10,000 waypoints, 1,000 tracks × 500 points, 200 categories)";

@@ -41,9 +41,9 @@ const profiles = [
 const outsideHosts = ["basemap.nationalmap.gov", "tiles.openfreemap.org", "api.open-meteo.com"];
 
 const { module: services } = await runnerImport(join(root, "src/core/publicLands/services.ts"));
-const { module: mapState } = await runnerImport(join(root, "src/core/mapState.ts"));
+const { module: mapState } = await runnerImport(join(root, "src/core/map/mapState.ts"));
 const { module: harness } = await runnerImport(join(root, "e2e/harness.ts"));
-const { module: marks } = await runnerImport(join(root, "src/core/startupMarks.ts"));
+const { module: marks } = await runnerImport(join(root, "src/core/map/startupMarks.ts"));
 const style = services.basemapStyle(mapState.defaultMapState().basemap);
 const view = mapState.defaultView;
 

@@ -1,7 +1,7 @@
 // Helpers the benchmark modules share: fresh databases, waiting for a painted frame
 // and for the map to settle, and a generated collection of saved items.
-import type { MapView } from "../src/core/mapView";
-import type { MapItem } from "../src/core/types";
+import type { MapView } from "../src/core/map/mapView";
+import type { MapItem } from "../src/core/base/types";
 
 /** Deletes a benchmark database. */
 export function deleteDatabase(name: string): Promise<void> {

@@ -4,7 +4,7 @@
 // client script) and then sees the report after the page reloads.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { settings } from "../src/core/settings";
+import { settings } from "../src/core/platform/settings";
 import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
 
 let served: Served;

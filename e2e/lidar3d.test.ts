@@ -6,7 +6,7 @@ import { deflateSync, inflateSync } from "node:zlib";
 import { writeArrayBuffer } from "geotiff";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { settings } from "../src/core/settings";
+import { settings } from "../src/core/platform/settings";
 import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
 
 const fixtures = new URL("../test/fixtures/lidar/groove/WI_Clark_2018/", import.meta.url);

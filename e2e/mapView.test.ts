@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { launch, newContext, pageErrors, type Served } from "./harness";
-import type { MapItem } from "../src/core/types";
+import type { MapItem } from "../src/core/base/types";
 // @ts-expect-error plain JS module shared with `npm start`
 import { startServer } from "../scripts/server.mjs";
 

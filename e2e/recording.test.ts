@@ -3,7 +3,7 @@
 // heading cone on the location dot follows the compass.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { haversineDistance } from "../src/core/geo";
+import { haversineDistance } from "../src/core/base/geo";
 import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;

@@ -10,7 +10,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launch } from "./harness";
 // @ts-expect-error plain JS module shared with `npm start`
 import { startServer } from "../scripts/server.mjs";
-import type { ItemRepository } from "../src/core/repository";
+import type { ItemRepository } from "../src/core/data/repository";
 
 declare global {
   interface Window {
@@ -41,7 +41,7 @@ beforeAll(async () => {
       outDir: dir,
       emptyOutDir: true,
       target: "es2022",
-      lib: { entry: fileURLToPath(new URL("../src/core/repository.ts", import.meta.url)), formats: ["es"], fileName: () => "repository.js" },
+      lib: { entry: fileURLToPath(new URL("../src/core/data/repository.ts", import.meta.url)), formats: ["es"], fileName: () => "repository.js" },
     },
   });
   await writeFile(join(dir, "index.html"), fixturePage);

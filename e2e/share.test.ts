@@ -8,9 +8,9 @@ import jsQR from "jsqr";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { itemForExport } from "../src/core/itemStyle";
-import { validateItem } from "../src/core/records";
-import type { MapItem } from "../src/core/types";
+import { itemForExport } from "../src/core/map/itemStyle";
+import { validateItem } from "../src/core/data/records";
+import type { MapItem } from "../src/core/base/types";
 import { encodeShareChunks } from "../src/share/qr";
 import { CHROMIUM_ARGS, chromiumPath, launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 

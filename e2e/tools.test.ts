@@ -2,7 +2,7 @@
 // measure, and file the pin into a new category.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { formatDistance, pathLength } from "../src/core/geo";
+import { formatDistance, pathLength } from "../src/core/base/geo";
 import { openApp, storeContents, type OpenedApp } from "./harness";
 
 let app: OpenedApp;

@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { settings } from "../src/core/settings";
+import { settings } from "../src/core/platform/settings";
 import { toUtm } from "../src/lidar/projection";
 import { launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 

@@ -2,8 +2,8 @@
 // app sets it up, showing the app's first-start base map and camera, and nothing else.
 import "maplibre-gl/dist/maplibre-gl.css";
 import { Map as EngineMap, type StyleSpecification } from "maplibre-gl";
-import { prepareEngine } from "../../src/core/engine";
-import { markStartup } from "../../src/core/startupMarks";
+import { prepareEngine } from "../../src/core/map/engine";
+import { markStartup } from "../../src/core/map/startupMarks";
 
 // Written in by the benchmark's build from the app's own modules.
 declare const __BARE_STYLE__: StyleSpecification;

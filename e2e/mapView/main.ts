@@ -2,8 +2,8 @@
 // network) with a few catalogue layers, and hands it to the browser test as `window.testMap`.
 import "maplibre-gl/dist/maplibre-gl.css";
 import type { StyleSpecification } from "maplibre-gl";
-import { normalizeMapState } from "../../src/core/mapState";
-import { MapView } from "../../src/core/mapView";
+import { normalizeMapState } from "../../src/core/map/mapState";
+import { MapView } from "../../src/core/map/mapView";
 import { layerRegistry, type LayerDefinition } from "../../src/core/publicLands";
 
 declare global {

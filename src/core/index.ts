@@ -2,11 +2,11 @@
 // pieces that the start-up needs before anything else is loaded.
 // The map engine's style sheet comes with the page's own, in the one sheet the page waits for.
 import "maplibre-gl/dist/maplibre-gl.css";
-import "./page.css";
-import { bootstrap } from "./bootstrap";
+import "./page/page.css";
+import { bootstrap } from "./page/bootstrap";
 
-export { trackUsage, usageEnabled, setUsageEnabled, privacySignal } from "./usage";
-export { communityVotes } from "./votes";
+export { trackUsage, usageEnabled, setUsageEnabled, privacySignal } from "./data/usage";
+export { communityVotes } from "./data/votes";
 export {
   validateItem,
   stableId,
@@ -19,8 +19,8 @@ export {
   encodeCommunityHike,
   decodeCommunityHike,
   trimHikeEnds,
-} from "./records";
-export { ItemRepository } from "./repository";
+} from "./data/records";
+export { ItemRepository } from "./data/repository";
 
 // Run once at load; nobody waits for it, and a failure before the App starts leaves the page empty.
 void bootstrap();

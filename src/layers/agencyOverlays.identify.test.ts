@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { IdentifyResult } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
 import { FakeEngineMap } from "./featureQuery.fixture";
 

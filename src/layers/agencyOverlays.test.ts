@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { layerRegistry, type LayerContext } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
 import "./builtinLayers";
 import type { FeatureQueryLayer } from "./featureQuery";

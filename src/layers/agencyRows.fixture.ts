@@ -2,7 +2,7 @@
 // rendered features, and read the first request it makes for the fixture map's view.
 import { expect } from "vitest";
 import type { IdentifyResult, LayerContext } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
 import type { FeatureQueryLayer } from "./featureQuery";
 import { FakeEngineMap, fakeService, settle } from "./featureQuery.fixture";

@@ -17,7 +17,7 @@ import {
   type LegendEntry,
   type LidarProduct,
 } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { escapeRegExp, imageServerTileUrl, rasterIdentify } from "./services";
 
 const services = settings.catalogueServices;

@@ -19,7 +19,7 @@ import {
   type LayerContext,
   type LayerDefinition,
 } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { cacheRoutePatterns, coreLayerSet, linesToIdentifyResult } from "./builtinLayers";
 
 /** A map engine stand-in that keeps sources, style layers and their properties. */

@@ -26,7 +26,7 @@ import {
   type LayerDefinition,
   type PublicLandCategory,
 } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { agencyOverlays, leadAgencyOverlays } from "./agencyOverlays";
 import { cropland, historicAerials, historicTopo, lidarRasters, loggingCuts } from "./backendRasters";
 import { communityHikesLayer } from "./community";

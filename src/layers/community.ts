@@ -3,9 +3,9 @@
 // A loader fetches the tiles under the view whenever the map stops moving or the
 // community data changes, and keeps one feature per id.
 import type { GeoJSONSource, Map as EngineMap } from "maplibre-gl";
-import { tileKeys, TILE_ZOOM } from "../core/geometry";
-import { formatDistance } from "../core/geo";
-import { serviceUrl } from "../core/native";
+import { tileKeys, TILE_ZOOM } from "../core/base/geometry";
+import { formatDistance } from "../core/base/geo";
+import { serviceUrl } from "../core/platform/native";
 import type { IdentifyResult, LayerDefinition, ScreenPoint } from "../core/publicLands";
 import { hikesChangeEvent } from "../share/hikes";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import type { LayerContext } from "../core/publicLands";
 import { featureQueryLayer, identifyFeatures, simplifyOffset, type FeatureQueryRow } from "./featureQuery";
 import { FakeEngineMap, fakeService, page, polygon, settle } from "./featureQuery.fixture";

@@ -6,7 +6,7 @@
 import type { Feature } from "geojson";
 import type { ExpressionSpecification, GeoJSONSource, LayerSpecification, Map as EngineMap, MapGeoJSONFeature } from "maplibre-gl";
 import { creditLink, type IdentifyResult, type LayerCategoryId, type LayerContext, type LayerDefinition, type LegendEntry, type ScreenPoint } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { asObject, attributeText, escapeRegExp, fetchServiceJson, polygonFeatures, trimSlash, viewportEnvelopes } from "./services";
 
 /** The four drawing styles of the overlays. */

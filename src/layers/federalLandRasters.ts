@@ -3,7 +3,7 @@
 // Each draws server images from its declared source and answers a tap with one
 // attribute query of the same map service.
 import type { IdentifyResult, LayerDefinition, LayerSource, LegendEntry } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { attributeIdentify, publicDomainCredit, rasterSource, serviceAddress, serviceRoute } from "./rasterHelpers";
 import { arcgisExportUrl, attributeRows, attributeText, esriFillSymbol, plssSectionDetails, type PointIdentify } from "./services";
 

@@ -4,7 +4,7 @@
 // fires reload every five minutes while shown.
 import type { ExpressionSpecification, GeoJSONSource, Map as EngineMap } from "maplibre-gl";
 import { creditLink, type IdentifyResult, type LayerDefinition } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import {
   escapeRegExp,
   fetchServiceJson,

@@ -1,6 +1,6 @@
 // Building blocks shared by the point, line and zone overlay tables: the member values
 // common to every point or line row, and the identify rules several tables use.
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { onSites, type AgencySite, type Properties, type RowRecipe, type TitleRecipe } from "./featureQuery";
 import { attributeText, lineFeatures, pointFeatures, strictNumber } from "./services";
 

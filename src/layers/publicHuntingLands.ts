@@ -2,7 +2,7 @@
 // game lands and other hunting properties of state agencies, and the USGS topographic
 // quadrangle index. Dashed outlines over a transparent, tappable fill; rows of the
 // feature-query template.
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { attributeText, strictNumber } from "./services";
 import { codeRow, type FeatureQueryRow } from "./featureQuery";
 

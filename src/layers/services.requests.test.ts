@@ -20,7 +20,7 @@ import {
   usfsImageryServices,
   viewportEnvelopes,
 } from "./services";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 
 type Answer = { status?: number; body: unknown } | Error;
 

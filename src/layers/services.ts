@@ -1,7 +1,7 @@
 import type { Feature, LineString, MultiLineString, MultiPolygon, Point, Polygon } from "geojson";
 import type { IdentifyResult } from "../core/publicLands";
-import { roundCoord } from "../core/geo";
-import { settings } from "../core/settings";
+import { roundCoord } from "../core/base/geo";
+import { settings } from "../core/platform/settings";
 
 // Shared helpers of the catalogue's service requests and answer readers. Every
 // agency answer passes a sanitizer here before it reaches a map source.

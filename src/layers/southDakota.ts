@@ -1,7 +1,7 @@
 // South Dakota Game, Fish and Parks layers: the state park trails (a feature-query
 // line overlay) and four habitat rasters drawn by the department's map services.
 import { creditLink, type LayerDefinition, type LegendEntry } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import type { FeatureQueryRow } from "./featureQuery";
 import { lineMember } from "./overlayRecipes";
 import { arcgisExportUrl, attributeRows, escapeRegExp, queryPointAttributes } from "./services";

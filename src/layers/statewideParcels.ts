@@ -4,7 +4,7 @@
 // fill is the hit area.
 import type { Map as EngineMap } from "maplibre-gl";
 import { creditLink, ParcelLoader, type Box, type IdentifyResult, type LayerDefinition } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { attributeText, escapeRegExp } from "./services";
 
 type HostKey = keyof typeof settings.parcelServices.hosts;

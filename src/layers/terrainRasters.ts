@@ -4,7 +4,7 @@
 // attribute query, a contour identify sized to the view, a 3DEP pixel identify.
 import type { Map as EngineMap } from "maplibre-gl";
 import type { IdentifyResult, LayerDefinition, LayerSource, LegendEntry } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { attributeIdentify, exportImage512, formQuery, identifyPixel, legendOf, publicDomainCredit, rasterSource, serviceAddress, serviceRoute } from "./rasterHelpers";
 import { arcgisExportUrl, asObject, attributeRows, attributeText, contourDetails, soilQuerySql } from "./services";
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { featureFilter } from "@maplibre/maplibre-gl-style-spec";
 import type { FilterSpecification, Map as EngineMap } from "maplibre-gl";
 import { isLight, nearestLineFeature, publicTrailDetails, publicTrailLayers, publicTrailLineIds, trailTileLayer } from "./trailLines";
-import { communityVotes, startCommunityVotes, stopCommunityVotes } from "../core/votes";
+import { communityVotes, startCommunityVotes, stopCommunityVotes } from "../core/data/votes";
 import { communityTrailsLayer, publicTrailsLayer, trailArchiveConfigs, valueText } from "./trails";
 
 /** Whether a style filter lets a line feature with these properties through. */
@@ -31,7 +31,7 @@ class FakeStyle {
 }
 
 // Vote uploads count usage; keep the counters out of these tests.
-vi.mock("../core/usage", () => ({ trackUsage: vi.fn() }));
+vi.mock("../core/data/usage", () => ({ trackUsage: vi.fn() }));
 
 const ctx = (basemap: "topo" | "satellite" = "topo") => ({ basemap, setParcelsEnabled: () => undefined });
 

@@ -4,8 +4,8 @@
 // hidden where the user voted "Not a trail".
 import type { FilterSpecification, Map as EngineMap } from "maplibre-gl";
 import { trailsAttribution, trailsTileUrl, type IdentifyResult, type LayerDefinition } from "../core/publicLands";
-import { settings } from "../core/settings";
-import { communityVotes } from "../core/votes";
+import { settings } from "../core/platform/settings";
+import { communityVotes } from "../core/data/votes";
 import { communityTileLoader, communityTrailsBasePath } from "./community";
 import {
   nearestLineFeature,

@@ -3,7 +3,7 @@
 // fast-loss image services. Each draws server-rendered tiles from its declared
 // source and names the class (or value) under a tap.
 import type { IdentifyResult, LayerDefinition, LegendEntry } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { landCoverAttribution, landCoverWmsLayer, landCoverWmsParams, landCoverWmsUrl, landfireAttribution, usfsAttribution } from "./backendRasters";
 import { formQuery, legendOf, rasterSource, serviceAddress, serviceRoute } from "./rasterHelpers";
 import {

@@ -3,7 +3,7 @@
 // `water-nhd` entry. The NHD constants and result builders serve both.
 import type { Map as EngineMap } from "maplibre-gl";
 import { creditLink, layerRegistry, waterOccurrenceTiles, type IdentifyResult, type LayerDefinition, type LayerRegistry } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { exportImage512, identifyPixel, publicDomainCredit, rasterSource, serviceAddress, serviceRoute } from "./rasterHelpers";
 import { arcgisExportUrl, attributeRows, attributeText, queryPointAttributes, usfsImageryServices } from "./services";
 

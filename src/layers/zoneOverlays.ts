@@ -1,7 +1,7 @@
 // State forestry, wildlife-area and waterfowl-zone polygons: Michigan forestry,
 // Oklahoma wildlife areas and food plots, Pennsylvania waterfowl zones, Kentucky elk
 // areas and Tennessee waterfowl pools. Rows of the feature-query template.
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import type { FeatureQueryRow, RowRecipe } from "./featureQuery";
 import { roundedRow } from "./overlayRecipes";
 import { strictNumber } from "./services";

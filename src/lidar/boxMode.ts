@@ -3,7 +3,7 @@
 // `BoxDrawer`, the click that ends a gesture swallowed), and the box display (outline
 // layer and the size label in a map marker).
 import { Marker, type Map as EngineMap } from "maplibre-gl";
-import { buildElement } from "../core/dom";
+import { buildElement } from "../core/base/dom";
 import "./boxMode.css";
 import { boxArea, BoxDrawer, type Corner, type LidarBox, type Pixel } from "./box";
 

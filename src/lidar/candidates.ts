@@ -3,7 +3,7 @@
 // tiles never draw the same line twice), small specks dropped, the mask thinned and
 // traced into paths, each path scored, calibrated, simplified and put into degrees.
 // Then all lines of a scan are ranked and kept within what a saved run can hold.
-import type { LngLat } from "../core/types";
+import type { LngLat } from "../core/base/types";
 import { TILE_MARGIN_M, TILE_SIZE_M, type ScanTile } from "./ept";
 import { calibrateScore, type ScoreCalibration } from "./model";
 import { fromUtm } from "./projection";

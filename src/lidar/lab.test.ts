@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { App } from "../core/app";
-import { ItemRepository } from "../core/repository";
-import { Sheet } from "../core/sheet";
+import type { App } from "../core/page/app";
+import { ItemRepository } from "../core/data/repository";
+import { Sheet } from "../core/panels/sheet";
 import type { LidarBox } from "./box";
 import type { LabelMarker } from "./boxMode";
 import { createTrailFinder, saveTrailScan, scanProgressText, type ScanWorker, type TrailFinderPanel } from "./lab";
 import type { TrailCandidate, TrailScanMessage } from "./protocol";
 
 const usage = vi.hoisted(() => ({ trackUsage: vi.fn() }));
-vi.mock("../core/usage", async (original) => ({ ...(await original<typeof import("../core/usage")>()), trackUsage: usage.trackUsage }));
+vi.mock("../core/data/usage", async (original) => ({ ...(await original<typeof import("../core/data/usage")>()), trackUsage: usage.trackUsage }));
 
 // Screen pixels map to degrees linearly: 1 px = 0.0001° from (-90.6, 44.71) at the top-left corner.
 const DEG_PER_PX = 0.0001;

@@ -4,11 +4,11 @@
 // Made once per page; its map layers and listeners live as long as the page, only
 // its sheet content comes and goes.
 import type { Map as EngineMap } from "maplibre-gl";
-import type { App, LidarPanel } from "../core/app";
-import { buildElement } from "../core/dom";
-import type { ItemRepository } from "../core/repository";
-import type { CandidateCollection, LidarRun } from "../core/types";
-import { trackUsage } from "../core/usage";
+import type { App, LidarPanel } from "../core/page/app";
+import { buildElement } from "../core/base/dom";
+import type { ItemRepository } from "../core/data/repository";
+import type { CandidateCollection, LidarRun } from "../core/base/types";
+import { trackUsage } from "../core/data/usage";
 import { queueScan } from "../share/queue";
 import { boxArea, boxSizeLabel, validateLidarBox, type BoxSize, type LidarBox } from "./box";
 import { addBoxLayer, BOX_COLOR, BoxDisplay, BoxDrawingMode, DRAW_BOX_TEXT, engineLabelMarker, type BoxMap, type LabelMarkerFactory } from "./boxMode";

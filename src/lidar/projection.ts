@@ -2,8 +2,8 @@
 // UTM zone 15N (EPSG:26915), whatever the box's longitude; NAD83 is taken as WGS84.
 // The point clouds come in web-mercator metres (EPSG:3857).
 import proj4 from "proj4";
-import { roundCoord } from "../core/geo";
-import type { LngLat } from "../core/types";
+import { roundCoord } from "../core/base/geo";
+import type { LngLat } from "../core/base/types";
 
 /** The PROJ definition of the lidar grid. */
 export const UTM15_DEFINITION = "+proj=utm +zone=15 +datum=NAD83 +units=m +no_defs";

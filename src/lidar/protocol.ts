@@ -1,7 +1,7 @@
 // Messages between the trail-finder panel and its scan worker. A worker gets one
 // request and answers with any number of progress messages, then one error or one
 // result. All messages are plain data.
-import type { LngLat } from "../core/types";
+import type { LngLat } from "../core/base/types";
 import type { LidarBox } from "./box";
 import type { ScanStats } from "./ept";
 

@@ -25,7 +25,7 @@ import {
   type Object3D,
 } from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
-import { buildElement } from "../core/dom";
+import { buildElement } from "../core/base/dom";
 import { buildBasemapTexture, type BasemapTexture } from "./basemapTexture";
 import { colorRamp, srgbToLinear, type ColorMode } from "./colorRamp";
 import type { LidarCloud } from "./pointCloud";

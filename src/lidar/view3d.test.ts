@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import type { App } from "../core/app";
-import { Sheet } from "../core/sheet";
+import type { App } from "../core/page/app";
+import { Sheet } from "../core/panels/sheet";
 import type { LidarBox } from "./box";
 import type { LabelMarker } from "./boxMode";
 import { emptyLidarCloud, type LidarCloud, type LoadProgress } from "./pointCloud";

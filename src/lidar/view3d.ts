@@ -3,8 +3,8 @@
 // over its ground surface. Made once per page; while its sheet is open it owns the
 // box drawing on the map, and closing the sheet releases everything.
 import type { Map as EngineMap } from "maplibre-gl";
-import type { App, LidarPanel } from "../core/app";
-import { buildElement } from "../core/dom";
+import type { App, LidarPanel } from "../core/page/app";
+import { buildElement } from "../core/base/dom";
 import { boxArea, boxProblem, type LidarBox } from "./box";
 import { addBoxLayer, BoxDisplay, BoxDrawingMode, DRAW_BOX_TEXT, engineLabelMarker, type BoxMap, type LabelMarkerFactory } from "./boxMode";
 import { loadLidarCloud, type LidarCloud, type LoadProgress } from "./pointCloud";

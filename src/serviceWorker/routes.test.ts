@@ -7,9 +7,9 @@ vi.hoisted(() => {
 
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { CacheFirst, NetworkFirst, NetworkOnly, StaleWhileRevalidate } from "workbox-strategies";
-import { cacheMaxEntries, cacheNames, type CacheRole } from "../core/cacheNames";
+import { cacheMaxEntries, cacheNames, type CacheRole } from "../core/data/cacheNames";
 import { wiParcelsService } from "../core/publicLands";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { CacheLimitPlugin } from "./cacheLimits";
 import { catalogueBuildData } from "./siteBuild";
 import {

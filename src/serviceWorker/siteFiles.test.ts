@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { allowedOrigins, appShellHead, headersFile, hostRules, llmsTxt, robotsTxt, securityPolicies, sitemapXml, webManifest } from "./siteFiles";
 
 const origin = settings.account.publicOrigin;

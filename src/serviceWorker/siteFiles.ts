@@ -2,7 +2,7 @@
 // the static host: the header rules, the web app manifest, the robots rules, the
 // sitemap, the API summary and the app shell's metadata. Every absolute address is
 // built on the site's published origin.
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { publicationDate, sitePaths } from "./sitePages";
 
 export const productName = "Ridgewick";

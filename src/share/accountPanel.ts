@@ -2,9 +2,9 @@
 // account deletion and the personal API keys. One element, placed by the App in the
 // toolbar (wide) or the app container (narrow) and made again when that changes.
 import "./accountPanel.css";
-import { buildElement, COPIED_TEXT, iconButton, showToast, type ClipboardWriter } from "../core/dom";
-import { platform } from "../core/platform";
-import { settings } from "../core/settings";
+import { buildElement, COPIED_TEXT, iconButton, showToast, type ClipboardWriter } from "../core/base/dom";
+import { platform } from "../core/platform/platform";
+import { settings } from "../core/platform/settings";
 import { apiKeyClient, type ApiKeyClient, type ApiKeyEntry } from "./apiKeys";
 import { oversizeNotice, type CloudSync, type CloudUser, type SyncState } from "./cloud";
 import { disableGoogleAutoSelect, loadGoogle, type GoogleCredentialResponse, type GoogleIdClient } from "./googleIdentity";

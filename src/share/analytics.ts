@@ -3,8 +3,8 @@
 // the backend's decision: 401 offers Google sign-in, 403 says "Forbidden". The page runs
 // on the web only, so its requests are relative and carry the page's cookies.
 import "./analytics.css";
-import { buildElement } from "../core/dom";
-import { usageExcludeKey } from "../core/usage";
+import { buildElement } from "../core/base/dom";
+import { usageExcludeKey } from "../core/data/usage";
 import { loadGoogle, type GoogleCredentialResponse, type GoogleIdClient } from "./googleIdentity";
 import { readUsageReport, usageReport } from "./analyticsReport";
 

@@ -2,7 +2,7 @@
 // into a clean record, and building its blocks (tiles, the daily users chart, the
 // feature ranking and the country list). Every text from the answer goes into the
 // page as text, never as markup.
-import { buildElement } from "../core/dom";
+import { buildElement } from "../core/base/dom";
 
 /** One day of the report. */
 export interface UsageDay {

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ItemRepository } from "../core/repository";
-import type { OutboxEntry, Waypoint } from "../core/types";
-import { trackUsage } from "../core/usage";
-import { settings } from "../core/settings";
+import { ItemRepository } from "../core/data/repository";
+import type { OutboxEntry, Waypoint } from "../core/base/types";
+import { trackUsage } from "../core/data/usage";
+import { settings } from "../core/platform/settings";
 import { buildBatch, CloudSync, cloudMessages, oversizeNotice, readSyncAnswer, SyncTransportError, utf8Length } from "./cloud";
 import { deferred, FakeBackend, json, type BackendUser, type SeenRequest } from "./cloud.fixture";
 import { configureNativeBridge, webBridge } from "./nativeAccount";
 
-vi.mock("../core/usage", () => ({ trackUsage: vi.fn() }));
+vi.mock("../core/data/usage", () => ({ trackUsage: vi.fn() }));
 const counted = vi.mocked(trackUsage);
 
 const hunter: BackendUser = { id: "user-1", name: "Ada Hunter", email: "ada@example.com" };

@@ -5,11 +5,11 @@
 // Nothing stalls a pass: a record over the size limit stays queued and is reported in
 // `oversize` while the rest goes out, every request gives up after 30 s, and a pass
 // ends after ten empty pages in a row or hands over to the next one after 1,000 pages.
-import { itemDisplayName } from "../core/itemDisplay";
-import { validateSyncRecord } from "../core/records";
-import type { ItemRepository } from "../core/repository";
-import type { OutboxEntry, SyncRecord } from "../core/types";
-import { trackUsage } from "../core/usage";
+import { itemDisplayName } from "../core/panels/itemDisplay";
+import { validateSyncRecord } from "../core/data/records";
+import type { ItemRepository } from "../core/data/repository";
+import type { OutboxEntry, SyncRecord } from "../core/base/types";
+import { trackUsage } from "../core/data/usage";
 import { isNativeApp, serviceUrl } from "./nativeAccount";
 
 /** How requests are sent: the platform HTTP client or a test's fake. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stableId, validateItem } from "../core/records";
+import { stableId, validateItem } from "../core/data/records";
 import { compactJson, foreignIdentity, formatNumber, itemDetails, parseItemDetails } from "./details";
 import { camera, exported, pin, walk } from "./exchange.fixture";
 

@@ -1,7 +1,7 @@
 // The portable extra fields of an item, the identity of items made from other
 // programs' files, and the compact JSON and number texts every exchange writer uses.
-import { maxTrackPoints, stableId } from "../core/records";
-import type { MapItem } from "../core/types";
+import { maxTrackPoints, stableId } from "../core/data/records";
+import type { MapItem } from "../core/base/types";
 
 /**
  * The extra fields an exchange file carries as one JSON object, keys in writing order.

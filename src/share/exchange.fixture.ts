@@ -1,8 +1,8 @@
 // Items and categories shared by the exchange format tests: one of every shape the
 // formats must carry, passed through the export copy as the share panel does.
-import { validateItem } from "../core/records";
-import { itemForExport } from "../core/itemStyle";
-import type { Category, MapItem, Track, Waypoint } from "../core/types";
+import { validateItem } from "../core/data/records";
+import { itemForExport } from "../core/map/itemStyle";
+import type { Category, MapItem, Track, Waypoint } from "../core/base/types";
 
 export const T0 = Date.UTC(2024, 9, 1, 12, 30, 15, 250);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { stableId } from "../core/records";
-import { ItemRepository } from "../core/repository";
-import type { Track, Waypoint } from "../core/types";
+import { stableId } from "../core/data/records";
+import { ItemRepository } from "../core/data/repository";
+import type { Track, Waypoint } from "../core/base/types";
 import { compactJson } from "./details";
 import { camera, drawn, exported, pin, walk } from "./exchange.fixture";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";

@@ -1,8 +1,8 @@
 // GeoJSON export and import. Our own features carry every item field in their
 // properties, marked by `tvl`; points and lines from other programs become items
 // with an identity derived from their content.
-import { validCoord, validateItem } from "../core/records";
-import type { LngLat, MapItem } from "../core/types";
+import { validCoord, validateItem } from "../core/data/records";
+import type { LngLat, MapItem } from "../core/base/types";
 import { compactJson, foreignIdentity, itemDetails, overTrackLimit, type ReadNotes } from "./details";
 
 type PointGeometry = { type: "Point"; coordinates: LngLat };

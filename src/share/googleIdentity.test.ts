@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { disableGoogleAutoSelect, loadGoogle, loadedGoogle } from "./googleIdentity";
 
 const scripts = () => [...document.head.querySelectorAll("script")];

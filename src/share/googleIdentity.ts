@@ -1,7 +1,7 @@
 // Google Identity Services, loaded on demand: the outside client script is added
 // once, its ID client is what the sign-in code talks to, and nothing else in the app
 // touches the script's globals.
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 
 /** What Google's ID client hands to the sign-in callback. */
 export interface GoogleCredentialResponse {

@@ -1,9 +1,9 @@
 // GPX 1.1 export and import. The writer keeps every field of ours in extension
 // elements of our namespace so the items come back unchanged; the reader also takes
 // waypoints, tracks and routes written by other programs.
-import { validateItem } from "../core/records";
-import { turnTaker } from "../core/turns";
-import type { MapItem, Track, Waypoint } from "../core/types";
+import { validateItem } from "../core/data/records";
+import { turnTaker } from "../core/base/turns";
+import type { MapItem, Track, Waypoint } from "../core/base/types";
 import { compactJson, foreignIdentity, formatNumber, hasDetails, itemDetails, parseItemDetails, overTrackLimit, type ReadNotes } from "./details";
 
 /** The GPX 1.1 namespace, the document's default namespace. */

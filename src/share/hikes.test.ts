@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stableStringify } from "../core/records";
-import type { HikeShare } from "../core/types";
-import { trackUsage } from "../core/usage";
+import { stableStringify } from "../core/data/records";
+import type { HikeShare } from "../core/base/types";
+import { trackUsage } from "../core/data/usage";
 import { CommunityHikes, deliveredPrefix, hikesChangeEvent, reportsKey, type HikeFetcher } from "./hikes";
 
-vi.mock("../core/usage", () => ({ trackUsage: vi.fn() }));
+vi.mock("../core/data/usage", () => ({ trackUsage: vi.fn() }));
 
 const token = "cd".repeat(32);
 

@@ -2,10 +2,10 @@
 // withdrawals) and the hikes it reports to the backend, once per change. The
 // requests carry no cookies: a share is addressed by its id and secret, a report
 // by the hike id and the device's anonymous community token.
-import { serviceUrl } from "../core/native";
-import { stableStringify } from "../core/records";
-import type { ItemRepository } from "../core/repository";
-import { trackUsage } from "../core/usage";
+import { serviceUrl } from "../core/platform/native";
+import { stableStringify } from "../core/data/records";
+import type { ItemRepository } from "../core/data/repository";
+import { trackUsage } from "../core/data/usage";
 
 export type HikeFetcher = (url: string, init: RequestInit) => Promise<Response>;
 type HikeRepository = Pick<ItemRepository, "hikeShares" | "getMeta" | "setMeta" | "communityVoteToken">;

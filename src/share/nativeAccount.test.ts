@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../core/settings";
+import { settings } from "../core/platform/settings";
 import { configureNativeBridge, isAndroid, isNativeApp, nativeGoogleSignIn, serviceUrl, webBridge, type NativePlugin } from "./nativeAccount";
 
 function android(plugins: Record<string, NativePlugin> = {}) {

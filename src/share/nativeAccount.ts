@@ -1,8 +1,8 @@
 // Native Google sign-in inside the Android wrapper, over the native bridge seam.
-import { registerNativePlugin } from "../core/native";
+import { registerNativePlugin } from "../core/platform/native";
 
-export { configureNativeBridge, isAndroid, isNativeApp, nativeBridge, registerNativePlugin, serviceUrl, webBridge } from "../core/native";
-export type { NativeBridge, NativePlugin } from "../core/native";
+export { configureNativeBridge, isAndroid, isNativeApp, nativeBridge, registerNativePlugin, serviceUrl, webBridge } from "../core/platform/native";
+export type { NativeBridge, NativePlugin } from "../core/platform/native";
 
 /** The answer of `NativeAccount.signIn`. */
 export interface NativeSignInAnswer {

@@ -1,7 +1,7 @@
 import { deflateSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { validateItem } from "../core/records";
-import type { MapItem, Track, Waypoint } from "../core/types";
+import { validateItem } from "../core/data/records";
+import type { MapItem, Track, Waypoint } from "../core/base/types";
 import { camera, drawn, exported, pin, T0, walk } from "./exchange.fixture";
 import {
   decodeShareChunks,

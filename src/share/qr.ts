@@ -3,8 +3,8 @@
 // one QR code each, and the collector that puts a scanned set back together.
 // Rendering and camera scanning live in the share panel; this module is pure.
 import { deflateSync, inflateSync } from "fflate";
-import { validateItem } from "../core/records";
-import type { MapItem } from "../core/types";
+import { validateItem } from "../core/data/records";
+import type { MapItem } from "../core/base/types";
 import { compactJson, hasDetails, itemDetails, parseItemDetails } from "./details";
 
 /** One parsed chunk text. */

@@ -2,8 +2,8 @@
 import jsQR from "jsqr";
 import QRCode from "qrcode";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configurePlatform } from "../core/platform";
-import type { MapItem } from "../core/types";
+import { configurePlatform } from "../core/platform/platform";
+import type { MapItem } from "../core/base/types";
 import { encodeShareChunks } from "./qr";
 import { frameReads, qrBarcodeDetector, scanIntervalMs, startQrScanner, type FrameRegion } from "./qrScanner";
 

@@ -1,7 +1,7 @@
 // The camera QR scanner of the scan view: it runs the camera into a video element
 // and reads QR codes from its frames over and over, with the platform's barcode
 // detector where there is one and the software decoder (loaded on first use) elsewhere.
-import { platform } from "../core/platform";
+import { platform } from "../core/platform/platform";
 import type { QrWorkerAnswer, QrWorkerRequest } from "./qrWorker";
 
 /** What the scanner needs of a barcode detector. */

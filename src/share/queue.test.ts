@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { configureNativeBridge, webBridge } from "../core/native";
-import { ItemRepository } from "../core/repository";
-import { settings } from "../core/settings";
+import { configureNativeBridge, webBridge } from "../core/platform/native";
+import { ItemRepository } from "../core/data/repository";
+import { settings } from "../core/platform/settings";
 import { CommunityUploads, encodeCommunityScan, queueScan, scanArea, startCommunityUploads, stopCommunityUploads, type ScanCandidate } from "./queue";
 
 const usage = vi.hoisted(() => ({ trackUsage: vi.fn() }));
-vi.mock("../core/usage", async (original) => ({ ...(await original<typeof import("../core/usage")>()), trackUsage: usage.trackUsage }));
+vi.mock("../core/data/usage", async (original) => ({ ...(await original<typeof import("../core/data/usage")>()), trackUsage: usage.trackUsage }));
 
 let databases = 0;
 const openRepo = () => ItemRepository.open(`queue-test-${++databases}`);

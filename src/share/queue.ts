@@ -3,11 +3,11 @@
 // to a 0.01° grid, the day, the model and threshold labels, the data sources and the
 // simplified lines with a confidence each. Records wait in the repository's community
 // queue until the backend has taken them.
-import type { ItemRepository } from "../core/repository";
-import { simplifyLine } from "../core/geometry";
-import { serviceUrl } from "../core/native";
-import { microdegreeDeltas } from "../core/records";
-import { dayText, trackUsage } from "../core/usage";
+import type { ItemRepository } from "../core/data/repository";
+import { simplifyLine } from "../core/base/geometry";
+import { serviceUrl } from "../core/platform/native";
+import { microdegreeDeltas } from "../core/data/records";
+import { dayText, trackUsage } from "../core/data/usage";
 
 /** The record that is queued and posted unchanged. */
 export interface CommunityScan {

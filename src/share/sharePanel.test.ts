@@ -2,10 +2,10 @@
 import { zipSync } from "fflate";
 import { toCanvas } from "qrcode";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { uiIcons } from "../core/dom";
-import { button, panelHost, settle, type PanelHost } from "../core/panelHost.fixture";
-import type { Category, MapItem } from "../core/types";
-import { trackUsage } from "../core/usage";
+import { uiIcons } from "../core/base/dom";
+import { button, panelHost, settle, type PanelHost } from "../core/panels/panelHost.fixture";
+import type { Category, MapItem } from "../core/base/types";
+import { trackUsage } from "../core/data/usage";
 import { compactJson } from "./details";
 import { camera as fixtureCamera, exported, pin as fixturePin, walk as fixtureWalk } from "./exchange.fixture";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
@@ -23,7 +23,7 @@ import {
   type ShareApp,
 } from "./sharePanel";
 
-vi.mock("../core/usage", () => ({ trackUsage: vi.fn() }));
+vi.mock("../core/data/usage", () => ({ trackUsage: vi.fn() }));
 // The page has no 2D drawing here: the renderer only reports what it was asked to draw.
 vi.mock("qrcode", () => ({ toCanvas: vi.fn(async () => undefined) }));
 vi.mock("./qrScanner", () => ({ startQrScanner: vi.fn(), qrBarcodeDetector: vi.fn(async () => null) }));

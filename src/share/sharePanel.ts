@@ -3,16 +3,16 @@
 // (GPX, GeoJSON, Google Takeout) or from another device's codes seen by the camera.
 // The QR renderer, the codec and the scanner load only when their view opens.
 import "./sharePanel.css";
-import type { App } from "../core/app";
-import { buildElement, iconButton, showToast, uiIcons } from "../core/dom";
-import { iconSvg } from "../core/icons";
-import { itemDisplayName } from "../core/itemDisplay";
-import { itemForExport } from "../core/itemStyle";
-import { platform } from "../core/platform";
-import { maxTrackPoints } from "../core/records";
-import type { MapItem } from "../core/types";
-import { turnTaker } from "../core/turns";
-import { trackUsage, type UsageFeature } from "../core/usage";
+import type { App } from "../core/page/app";
+import { buildElement, iconButton, showToast, uiIcons } from "../core/base/dom";
+import { iconSvg } from "../core/base/icons";
+import { itemDisplayName } from "../core/panels/itemDisplay";
+import { itemForExport } from "../core/map/itemStyle";
+import { platform } from "../core/platform/platform";
+import { maxTrackPoints } from "../core/data/records";
+import type { MapItem } from "../core/base/types";
+import { turnTaker } from "../core/base/turns";
+import { trackUsage, type UsageFeature } from "../core/data/usage";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";

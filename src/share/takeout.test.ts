@@ -1,9 +1,9 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { haversineDistance } from "../core/geo";
-import { stableId } from "../core/records";
-import { ItemRepository } from "../core/repository";
-import type { Waypoint } from "../core/types";
+import { haversineDistance } from "../core/base/geo";
+import { stableId } from "../core/data/records";
+import { ItemRepository } from "../core/data/repository";
+import type { Waypoint } from "../core/base/types";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import {
   dedupePlaces,

@@ -1,12 +1,12 @@
 // Saved places from a Google Takeout export: the whole archive, one saved-list CSV
 // or one saved-places JSON file. Every place with a position becomes a pin in the
 // category of its list; places the device already holds are left out.
-import { coordsFromMapLink } from "../core/coordinates";
-import { EARTH_DIAMETER_M, haversineDistance } from "../core/geo";
-import { stableId, validCoord, validateItem } from "../core/records";
-import { turnTaker } from "../core/turns";
-import type { ItemRepository } from "../core/repository";
-import type { LngLat, MapItem, Waypoint } from "../core/types";
+import { coordsFromMapLink } from "../core/data/coordinates";
+import { EARTH_DIAMETER_M, haversineDistance } from "../core/base/geo";
+import { stableId, validCoord, validateItem } from "../core/data/records";
+import { turnTaker } from "../core/base/turns";
+import type { ItemRepository } from "../core/data/repository";
+import type { LngLat, MapItem, Waypoint } from "../core/base/types";
 import { compactJson } from "./details";
 import { decodeUtf8Bytes } from "./fileText";
 

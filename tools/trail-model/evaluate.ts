@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { deflateSync } from "node:zlib";
 import { chromium, type Page } from "playwright-core";
 import { build } from "vite";
-import { settings } from "../../src/core/settings";
+import { settings } from "../../src/core/platform/settings";
 import type { LidarBox } from "../../src/lidar/box";
 import { computeTerrainFeatures } from "../../src/lidar/channels";
 import { TILE_GRID, TILE_MARGIN_M, TILE_SIZE_M } from "../../src/lidar/ept";

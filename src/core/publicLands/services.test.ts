@@ -1,6 +1,6 @@
 import type { RasterSourceSpecification, StyleSpecification } from "maplibre-gl";
 import { describe, expect, it } from "vitest";
-import { settings } from "../settings";
+import { settings } from "../platform/settings";
 import * as services from "./services";
 
 const hosts = settings.mapServices;

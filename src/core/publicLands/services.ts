@@ -1,6 +1,6 @@
 import type { StyleSpecification } from "maplibre-gl";
-import { serviceUrl } from "../native";
-import { settings } from "../settings";
+import { serviceUrl } from "../platform/native";
+import { settings } from "../platform/settings";
 import type { BasemapId, Box } from "./registry";
 
 // Addresses of the outside map services and own tile paths that several modules

@@ -1,5 +1,5 @@
 // The guides index and the six guides.
-import { settings } from "../../core/settings";
+import { settings } from "../../core/platform/settings";
 import { escapeXml } from "../siteFiles";
 import { guides, publicationDate, type Guide } from "../sitePages";
 import { guideSizes, link, mapButton, picture, type ContentPage } from "./template";

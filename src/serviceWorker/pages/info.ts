@@ -1,5 +1,5 @@
 // The official-resources page and the legal pages.
-import { settings } from "../../core/settings";
+import { settings } from "../../core/platform/settings";
 import { escapeXml } from "../siteFiles";
 import { link, outsideLink, paragraphs, type ContentPage } from "./template";
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { settings } from "../../core/settings";
+import { settings } from "../../core/platform/settings";
 import { guides, sitePaths, stateNames } from "../sitePages";
 import { contentPages } from "./index";
 import { pageFile, renderPage, type ContentPage } from "./template";

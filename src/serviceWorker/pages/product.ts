@@ -1,5 +1,5 @@
 // The product pages: features, about, questions and answers, and the comparison page.
-import { settings } from "../../core/settings";
+import { settings } from "../../core/platform/settings";
 import { escapeXml } from "../siteFiles";
 import { featureSizes, followLink, link, mapButton, outsideLink, paragraphs, picture, type ContentPage, type Question } from "./template";
 

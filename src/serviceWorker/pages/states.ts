@@ -1,7 +1,7 @@
 // The state index and the 50 state pages on public hunting land. Each state names
 // its wildlife agency, the paths of four of the agency's pages on its site (the
 // site's address is a setting) and two planning notes written for the state.
-import { settings } from "../../core/settings";
+import { settings } from "../../core/platform/settings";
 import { escapeXml } from "../siteFiles";
 import { stateNames, stateSlug } from "../sitePages";
 import { link, mapButton, outsideLink, paragraphs, type ContentPage } from "./template";

@@ -1,7 +1,7 @@
 // The one template of the static content pages: the head with its preview cards and
 // structured data, the site header and footer, and the small pieces the page bodies
 // share (the map button, responsive pictures, breadcrumbs).
-import { settings } from "../../core/settings";
+import { settings } from "../../core/platform/settings";
 import { appDescription, escapeXml, jsonForScript, meta, previewImageAlt, productName, siteUrl, themeColor } from "../siteFiles";
 import { publicationDate } from "../sitePages";
 

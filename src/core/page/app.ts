@@ -10,6 +10,7 @@ import { formatCoord, parseViewParams } from "../base/geo";
 import { basemapSwitch, catalogueOnFirstScreen, normalizeMapState, registeredLayerEntries, type MapState } from "../map/mapState";
 import type { StartedMap } from "../map/mapStart";
 import { MapView } from "../map/mapView";
+import { unsavedAreaToastMs } from "../map/unsavedArea";
 import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "../publicLands";
 import { Recording } from "../field/recording";
@@ -219,6 +220,7 @@ export class App {
     const controlArea = mapEl.querySelector<HTMLElement>(".maplibregl-ctrl-top-left");
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
 
+    this.map.unsavedArea.showWith((text) => showToast(text, unsavedAreaToastMs));
     container.append(this.buildCoordChip());
     conditionsChip(this, container, () => this.openConditions(), this.firstScreen);
     this.layout = PageLayout.attach({ container, toolbar: this.toolbar, sheet: sheetEl, map: mapEl });

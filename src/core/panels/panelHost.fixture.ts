@@ -5,7 +5,7 @@ import type { App } from "../page/app";
 import { configurePlatform, type MapHandle, type Platform } from "../platform/platform";
 import { ItemRepository } from "../data/repository";
 import { Sheet } from "./sheet";
-import type { LngLat } from "../base/types";
+import type { Category, LngLat } from "../base/types";
 
 /** A draggable handle as the fake platform holds it. */
 export interface FakeHandle {
@@ -23,6 +23,8 @@ export interface PanelHost {
   flags: { showPins: boolean; showTrails: boolean; showRecordings: boolean };
   setTypeVisibility: ReturnType<typeof vi.fn>;
   openItem: ReturnType<typeof vi.fn>;
+  /** The App's current categories, as the map draws with them; empty until a test fills it. */
+  categories: Category[];
   handles: FakeHandle[];
   toast(): string;
   restore(): void;
@@ -48,6 +50,7 @@ export async function panelHost(platform: Partial<Platform> = {}): Promise<Panel
   const flags = { showPins: true, showTrails: true, showRecordings: true };
   const setTypeVisibility = vi.fn(async (changed: Partial<typeof flags>) => void Object.assign(flags, changed));
   const openItem = vi.fn();
+  const categories: Category[] = [];
   const handles: FakeHandle[] = [];
   const addHandle = (_map: unknown, element: HTMLElement, at: LngLat, onDrag: (to: LngLat) => void): MapHandle => {
     const handle: FakeHandle = { element, at, removed: false, drag: onDrag };
@@ -60,8 +63,8 @@ export async function panelHost(platform: Partial<Platform> = {}): Promise<Panel
     addHandle,
     ...platform,
   });
-  const app = { repo, sheet, map, visibility: () => ({ ...flags }), setTypeVisibility, openItem } as unknown as App;
-  return { app, repo, sheet, map, flags, setTypeVisibility, openItem, handles, toast: () => toastEl.textContent ?? "", restore };
+  const app = { repo, sheet, map, visibility: () => ({ ...flags }), setTypeVisibility, openItem, categories: () => categories } as unknown as App;
+  return { app, repo, sheet, map, flags, setTypeVisibility, openItem, categories, handles, toast: () => toastEl.textContent ?? "", restore };
 }
 
 /** Lets pending promise callbacks and database work run. */

@@ -11,6 +11,7 @@ import { basemapSwitch, catalogueOnFirstScreen, normalizeMapState, registeredLay
 import type { StartedMap } from "../map/mapStart";
 import { MapView } from "../map/mapView";
 import { unsavedAreaToastMs } from "../map/unsavedArea";
+import { keepInView } from "../map/itemFocus";
 import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "../publicLands";
 import { Recording } from "../field/recording";
@@ -327,8 +328,11 @@ export class App {
     return current.hidden ? this.repo.update(current, { hidden: false }) : current;
   }
 
-  /** Opens the item editor on an item, even when one is already shown. */
-  openItem(item: MapItem): void {
+  /**
+   * Opens the item editor on an item, even when one is already shown; with `keepInView`
+   * (a new item) the map then moves, if need be, so the item shows beside the editor.
+   */
+  openItem(item: MapItem, options: { keepInView?: boolean } = {}): void {
     this.setTool(null);
     const title = item.name || (item.kind === "waypoint" ? "Pin" : "Track");
     const progress = progressIndicator("Loading item");
@@ -336,7 +340,10 @@ export class App {
     this.syncToolbar();
     import("../panels/itemPanel")
       .then(({ openItemPanel }) => {
-        if (progress.isConnected) openItemPanel(this, item);
+        if (!progress.isConnected) return;
+        openItemPanel(this, item);
+        // Measured once the editor is in the sheet, which then covers what it will.
+        if (options.keepInView) keepInView(this.map.map, item, this.sheet.root);
       })
       .catch((error: unknown) => {
         if (progress.isConnected) this.sheet.close();

@@ -50,7 +50,7 @@ export function waypointTool(app: App, done: () => void): Tool {
       const item = await createWaypoint(app, coord, icon);
       if (item && active) {
         done();
-        app.openItem(item);
+        app.openItem(item, { keepInView: true });
       }
     } finally {
       busy = false;
@@ -129,7 +129,7 @@ export function lineTool(app: App, mode: LineMode, done: () => void): Tool {
       const track = await app.repo.create({ kind: "track", name: "", note: "", coords: points.map((p) => [...p]), recorded: false });
       if (active) {
         done();
-        app.openItem(track);
+        app.openItem(track, { keepInView: true });
       }
     } catch {
       showToast(toolTexts.trackFailed);

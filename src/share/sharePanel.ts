@@ -57,8 +57,18 @@ export function longTracksNote(count: number): string {
   return `${counted(count, "track")} left out: more than ${maxTrackPoints.toLocaleString("en-US")} points`;
 }
 
-/** An import that has run this long shows its progress, in milliseconds. */
-export const importProgressDelayMs = 1000;
+/**
+ * An import shows its progress from the first step that ends this long after the
+ * file's start, in milliseconds. Measured at each step: the readers' turns of the page
+ * run ahead of timers, so a timer alone would fire only once the reading is done.
+ */
+export const importProgressDelayMs = 300;
+
+/** What the toast says of an import the user cancelled, with the items already stored. */
+export function importCancelledText(saved: number, total: number): string {
+  if (saved === 0) return "Import cancelled: nothing was saved.";
+  return `Import cancelled: ${saved.toLocaleString("en-US")} of ${counted(total, "item")} ${saved === 1 ? "was" : "were"} saved.`;
+}
 
 /** File types the import picker offers. */
 export const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
@@ -98,15 +108,21 @@ export function openSharePanel(app: ShareApp): void {
   };
 
   const input = buildElement("input", { type: "file", accept: importAccept, hidden: true, "aria-label": "File to import" });
-  const progress = buildElement("p", { class: "progress", role: "status", hidden: true });
+  const progressText = buildElement("span", { role: "status" });
+  let running: AbortController | null = null;
+  const cancel = buildElement("button", { type: "button", class: "btn", onclick: () => running?.abort() }, "Cancel");
+  const progress = buildElement("p", { class: "progress", hidden: true }, progressText, cancel);
   const onProgress = (text: string | null): void => {
-    progress.textContent = text ?? "";
+    progressText.textContent = text ?? "";
     progress.hidden = text === null;
   };
   input.addEventListener("change", () => {
     const files = [...(input.files ?? [])];
     if (files.length === 0) return;
-    void importShareFiles(app, files, { onProgress }).finally(() => {
+    const controller = new AbortController();
+    running = controller;
+    void importShareFiles(app, files, { signal: controller.signal, onProgress }).finally(() => {
+      if (running === controller) running = null;
       // A cleared picker starts a new import when the same file is chosen again.
       input.value = "";
     });
@@ -181,12 +197,16 @@ export async function readItemsFile(fileName: string, text: string, options: { n
 
 /** Options of `importShareFiles`. */
 export interface ImportFilesOptions {
+  /** Cancels the import: the file being imported keeps only what was stored, and the files after it are not read. */
   signal?: AbortSignal;
   /** What the import is doing, from `importProgressDelayMs` into a file on; null once it is done. */
   onProgress?: (text: string | null) => void;
 }
 
-/** Imports the files one after another, telling the outcome of each in the toast; a cancelled import ends quietly. */
+/**
+ * Imports the files one after another, telling the outcome of each in the toast; a
+ * cancelled import tells how much of its file was stored and imports no further file.
+ */
 export async function importShareFiles(app: Pick<ShareApp, "repo">, files: readonly File[], options: ImportFilesOptions = {}): Promise<void> {
   const { signal, onProgress } = options;
   // A turn of the page between the steps of a file, as the readers give one inside them.
@@ -195,17 +215,24 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
     const name = file.name;
     let feature: UsageFeature = /\.(zip|csv)$/i.test(name) ? "takeout_import" : /\.gpx$/i.test(name) ? "gpx_import" : "geojson_import";
     const source = `file:${name}`;
-    // Progress shows only for an import that runs past the delay.
+    // Progress shows only for an import that runs past the delay: checked at each step,
+    // and by a timer for a step that waits on storage, when timers get their turn.
+    const started = performance.now();
     let status = `Importing ${name}…`;
     let shown = false;
-    const timer = setTimeout(() => {
+    const show = (): void => {
+      if (shown) return;
       shown = true;
       onProgress?.(status);
-    }, importProgressDelayMs);
+    };
+    const timer = setTimeout(show, importProgressDelayMs);
     const report = (text: string): void => {
       status = text;
       if (shown) onProgress?.(text);
+      else if (performance.now() - started >= importProgressDelayMs) show();
     };
+    // What is stored of the file so far, for the message of a cancelled import.
+    const stored = { items: 0, of: 0 };
     try {
       signal?.throwIfAborted();
       const zip = /\.zip$/i.test(name);
@@ -229,12 +256,22 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       const items = await readItemsFile(name, text, { notes, signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
       await pause();
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
-      const { received, changed } = await app.repo.importItemsInParts(items, source);
+      stored.of = items.length;
+      const { received, changed } = await app.repo.importItemsInParts(items, source, {
+        signal,
+        onWritten: (count) => {
+          stored.items = count;
+          report(`Importing ${name}: ${count.toLocaleString("en-US")} of ${counted(items.length, "item")} stored…`);
+        },
+      });
       trackUsage(feature, "ok");
       const leftOut = notes.longTracks > 0 ? ` \u00b7 ${longTracksNote(notes.longTracks)}` : "";
       showToast(`${changed} new / ${received}${leftOut}`);
     } catch (error) {
-      if (error instanceof Error && error.name === "AbortError") return;
+      if (isAbortError(error)) {
+        showToast(importCancelledText(stored.items, stored.of));
+        return;
+      }
       trackUsage(feature, "fail");
       showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
     } finally {
@@ -412,8 +449,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
+function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
+}
+
 function toastError(error: unknown): void {
-  if (error instanceof Error && error.name === "AbortError") return;
+  if (isAbortError(error)) return;
   const message = messageOf(error);
   if (message) showToast(message);
 }

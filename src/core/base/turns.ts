@@ -1,9 +1,14 @@
 // Long work on the page gives it a turn now and then, so input and drawing go on.
 
-/** A turn of the page: the scheduler's yield where there is one (no timer clamping), else a timer. */
+/**
+ * A turn of the page: a task of the scheduler's at the page's usual priority where
+ * there is a scheduler (no timer clamping), else a timer. Not the scheduler's yield:
+ * its continuation runs ahead of a pending tap, so a Cancel pressed on a touch screen
+ * would wait for the end of the work it is meant to stop.
+ */
 export function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield ? scheduler.yield() : new Promise<void>((done) => setTimeout(done, 0));
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
+  return scheduler?.postTask ? scheduler.postTask(() => undefined, { priority: "user-visible" }) : new Promise<void>((done) => setTimeout(done, 0));
 }
 
 /**

@@ -287,14 +287,24 @@ export class ItemRepository extends EventTarget {
    * `itemWeight` more), the page getting a turn between them; `change` fires once at
    * the end. An import that fits one transaction is `importItems` itself. Not atomic
    * as a whole: after a failure the parts already written stay (and `change` fires).
+   * `signal` stops the import between two parts with its `AbortError`; `onWritten`
+   * hears after each part how many of the valid items are stored so far.
    */
-  async importItemsInParts(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
+  async importItemsInParts(
+    records: readonly unknown[],
+    source: string,
+    options: { signal?: AbortSignal; onWritten?: (items: number) => void } = {},
+  ): Promise<{ received: number; changed: number }> {
+    const { signal, onWritten } = options;
     let total = 0;
     for (const value of records) total += importWeight(value);
-    if (total <= importPartWeight) return this.importItems(records, source);
-    const pause = turnTaker(importTurnMs);
+    if (total <= importPartWeight) {
+      signal?.throwIfAborted();
+      return this.importItems(records, source);
+    }
+    const pause = turnTaker(importTurnMs, signal);
     const prepared = await this.prepareImport(records, pause);
-    return this.writeImport(prepared, records.length, source, importPartWeight, pause);
+    return this.writeImport(prepared, records.length, source, importPartWeight, pause, onWritten);
   }
 
   /** The valid items of an import, filed under their list's category, without those stamped too far ahead. */
@@ -336,6 +346,7 @@ export class ItemRepository extends EventTarget {
     source: string,
     partWeight: number,
     pause?: (force?: boolean) => Promise<void>,
+    onWritten?: (items: number) => void,
   ): Promise<{ received: number; changed: number }> {
     // What each id holds now: read from the store once, then the version this import wrote.
     const current = new Map<string, MapItem | Unreadable | undefined>();
@@ -371,6 +382,7 @@ export class ItemRepository extends EventTarget {
         await Promise.all([...writes, tx.done]);
         changed += partChanged;
         at = end;
+        onWritten?.(at);
         if (pause && at < prepared.length) await pause(true);
       } while (at < prepared.length);
     } finally {

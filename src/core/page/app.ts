@@ -13,7 +13,7 @@ import { PageLayout } from "./layout";
 import { buildToolbar, TOOL_TITLES, type ToolKind } from "./toolbar";
 import { IdentifyPopup } from "../panels/identifyPopup";
 import { revealItem } from "../panels/itemReveal";
-import { layerRegistry, type ScreenPoint } from "../publicLands";
+import { layerRegistry, type ScreenPoint } from "../publicLands/registry";
 import { Recording } from "../field/recording";
 import type { ItemRepository } from "../data/repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "../panels/sheet";

@@ -15,17 +15,8 @@ import "./layersPanel.css";
 import type { MapState } from "../map/mapState";
 import type { MapView } from "../map/mapView";
 import { createOfflineDownload, type OfflineAreaStore, type OfflineDownload, type OfflinePlatform } from "../field/offlineAreas";
-import {
-  groupCheckState,
-  layerCategories,
-  layerRegistry,
-  layerState,
-  layerVariant,
-  toggleGroup,
-  type Box,
-  type LayerDefinition,
-  type LayerRegistry,
-} from "../publicLands";
+import { groupCheckState, layerState, layerVariant, toggleGroup } from "../publicLands/layerState";
+import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import type { LngLat } from "../base/types";
 
 /** Seams of the panel; the defaults are the page's registry and browser. */

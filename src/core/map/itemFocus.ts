@@ -1,7 +1,7 @@
 // Moving the map to an item while its editor covers part of the map: the item lands
 // in the part the sheet leaves free, at the left of a wide window and above the
 // bottom sheet of a narrow one.
-import type { LngLatBoundsLike, Map as EngineMap, PaddingOptions } from "maplibre-gl";
+import type { FitBoundsOptions, FlyToOptions, LngLatBoundsLike, Map as EngineMap, PaddingOptions } from "maplibre-gl";
 import { bboxOf } from "../base/geometry";
 import type { LngLat, MapItem } from "../base/types";
 import { itemType } from "./itemStyle";
@@ -20,11 +20,18 @@ export const focusCamera = {
 
 type Padding = Required<PaddingOptions>;
 
+/** What `focusItem` uses of the engine map. */
+export interface FocusMap {
+  getZoom(): number;
+  flyTo(options: FlyToOptions): unknown;
+  fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;
+}
+
 /** What `keepInView` uses of the engine map. */
 export type ViewEngine = Pick<EngineMap, "easeTo" | "fitBounds" | "getZoom"> & { project(point: LngLat): { x: number; y: number } };
 
 /** Moves the map to an item: a waypoint at street level, a track fitted to its extent. */
-export function focusItem(engine: Pick<EngineMap, "flyTo" | "fitBounds" | "getZoom">, item: MapItem): void {
+export function focusItem(engine: FocusMap, item: MapItem): void {
   if (item.kind === "waypoint") {
     const least = itemType(item) === "trailcam" ? focusCamera.trailcamZoom : focusCamera.pinZoom;
     // An offset, not the engine's padding: padding given to a flight stays on the map

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { App } from "../page/app";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { revealItem } from "./itemReveal";
 import { openListPanel } from "./listPanel";
 import { focusItem } from "../map/itemFocus";
-import { button, panelHost, settle, type PanelHost } from "./panelHost.fixture";
+import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import { configurePlatform } from "../platform/platform";
 import type { Category, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
@@ -13,11 +13,11 @@ vi.mock("../data/usage", () => ({ trackUsage: vi.fn() }));
 interface FakeEngine {
   zoom: number;
   getZoom(): number;
-  flyTo: ReturnType<typeof vi.fn>;
-  fitBounds: ReturnType<typeof vi.fn>;
+  flyTo: Mock;
+  fitBounds: Mock;
 }
 
-let host: PanelHost;
+let host: PanelFixture;
 let engine: FakeEngine;
 let calls: string[];
 
@@ -31,10 +31,10 @@ beforeEach(async () => {
     flyTo: vi.fn(() => void calls.push("flyTo")),
     fitBounds: vi.fn(() => void calls.push("fitBounds")),
   };
-  host.map.map = engine as never;
+  host.map.map = engine;
   host.openItem.mockImplementation(() => void calls.push("openItem"));
   // The App's own reveal rule, run against the fake App's repository and type flags.
-  (host.app as { revealItem: App["revealItem"] }).revealItem = (item) => App.prototype.revealItem.call(host.app, item);
+  host.app.revealItem = (item) => revealItem(host.app, item);
   // The panel reads the repository unless a test hands it the App's current lists.
   Object.assign(host.app, { listsCurrent: () => false, items: () => [], categories: () => [] });
 });
@@ -382,13 +382,13 @@ describe("focusItem", () => {
     vi.spyOn(window, "innerWidth", "get").mockReturnValue(width);
     vi.spyOn(window, "innerHeight", "get").mockReturnValue(height);
     engine.zoom = zoom;
-    focusItem(engine as never, await waypoint("P", { icon }));
+    focusItem(engine, await waypoint("P", { icon }));
     expect(engine.flyTo).toHaveBeenCalledWith({ center: [-90.1, 45.2], zoom: expectedZoom, offset });
     vi.restoreAllMocks();
   });
 
   it("fits a track of two points or more and leaves the map for a shorter one", async () => {
-    focusItem(engine as never, await trackItem("T"));
+    focusItem(engine, await trackItem("T"));
     expect(engine.fitBounds).toHaveBeenCalledWith(
       [
         [-90.2, 45],
@@ -397,7 +397,7 @@ describe("focusItem", () => {
       { padding: 60, maxZoom: 16 },
     );
     engine.fitBounds.mockClear();
-    focusItem(engine as never, await trackItem("Dot", { coords: [[-90, 45]] }));
+    focusItem(engine, await trackItem("Dot", { coords: [[-90, 45]] }));
     expect(engine.fitBounds).not.toHaveBeenCalled();
     expect(engine.flyTo).not.toHaveBeenCalled();
   });

@@ -6,13 +6,13 @@
 // at a time; changes during a read make one more). Bulk changes are one repository
 // call each, so they fire one event however many items they touch. The
 // lists draw only the rows in view of the sheet, so thousands of items stay quick.
-import type { App, TypeFlags } from "../page/app";
+import type { PanelHost, TypeFlags } from "./panelHost";
 import { confirmDeleteCategory, openCategoryEditor, openMoveItems } from "./categoryControls";
 import { buildElement, iconButton, showToast } from "../base/dom";
 import { iconSvg } from "../base/icons";
 import { itemDisplayName } from "./itemDisplay";
 import { highlightMatches, ItemSearchIndex, uncategorizedName } from "./itemSearch";
-import { focusItem } from "../map/itemFocus";
+import { focusItem, type FocusMap } from "../map/itemFocus";
 import { isItemVisible, itemCategory, itemColor, itemIcon, itemType, type ItemType } from "../map/itemStyle";
 import "./listPanel.css";
 import { platform } from "../platform/platform";
@@ -46,9 +46,9 @@ export const typeChips: readonly { type: ItemType; label: string; flag?: keyof T
 
 /** What the panel uses of the App. */
 export type OrganizeHost = Pick<
-  App,
-  "repo" | "sheet" | "map" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
->;
+  PanelHost,
+  "repo" | "sheet" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
+> & { readonly map: { readonly map: FocusMap } };
 
 interface PanelState {
   items: readonly MapItem[];

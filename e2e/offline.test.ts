@@ -9,9 +9,9 @@ import { createHash } from "node:crypto";
 import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import { lidarAssetsDigest } from "../src/serviceWorker/vitePlugin";
 import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { decodePng, png } from "./pictures";
 
 let served: Served;
 let browser: Browser;
@@ -259,42 +259,28 @@ describe("the first visit's view without a connection", () => {
   /** Share of the pixels around the map's middle that show the served tile colour. */
   async function tileShare(page: Page): Promise<number> {
     const box = (await page.locator("#map").boundingBox())!;
-    const shot = await page.screenshot({ clip: { x: box.x + box.width / 2 - 80, y: box.y + box.height / 2 - 80, width: 160, height: 160 } });
-    return page.evaluate(
-      async ([png, color]) => {
-        const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext("2d")!;
-        context.drawImage(bitmap, 0, 0);
-        const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-        let matching = 0;
-        for (let i = 0; i < data.length; i += 4) {
-          if ([0, 1, 2].every((k) => Math.abs(data[i + k] - color[k]) <= 12)) matching += 1;
-        }
-        return matching / (data.length / 4);
-      },
-      [shot.toString("base64"), [...tileColor]] as const,
-    );
+    const shot = decodePng(await page.screenshot({ clip: { x: box.x + box.width / 2 - 80, y: box.y + box.height / 2 - 80, width: 160, height: 160 } }));
+    let matching = 0;
+    for (let at = 0; at < shot.pixels.length; at += shot.channels) {
+      if (tileColor.every((value, k) => Math.abs(shot.pixels[at + k]! - value) <= 12)) matching += 1;
+    }
+    return matching / (shot.width * shot.height);
   }
 
   it("shows the base map at the first view after an offline reload, and says when an area is not saved", async () => {
     const requested = new Set<string>();
-    const tile = solidPng(256, tileColor);
-    const clear = solidPng(256, [0, 0, 0], 0);
+    const tile = png(256, 256, () => tileColor);
+    const clear = png(256, 256, () => [0, 0, 0, 0]);
     // The context's routes answer even while it is offline; they must not then.
     let offline = false;
     const context = await newContext(
       browser,
       served,
       (url) => {
-        if (offline) return undefined;
-        if (url.href.startsWith(topoPrefix)) {
-          requested.add(url.href);
-          return { body: tile, type: "image/png" };
-        }
+        if (offline || !url.hostname.endsWith("nationalmap.gov")) return undefined;
+        requested.add(url.href);
         // The public-land overlays are images of the same host family: empty ones.
-        return url.hostname.endsWith("nationalmap.gov") ? { body: clear, type: "image/png" } : undefined;
+        return { body: url.href.startsWith(topoPrefix) ? tile : clear, type: "image/png" };
       },
       phone,
     );
@@ -305,16 +291,21 @@ describe("the first visit's view without a connection", () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
     expect(await tileShare(page)).toBeGreaterThan(0.9);
-    // Every tile of the first view ends up in the topo cache, those fetched before the worker took over too.
-    const stored = () => page.evaluate(async () => (await (await caches.open("tiles-usgs-topo")).keys()).map((request) => request.url).sort());
-    await expect.poll(stored, { timeout: 10_000 }).toEqual([...requested].sort());
-    expect(requested.size).toBeGreaterThan(0);
+    // Every tile of the first view ends up in its route's cache, those fetched before the worker took over too.
+    const stored = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of ["tiles-usgs-topo", "tiles-padus"]) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
+        return urls.sort();
+      });
+    await expect.poll(stored, { timeout: 15_000 }).toEqual([...requested].sort());
+    expect([...requested].filter((url) => url.startsWith(topoPrefix)).length).toBeGreaterThan(0);
 
     offline = true;
     await context.setOffline(true);
     await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
-    await expect.poll(() => tileShare(page)).toBeGreaterThan(0.9);
+    await page.locator("#map canvas").waitFor();
+    await expect.poll(() => tileShare(page), { timeout: 10_000 }).toBeGreaterThan(0.9);
     const toast = page.locator("#toast");
     expect(await toast.evaluate((element) => element.classList.contains("show"))).toBe(false);
 
@@ -360,27 +351,3 @@ describe("host header rules", () => {
     expect(policies).toContain(", default-src 'self'; script-src 'self' blob: 'wasm-unsafe-eval'");
   });
 });
-
-/** A square PNG of one colour and opacity. */
-function solidPng(size: number, [r, g, b]: readonly number[], alpha = 255): Buffer {
-  const row = Buffer.alloc(1 + size * 4);
-  for (let x = 0; x < size; x++) row.set([r, g, b, alpha], 1 + x * 4);
-  const chunk = (type: string, body: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(body.length);
-    const typed = Buffer.concat([Buffer.from(type, "latin1"), body]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(typed));
-    return Buffer.concat([length, typed, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}

@@ -385,7 +385,7 @@ function styleOf(row: FeatureQueryRow): Pick<CompiledOverlay, "styleLayers" | "o
       return {
         styleLayers: [
           { id: fill, type: "fill", ...base, paint: { "fill-color": color, "fill-opacity": factor === 0.18 ? 0.15 : factor } },
-          { id: line, type: "line", ...base, paint: linePaint } as LayerSpecification,
+          { id: line, type: "line", ...base, paint: linePaint },
         ],
         opacityPaint: [
           [fill, "fill-opacity", factor],

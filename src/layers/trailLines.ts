@@ -141,12 +141,12 @@ export function nearestLineFeature(
       }
     }
   }
-  return (best.properties ?? {}) as Record<string, unknown>;
+  return best.properties ?? {};
 }
 
 /** The identify result of a public trail. */
 export function publicTrailDetails(properties: Record<string, unknown>): IdentifyResult {
-  const text = (key: string) => (typeof properties[key] === "string" ? (properties[key] as string).trim() : "");
+  const text = (key: string) => (typeof properties[key] === "string" ? properties[key].trim() : "");
   const type = text("type");
   const typeLabel = labelOf(trailTypeLabels, type);
   const source = text("src");

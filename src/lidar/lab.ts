@@ -115,7 +115,7 @@ class TrailFinder implements TrailFinderPanel {
   constructor(app: App, options: TrailFinderOptions) {
     this.app = app;
     this.options = options;
-    this.map = app.map.map as EngineMap & BoxMap;
+    this.map = app.map.map;
     this.drawButton = buildElement("button", { type: "button", class: "btn", "aria-pressed": "false", onclick: () => this.mode.toggle() }, DRAW_BOX_TEXT);
     this.findButton = buildElement("button", { type: "button", class: "btn primary", disabled: true, onclick: () => this.find() }, "Find trails");
     this.cancelButton = buildElement("button", { type: "button", class: "btn", hidden: true, onclick: () => this.cancelRun() }, "Cancel");
@@ -296,7 +296,7 @@ class TrailFinder implements TrailFinderPanel {
     worker.addEventListener("message", (event) => this.onMessage(run, (event as MessageEvent<TrailScanMessage>).data));
     worker.addEventListener("error", (event) => {
       event.preventDefault();
-      this.onFailure(run, (event as ErrorEvent).message);
+      this.onFailure(run, event.message);
     });
     const request: TrailScanRequest = { box: [...box], provider: SCAN_PROVIDER };
     worker.postMessage(request);

@@ -92,7 +92,7 @@ class Lidar3d implements Lidar3dPanel {
   constructor(app: App, options: Lidar3dOptions) {
     this.app = app;
     this.options = options;
-    this.map = app.map.map as EngineMap & BoxMap;
+    this.map = app.map.map;
     this.drawButton = buildElement("button", { type: "button", class: "btn", "aria-pressed": "false", onclick: () => this.pressDraw() }, DRAW_BOX_TEXT);
     this.viewButton = buildElement("button", { type: "button", class: "btn primary", disabled: true, onclick: () => void this.view() }, lidar3dTexts.view);
     this.cancelButton = buildElement("button", { type: "button", class: "btn", hidden: true, onclick: () => this.cancelLoad() }, lidar3dTexts.cancel);

@@ -77,7 +77,7 @@ export interface OversizeRecord {
 /** The status line of the records that are too large to sync, or null when there are none. */
 export function oversizeNotice(records: readonly OversizeRecord[]): string | null {
   if (records.length === 0) return null;
-  if (records.length === 1) return `1 item too large to sync: ${records[0]!.label}`;
+  if (records.length === 1) return `1 item too large to sync: ${records[0].label}`;
   return `${records.length} items too large to sync`;
 }
 
@@ -406,7 +406,7 @@ export class CloudSync extends EventTarget {
       if (sizes.measure(entry) > recordMaxBytes) oversize.push({ id: entry.id, label: recordLabel(entry.item) });
       else sendable.push(entry);
     }
-    const same = oversize.length === this.oversize.length && oversize.every((record, i) => record.id === this.oversize[i]!.id && record.label === this.oversize[i]!.label);
+    const same = oversize.length === this.oversize.length && oversize.every((record, i) => record.id === this.oversize[i].id && record.label === this.oversize[i].label);
     if (!same) {
       this.oversize = oversize;
       this.emit();

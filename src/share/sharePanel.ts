@@ -262,7 +262,7 @@ export async function showShareQr(app: ShareApp, items: readonly MapItem[]): Pro
   const draw = (): void => {
     const width = Math.min(qrMaxWidth, window.innerWidth - qrWindowMargin);
     counter.textContent = `${current + 1}/${chunks.length}`;
-    toCanvas(surface, chunks[current]!, { errorCorrectionLevel: "L", margin: 2, width }).catch(toastError);
+    toCanvas(surface, chunks[current], { errorCorrectionLevel: "L", margin: 2, width }).catch(toastError);
   };
   const step = (by: number): void => {
     current = (current + by + chunks.length) % chunks.length;

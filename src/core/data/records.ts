@@ -445,7 +445,7 @@ export function trimHikeEnds(
   const empty = { coordinates: [], segments: [] };
   if (!(trim === 0 || (Number.isFinite(trim) && trim >= 100 && trim <= 500))) return empty;
   const starts = cleanSegments(segments, coordinates.length);
-  const total = pathLength(coordinates as LngLat[], starts);
+  const total = pathLength(coordinates, starts);
   if (!(total - 2 * trim > 200)) return empty;
 
   const out: LngLat[] = [];

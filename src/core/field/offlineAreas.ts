@@ -342,7 +342,7 @@ export function downloadTargets(layer: LayerDefinition): DownloadTarget[] {
   if (variants.length > 1) {
     return variants.map((variant) => ({ ...base, id: `${layer.id}:${variant.id}`, name: `${layer.name} ${variant.label}`, template: variant.tiles[0] }));
   }
-  const template = variants[0]?.tiles[0] ?? (usableTemplate(source?.tiles?.[0]) ? source!.tiles[0] : undefined);
+  const template = variants[0]?.tiles[0] ?? (usableTemplate(source?.tiles?.[0]) ? source.tiles[0] : undefined);
   return template === undefined ? [] : [{ ...base, id: layer.id, name: layer.name, template }];
 }
 

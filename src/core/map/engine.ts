@@ -90,7 +90,7 @@ type LocateInternals = {
 };
 
 function internals(control: GeolocateControl): LocateInternals {
-  return control as unknown as LocateInternals;
+  return control;
 }
 
 /** The locate control's watch state; `OFF` before its set-up. */

@@ -1,7 +1,6 @@
 // The go-to sheet: type coordinates, paste a web-map link or part of the name of
 // a public land area drawn on the map, and jump there; from the same text drop a
 // pin, copy the coordinates or copy a link that opens this map at the place.
-import type { LngLatBoundsLike } from "maplibre-gl";
 import type { App } from "../page/app";
 import { coordsFromMapLink } from "../data/coordinates";
 import { buildElement, copyText, iconButton, showToast } from "../base/dom";
@@ -192,7 +191,7 @@ export function openGoTo(app: App): void {
     for (const button of results.querySelectorAll("button")) button.disabled = true;
     let bounds: [LngLat, LngLat] | null = null;
     try {
-      bounds = await landBounds(engine as unknown as LandMap, match);
+      bounds = await landBounds(engine, match);
     } catch {
       bounds = null;
     }
@@ -201,7 +200,7 @@ export function openGoTo(app: App): void {
     app.sheet.close();
     const duration = reducedMotion() ? 0 : goToCamera.landDuration;
     if (bounds) {
-      engine.fitBounds(bounds as LngLatBoundsLike, { padding: goToCamera.landPadding, maxZoom: goToCamera.landMaxZoom, duration });
+      engine.fitBounds(bounds, { padding: goToCamera.landPadding, maxZoom: goToCamera.landMaxZoom, duration });
     } else {
       engine.easeTo({ center: match.center, zoom: Math.max(engine.getZoom(), goToCamera.landZoom), duration });
     }
@@ -212,7 +211,7 @@ export function openGoTo(app: App): void {
     if (!parseLocation(input.value)) {
       let matches: LandMatch[] = [];
       try {
-        matches = searchVisibleLand(engine as unknown as LandMap, input.value);
+        matches = searchVisibleLand(engine, input.value);
       } catch {
         // A style still being replaced cannot be asked for its features; the next edit asks again.
       }

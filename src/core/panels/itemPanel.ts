@@ -1,7 +1,7 @@
 // The item editor: the sheet panel in which one saved waypoint or track is
 // viewed and changed, with the trail-camera cone editor on the map and the
 // community share block of recorded tracks. Edits stay in the panel until "Save".
-import type { LngLatBoundsLike, Map as EngineMap, PaddingOptions } from "maplibre-gl";
+import type { LngLatBoundsLike, PaddingOptions } from "maplibre-gl";
 import type { App } from "../page/app";
 import { categorySelect } from "./categoryControls";
 import { buildElement, copyText, iconButton, showToast } from "../base/dom";
@@ -252,7 +252,7 @@ export function openItemPanel(app: App, item: MapItem): void {
 /** The trail-camera cone editor: number fields, draggable handles on the map and compass aiming. */
 export function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
   const origin = item.coord;
-  const engine = app.map.map as EngineMap;
+  const engine = app.map.map;
   let fov = normalizeFov(item.fov);
   let closed = false;
   let frame = 0;
@@ -448,7 +448,7 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
       const trimmed = trimHikeEnds(track.coords, track.segments, trimOn.checked ? Number(trim.value) : 0);
       app.map.setSketch(trimmed.coordinates, hikePreviewColor, trimmed.segments);
       if (trimmed.coordinates.length > 0) {
-        (app.map.map as EngineMap).fitBounds(boundsOf(trimmed.coordinates), { maxZoom: 16, duration: 350, padding: sharePadding() });
+        app.map.map.fitBounds(boundsOf(trimmed.coordinates), { maxZoom: 16, duration: 350, padding: sharePadding() });
       }
       const hike = encodeCommunityHike(trimmed.coordinates, month, "", null, trimmed.segments);
       try {

@@ -30,7 +30,7 @@ beforeEach(async () => {
     flyTo: vi.fn(() => void calls.push("flyTo")),
     fitBounds: vi.fn(() => void calls.push("fitBounds")),
   };
-  host.map.map = engine as never;
+  host.map.map = engine;
   host.openItem.mockImplementation(() => void calls.push("openItem"));
   // The App's own reveal rule, run against the fake App's repository and type flags.
   (host.app as { revealItem: App["revealItem"] }).revealItem = (item) => App.prototype.revealItem.call(host.app, item);

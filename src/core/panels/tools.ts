@@ -173,6 +173,6 @@ export function lineTool(app: App, mode: LineMode, done: () => void): Tool {
 }
 
 function errorMessage(error: unknown): string {
-  if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message ?? "");
+  if (error && typeof error === "object" && "message" in error) return String(error.message ?? "");
   return "";
 }

@@ -129,7 +129,7 @@ const browserPlatform: Platform = {
   orientationAvailable: () => "ondeviceorientationabsolute" in window || "ondeviceorientation" in window,
   listenHeading: (onEvent, signal) => {
     const type = "ondeviceorientationabsolute" in window ? "deviceorientationabsolute" : "deviceorientation";
-    window.addEventListener(type, (event) => onEvent(event as DeviceOrientationEvent & HeadingEvent), { signal });
+    window.addEventListener(type, (event) => onEvent(event), { signal });
   },
   screenAngle: () => globalThis.screen?.orientation?.angle ?? (window as { orientation?: number }).orientation,
   canShare: (data) => {

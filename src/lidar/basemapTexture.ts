@@ -193,7 +193,7 @@ export async function streetsTexture(minX: number, minY: number, maxX: number, m
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => finish(new Error(textureErrors.unavailable)), STREETS_TIMEOUT_MS);
       const onAbort = () => finish(abortError());
-      const finish = (error?: unknown) => {
+      const finish = (error?: Error) => {
         clearTimeout(timer);
         signal?.removeEventListener("abort", onAbort);
         if (error) reject(error);

@@ -172,22 +172,19 @@ class AccountControl {
   };
 
   private renderNativeSignIn(clientId: string): void {
-    const button = iconButton(
-      "google",
-      accountTexts.signIn,
-      async () => {
-        button.disabled = true;
-        try {
-          const credential = await this.options.nativeSignIn(clientId);
-          await this.sync.signIn(credential);
-        } catch (error) {
-          if (!this.signal.aborted) toastError(error);
-        } finally {
-          button.disabled = false;
-        }
-      },
-      "account-sign-in",
-    );
+    const signIn = async () => {
+      button.disabled = true;
+      try {
+        const credential = await this.options.nativeSignIn(clientId);
+        await this.sync.signIn(credential);
+      } catch (error) {
+        if (!this.signal.aborted) toastError(error);
+      } finally {
+        button.disabled = false;
+      }
+    };
+    // A failure shows as a toast, so the press waits for nothing.
+    const button = iconButton("google", accountTexts.signIn, () => void signIn(), "account-sign-in");
     button.dataset.focus = "sign-in";
     this.element.append(button);
   }

@@ -182,7 +182,7 @@ const { layerRegistry } = await import("../publicLands");
 const { loadConditions } = await import("../field/weather");
 
 function fakeRepo() {
-  const repo = new EventTarget() as EventTarget & Record<string, ReturnType<typeof vi.fn>>;
+  const repo = new EventTarget() as EventTarget & Record<string, Mock>;
   Object.assign(repo, {
     list: vi.fn(async () => []),
     categories: vi.fn(async () => []),

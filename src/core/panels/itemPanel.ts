@@ -406,7 +406,7 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
     if (share?.shared) {
       const current = share;
       const unshare = buildElement("button", { type: "button" }, "Unshare from community");
-      unshare.addEventListener("click", async () => {
+      const unshareHike = async () => {
         unshare.disabled = true;
         try {
           await app.repo.saveHikeShare({ ...current, shared: false });
@@ -416,7 +416,9 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
         } finally {
           unshare.disabled = false;
         }
-      });
+      };
+      // A failure shows as a toast, so the click waits for nothing.
+      unshare.addEventListener("click", () => void unshareHike());
       element.append(unshare);
       return;
     }

@@ -1,6 +1,6 @@
 // Shared fixture of the panel tests: a page with the sheet and the toast, a fresh
 // repository, and a fake App whose map view records what the panels draw.
-import { vi } from "vitest";
+import { vi, type Mock } from "vitest";
 import type { App } from "../page/app";
 import { configurePlatform, type MapHandle, type Platform } from "../platform/platform";
 import { ItemRepository } from "../data/repository";
@@ -21,7 +21,7 @@ export interface PanelHost {
   sheet: Sheet;
   map: { map: { fitBounds: ReturnType<typeof vi.fn> }; setSketch: ReturnType<typeof vi.fn>; setFovPreview: ReturnType<typeof vi.fn> };
   flags: { showPins: boolean; showTrails: boolean; showRecordings: boolean };
-  setTypeVisibility: ReturnType<typeof vi.fn>;
+  setTypeVisibility: Mock;
   openItem: ReturnType<typeof vi.fn>;
   handles: FakeHandle[];
   toast(): string;

@@ -53,7 +53,7 @@ export function communityTileLoader(layerId: string, basePath: string): Communit
       if (batch.signal.aborted) return;
       const byId = new Map<string, GeoJSON.Feature>();
       for (const features of tiles) for (const feature of features) byId.set(String(feature.id), feature);
-      const source = map.getSource(layerId) as GeoJSONSource | undefined;
+      const source = map.getSource<GeoJSONSource>(layerId);
       source?.setData({ type: "FeatureCollection", features: [...byId.values()] });
     });
   };

@@ -108,7 +108,7 @@ export interface FeatureQueryRow {
   /** Polygons: taps on the outline layer also hit. */
   hitOutline?: boolean;
   /** Sanitizer of the point and line overlays (polygons use `polygonFeatures`). */
-  sanitize?(answer: unknown): Feature[];
+  sanitize?: (answer: unknown) => Feature[];
   /** Features whose property equals the value are written first, each group in load order. */
   firstWhere?: { property: string; equals: string };
   identify: FeatureRecipe | UnitsRecipe;

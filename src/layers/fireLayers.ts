@@ -80,7 +80,7 @@ interface FireLoader {
   refresh: boolean;
   controller?: AbortController;
   timer?: ReturnType<typeof setInterval>;
-  load(): void;
+  load: () => void;
 }
 
 /** The query address of one page of perimeters inside an envelope. */
@@ -114,7 +114,7 @@ export function fireLayer(current: boolean): LayerDefinition {
     loader.controller?.abort();
     loader.controller = undefined;
     const zoom = map.getZoom();
-    const source = map.getSource(kind.id) as GeoJSONSource | undefined;
+    const source = map.getSource<GeoJSONSource>(kind.id);
     if (!loader.on || zoom < kind.minzoom || zoom >= 18 || !source) return;
     const controller = new AbortController();
     loader.controller = controller;

@@ -115,7 +115,7 @@ export function nearestLineFeature(
 ): Record<string, unknown> | undefined {
   const present = layers.filter((id) => map.getLayer(id));
   if (present.length === 0) return undefined;
-  const [x, y] = Array.isArray(point) ? point : [(point as ScreenPoint).x, (point as ScreenPoint).y];
+  const [x, y] = Array.isArray(point) ? (point as readonly [number, number]) : [(point as ScreenPoint).x, (point as ScreenPoint).y];
   const features = map.queryRenderedFeatures(
     [
       [x - 16, y - 16],

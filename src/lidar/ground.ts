@@ -54,9 +54,9 @@ export interface GroundSources {
   /** Loads the LAZ decoder; called once, on the first tile. */
   prepareDecoder(): Promise<LazDecoder>;
   /** Reads the first image of a GeoTIFF; the platform's reader, loaded on first use, when absent. */
-  readGeoTiff?(bytes: Uint8Array): Promise<ElevationImage>;
+  readGeoTiff?: (bytes: Uint8Array) => Promise<ElevationImage>;
   /** Milliseconds for the statistics. */
-  now?(): number;
+  now?: () => number;
 }
 
 /** The tile ground step: `buildTileGround(i, j, stats, progress)` with one decoder shared by every tile. */

@@ -395,7 +395,7 @@ export class PointBuffer {
 }
 
 /** A box in degrees to its EPSG:3857 extent [minX, minY, maxX, maxY]. */
-export function boxToMercator([west, south, east, north]: LidarBox | readonly number[]): MercatorBox {
+export function boxToMercator([west, south, east, north]: readonly number[]): MercatorBox {
   const corners = [toMercator.forward([west, south]), toMercator.forward([east, south]), toMercator.forward([east, north]), toMercator.forward([west, north])];
   const xs = corners.map((corner) => corner[0]);
   const ys = corners.map((corner) => corner[1]);

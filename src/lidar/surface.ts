@@ -123,10 +123,10 @@ export function fillDemHoles(values: Float32Array, width: number, height: number
         if (present[n]) continue;
         let sum = 0;
         let count = 0;
-        if (row > 0 && present[n - width]) (sum += grid[n - width]), count++;
-        if (row < height - 1 && present[n + width]) (sum += grid[n + width]), count++;
-        if (col > 0 && present[n - 1]) (sum += grid[n - 1]), count++;
-        if (col < width - 1 && present[n + 1]) (sum += grid[n + 1]), count++;
+        if (row > 0 && present[n - width]) { sum += grid[n - width]; count++; }
+        if (row < height - 1 && present[n + width]) { sum += grid[n + width]; count++; }
+        if (col > 0 && present[n - 1]) { sum += grid[n - 1]; count++; }
+        if (col < width - 1 && present[n + 1]) { sum += grid[n + 1]; count++; }
         if (count > 0) {
           nextGrid[n] = sum / count;
           nextPresent[n] = 1;
@@ -142,7 +142,7 @@ export function fillDemHoles(values: Float32Array, width: number, height: number
   if (!complete) {
     let sum = 0;
     let count = 0;
-    for (let n = 0; n < grid.length; n++) if (present[n]) (sum += grid[n]), count++;
+    for (let n = 0; n < grid.length; n++) if (present[n]) { sum += grid[n]; count++; }
     const mean = count > 0 ? sum / count : 0;
     for (let n = 0; n < grid.length; n++) if (!present[n]) grid[n] = mean;
   }

@@ -290,7 +290,7 @@ function noActivity(): HTMLElement {
 }
 
 function svgElement(tag: string, attributes: Record<string, string | number>): SVGElement {
-  const element = document.createElementNS(svgNs, tag) as SVGElement;
+  const element = document.createElementNS(svgNs, tag);
   for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, String(value));
   return element;
 }

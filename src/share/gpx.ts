@@ -370,6 +370,7 @@ function gpxTime(ms: number): string {
 // Characters XML 1.0 cannot hold even as references (C0 controls other than tab, line
 // feed and carriage return, U+FFFE, U+FFFF, lone surrogates). Written as they are they
 // would make the whole file unreadable, so they are left out.
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const notXmlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const xmlEntities: Record<string, string> = { "<": "&lt;", ">": "&gt;", "&": "&amp;", '"': "&quot;", "'": "&apos;" };
 

@@ -146,7 +146,7 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
   // Then the wanted entries, inflated as the archive is fed in pieces; a running
   // count stops an entry whose headers understate its size.
   const wanted: { name: string; chunks: Uint8Array[]; done: boolean }[] = [];
-  let failure: unknown;
+  let failure: Error | undefined;
   const unzipper = new Unzip((file) => {
     if (!isTakeoutEntry(file.name)) return;
     const entry = { name: file.name, chunks: [] as Uint8Array[], done: false };

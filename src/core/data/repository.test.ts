@@ -589,7 +589,7 @@ describe("concurrency", () => {
     const [first, second] = order === "update first" ? [update(), remove()] : [remove(), update()];
     const results = await Promise.allSettled([first, second]);
     const updated = results.find((r) => r.status === "fulfilled" && r.value) as PromiseFulfilledResult<MapItem> | undefined;
-    const failed = results.find((r) => r.status === "rejected") as PromiseRejectedResult | undefined;
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failed) expect(failed.reason.message).toBe("Item no longer exists");
 
     const stored = await repo.get(item.id);

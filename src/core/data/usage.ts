@@ -470,7 +470,7 @@ function readPending(): UsageVisit | undefined {
 
 function readFeatures(): Record<string, string> {
   const stored = read("features");
-  const features: Record<string, string> = Object.create(null);
+  const features = Object.create(null) as Record<string, string>;
   if (isRecord(stored)) {
     for (const [name, day] of Object.entries(stored)) if (typeof day === "string") features[name] = day;
   }

@@ -13,7 +13,6 @@ import {
   trailsTileUrl,
   usgsImageryTiles,
   usgsTopoTiles,
-  type BasemapId,
   type Box,
   type LayerDefinition,
   type LayerRegistry,
@@ -62,7 +61,7 @@ export interface OfflineAreaStore {
 
 /** The browser services the section needs; tests hand in fakes. */
 export interface OfflinePlatform {
-  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
   online(): boolean;
   /** True while a service worker controls the page. */
   controlled(): boolean;
@@ -140,7 +139,7 @@ const browserOffline: OfflinePlatform = {
 /** Builds the Offline maps section over the map's current view and base map. */
 export function createOfflineDownload(
   getBounds: () => Box,
-  getBasemap: () => BasemapId | string,
+  getBasemap: () => string,
   repo: OfflineAreaStore,
   onChange?: () => void,
   options: OfflineDownloadOptions = {},

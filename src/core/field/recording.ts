@@ -516,7 +516,7 @@ function storedPoints(points: readonly RecordingPoint[]): StoredPoint[] {
     if (point.index !== kept.length || !usable) break;
     kept.push({
       ...point,
-      coord: [coord[0], coord[1]],
+      coord: [coord[0] as number, coord[1] as number],
       t: typeof point.t === "number" && Number.isFinite(point.t) ? point.t : 0,
       acc: typeof point.acc === "number" && Number.isFinite(point.acc) ? point.acc : 0,
     });

@@ -42,7 +42,7 @@ export interface AppModule {
 
 /** What the start-up needs of the map's early start. */
 export interface MapStartModule {
-  startMap(container: HTMLElement, settings: unknown): StartedMap;
+  startMap: (container: HTMLElement, settings: unknown) => StartedMap;
 }
 
 /** Everything the start-up reaches outside itself, so tests can hand in fakes. */
@@ -56,11 +56,11 @@ export interface StartupEnv {
   startCommunityVotes(repo: ItemRepository): Promise<() => void>;
   startUsageVisit(): void;
   registerServiceWorker(): void;
-  loadAnalytics(): Promise<{ renderAnalytics(container: HTMLElement): Promise<void> }>;
-  loadUploads(): Promise<{ startCommunityUploads(repo: ItemRepository): unknown }>;
-  loadHikes(): Promise<{ startCommunityHikes(repo: ItemRepository): unknown }>;
+  loadAnalytics(): Promise<{ renderAnalytics: (container: HTMLElement) => Promise<void> }>;
+  loadUploads(): Promise<{ startCommunityUploads: (repo: ItemRepository) => unknown }>;
+  loadHikes(): Promise<{ startCommunityHikes: (repo: ItemRepository) => unknown }>;
   requestPersistence(): void;
-  reload(): void;
+  reload: () => void;
 }
 
 /** The browser's start-up environment. */

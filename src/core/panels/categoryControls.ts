@@ -242,7 +242,7 @@ function dialogHead(title: string, cancel: () => void): HTMLElement {
 
 /** Appends a modal dialog to the page body and shows it; Escape, a close request or `finish` removes it. */
 function showDialog(label: string, content: HTMLElement): ShownDialog {
-  const element = buildElement("dialog", { class: "organize-dialog", "aria-label": label }, content) as HTMLDialogElement;
+  const element = buildElement("dialog", { class: "organize-dialog", "aria-label": label }, content);
   const finish = () => {
     if (element.open && typeof element.close === "function") element.close();
     element.removeAttribute("open");

@@ -143,12 +143,13 @@ export async function landBounds(map: Pick<LandMap, "getSource">, match: LandMat
   if (!source || typeof source.getData !== "function") return null;
   const data = (await source.getData()) as { type?: unknown; features?: unknown } | null;
   if (!data || data.type !== "FeatureCollection" || !Array.isArray(data.features)) return null;
-  const candidates = data.features.filter((feature: { properties?: Record<string, unknown> | null; geometry?: { type?: unknown } | null }) => {
+  const features = data.features as { properties?: Record<string, unknown> | null; geometry?: { type?: unknown } | null }[];
+  const candidates = features.filter((feature) => {
     const value = feature?.properties?.[match.field];
     return typeof value === "string" && value.trim() === match.name && isPolygonal(feature.geometry);
   });
   if (candidates.length !== 1) return null;
-  return boundsOfPolygon(candidates[0].geometry);
+  return boundsOfPolygon(candidates[0].geometry!);
 }
 
 /** Opens the go-to sheet. */
@@ -189,7 +190,7 @@ export function openGoTo(app: App): void {
 
   const goToLand = async (match: LandMatch, pressed: HTMLButtonElement) => {
     for (const button of results.querySelectorAll("button")) button.disabled = true;
-    let bounds: [LngLat, LngLat] | null = null;
+    let bounds: [LngLat, LngLat] | null;
     try {
       bounds = await landBounds(engine, match);
     } catch {
@@ -308,7 +309,7 @@ function firstOuterPosition(geometry: RenderedFeature["geometry"]): LngLat | nul
   const rings = ringsOf(geometry);
   const position = rings?.[0]?.[0];
   if (!Array.isArray(position)) return null;
-  const [lon, lat] = position;
+  const [lon, lat] = position as unknown[];
   return typeof lon === "number" && typeof lat === "number" && Number.isFinite(lon) && Number.isFinite(lat) ? [lon, lat] : null;
 }
 
@@ -322,7 +323,7 @@ function boundsOfPolygon(geometry: { type?: unknown; coordinates?: unknown }): [
   for (const ring of rings) {
     for (const position of ring) {
       if (!Array.isArray(position)) return null;
-      const [lon, lat] = position;
+      const [lon, lat] = position as unknown[];
       if (typeof lon !== "number" || typeof lat !== "number" || !Number.isFinite(lon) || !Number.isFinite(lat)) return null;
       west = Math.min(west, lon);
       east = Math.max(east, lon);

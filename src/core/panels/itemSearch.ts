@@ -24,6 +24,7 @@ export const typeWords: Readonly<Record<ItemType, string>> = {
   recording: "recording recorded gps track",
 };
 
+// eslint-disable-next-line no-control-regex -- the range starts at the first code point
 const nonAscii = /[^\x00-\x7f]/;
 const dayMs = 86_400_000;
 /** Date texts by local and UTC day; emptied when it reaches its limit. */

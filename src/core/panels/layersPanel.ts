@@ -87,7 +87,7 @@ interface GroupView {
   group: LayerGroup;
   section: HTMLElement;
   rows: HTMLElement;
-  update(): void;
+  update: () => void;
 }
 
 interface Switch {

@@ -10,12 +10,12 @@ import type { IdentifyResult, LayerDefinition, ScreenPoint } from "../core/publi
 import { hikesChangeEvent } from "../share/hikes";
 
 /** A batch larger than this many tiles is not loaded. */
-export const maxCommunityTiles = 100;
+const maxCommunityTiles = 100;
 
-export const communityHikesId = "community-hikes";
-export const communityHikesBasePath = "/tiles/community-hikes/12";
+const communityHikesId = "community-hikes";
+const communityHikesBasePath = "/tiles/community-hikes/12";
 export const communityTrailsBasePath = "/tiles/community/12";
-export const communityHikeColor = "#b85cff";
+const communityHikeColor = "#b85cff";
 
 /** What a catalogue layer needs of a community tile loader. */
 export interface CommunityTileLoader {

@@ -23,9 +23,9 @@ const firesRoot = services.fireServicesRoot.replace(/\/+$/, "");
 const fireAttribution = creditLink(services.fireDataLink, "NIFC / WFIGS");
 
 /** Features per page and the most one envelope loads. */
-export const firePageSize = 500;
-export const fireFeatureLimit = 10_000;
-export const currentFiresRefreshMs = 300_000;
+const firePageSize = 500;
+const fireFeatureLimit = 10_000;
+const currentFiresRefreshMs = 300_000;
 
 interface FireKind {
   id: string;
@@ -226,7 +226,7 @@ export function fireDetails(properties: Record<string, unknown>, current: boolea
 
 const hazardService = `${usfsImageryServices}Fire_Aviation/USFS_EDW_RMRS_WildfireHazardPotentialClassified/ImageServer`;
 
-export const wildfirePotential: LayerDefinition = {
+const wildfirePotential: LayerDefinition = {
   id: "wildfire-potential",
   name: "Wildfire hazard potential",
   category: "hazards",

@@ -25,9 +25,9 @@ export const TILE_MARGIN_M = 64;
 /** Cells of 1 m along a side of a tile with its margin. */
 export const TILE_GRID = TILE_SIZE_M + 2 * TILE_MARGIN_M;
 /** A listing that finds more nodes than this fails. */
-export const EPT_NODE_LIMIT = 12_000;
+const EPT_NODE_LIMIT = 12_000;
 
-export const eptErrors = {
+const eptErrors = {
   encoding: "Unsupported EPT encoding",
   nodeLimit: "EPT node limit exceeded",
   description: "Invalid EPT description",

@@ -20,9 +20,9 @@ type FrameDecoder = (video: HTMLVideoElement) => Promise<string[]> | string[];
 /** Wait between two reads of the camera picture, in milliseconds. */
 export const scanIntervalMs = 120;
 /** Longest side, in pixels, of the scaled picture the software decoder reads first. */
-export const scanFrameSize = 720;
+const scanFrameSize = 720;
 /** Largest side, in pixels, of the full-resolution centre the software decoder reads next. */
-export const scanFullSize = 1280;
+const scanFullSize = 1280;
 
 /** The platform's barcode detector for QR codes, or null where it has none that reads them. */
 export async function qrBarcodeDetector(): Promise<QrDetector | null> {

@@ -37,22 +37,22 @@ import {
   type WaypointExtras,
 } from "../base/types";
 
-export { hikeTypes, iconTypes };
+export { hikeTypes };
 
 /** Largest absolute millisecond value that is a valid date. */
 export const maxDateMs = 8.64e15;
 /** Most points a track may hold. */
 export const maxTrackPoints = 100_000;
 /** Most features a saved trail-finder run may hold. */
-export const maxRunFeatures = 10_000;
+const maxRunFeatures = 10_000;
 /** Most points over all features of a saved trail-finder run. */
-export const maxRunPoints = 100_000;
+const maxRunPoints = 100_000;
 /** Status every saved trail candidate carries. */
-export const candidateStatus = "Unverified candidate";
+const candidateStatus = "Unverified candidate";
 /** Error text of the hike decoder. */
-export const invalidHikeMessage = "Invalid community hike";
+const invalidHikeMessage = "Invalid community hike";
 /** Default metres trimmed from each end of a shared hike. */
-export const defaultHikeTrim = 200;
+const defaultHikeTrim = 200;
 
 const recordKinds: readonly RecordKind[] = ["waypoint", "track", "category", "settings", "lidar-run", "community-hike"];
 const colorPattern = /^#[0-9a-f]{6}$/i;

@@ -20,7 +20,7 @@ import {
 import { newId } from "../data/records";
 
 /** A box as a saved area stores it. */
-export interface OfflineBox {
+interface OfflineBox {
   west: number;
   south: number;
   east: number;
@@ -84,16 +84,16 @@ export interface OfflineDownload {
 }
 
 /** Meta key of the saved list. */
-export const offlineAreasKey = "offline.areas";
+const offlineAreasKey = "offline.areas";
 /** Most tile addresses of one download. */
-export const offlineTileLimit = 2000;
+const offlineTileLimit = 2000;
 /** Detail zooms offered, and the one chosen at first. */
-export const offlineDetailZooms: readonly number[] = [12, 13, 14, 15, 16];
-export const offlineDefaultDetail = 14;
+const offlineDetailZooms: readonly number[] = [12, 13, 14, 15, 16];
+const offlineDefaultDetail = 14;
 /** Tiles requested at once. */
-export const offlineConcurrency = 4;
+const offlineConcurrency = 4;
 /** Tile addresses deleted per batch on removal. */
-export const offlineDeleteBatch = 40;
+const offlineDeleteBatch = 40;
 
 export const offlineTexts = {
   loadFailed: "Could not load saved areas. Reload and try again.",
@@ -346,12 +346,12 @@ export function downloadTargets(layer: LayerDefinition): DownloadTarget[] {
 }
 
 /** The targets of every registered layer, category by category, registry order within one. */
-export function downloadableLayers(registry: LayerRegistry = layerRegistry): DownloadTarget[] {
+function downloadableLayers(registry: LayerRegistry = layerRegistry): DownloadTarget[] {
   return registry.layers().flatMap(downloadTargets);
 }
 
 /** The base-map target: the USGS topo or imagery tiles, zooms 0 to 16. */
-export function basemapTarget(id: "topo" | "satellite"): DownloadTarget {
+function basemapTarget(id: "topo" | "satellite"): DownloadTarget {
   return { id: "basemap", name: basemapLabels[id], template: id === "topo" ? usgsTopoTiles : usgsImageryTiles, min: 0, max: defaultMaxZoom };
 }
 

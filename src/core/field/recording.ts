@@ -42,11 +42,11 @@ export const recordingTexts = {
 export const nativeSeqKey = "recording.nativeSeq";
 
 /** Least time between whole-track snapshots driven by new points. */
-export const snapshotIntervalMs = 30_000;
+const snapshotIntervalMs = 30_000;
 /** Delay before the native sequence mark is written. */
-export const nativeSeqDelayMs = 1000;
+const nativeSeqDelayMs = 1000;
 /** The chip's clock tick. */
-export const clockTickMs = 1000;
+const clockTickMs = 1000;
 
 type SavedTrack = Track;
 

@@ -53,9 +53,9 @@ export interface Conditions {
 /** Meta key of the last good 7-day report. */
 export const conditionsMetaKey = "conditions:last";
 /** How long a forecast request may take. */
-export const weatherTimeoutMs = 10_000;
+const weatherTimeoutMs = 10_000;
 
-export const weatherTexts = {
+const weatherTexts = {
   unexpected: "Unexpected Open-Meteo response",
 } as const;
 
@@ -127,7 +127,7 @@ export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt:
 }
 
 /** The daily part of an answer; empty when it has none. */
-export function parseDailyForecast(daily: unknown): DailyForecast[] {
+function parseDailyForecast(daily: unknown): DailyForecast[] {
   if (!daily || typeof daily !== "object") return [];
   const days = daily as Record<string, unknown>;
   if (!Array.isArray(days.time)) return [];

@@ -10,13 +10,13 @@ import { iconTypes, type Category, type IconType } from "../base/types";
 import { trackUsage } from "../data/usage";
 
 /** Colour of a new category. */
-export const defaultCategoryColor = "#e87826";
+const defaultCategoryColor = "#e87826";
 /** Option value of Uncategorized in a category select. */
-export const uncategorizedValue = "";
+const uncategorizedValue = "";
 /** Option value of "New category…" in a category select. */
-export const newCategoryValue = ":new";
+const newCategoryValue = ":new";
 
-export const categoryTexts = {
+const categoryTexts = {
   saveFailed: "Could not save category",
   deleteFailed: "Could not delete category",
   loadFailed: "Could not load categories",
@@ -24,7 +24,7 @@ export const categoryTexts = {
 } as const;
 
 /** Categories may take every icon kind but the trail camera. */
-export const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
+const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
 
 type CategoryHost = Pick<App, "repo">;
 

@@ -10,16 +10,16 @@ import "./goTo.css";
 import { createWaypoint } from "./tools";
 import type { LngLat } from "../base/types";
 
-export const goToKey = "goto";
-export const goToTitle = "Search land or coordinates";
+const goToKey = "goto";
+const goToTitle = "Search land or coordinates";
 
-export const goToTexts = {
+const goToTexts = {
   unreadable: "Could not read coordinates",
   inputLabel: "Coordinates or visible land name",
 } as const;
 
 /** Camera rules of the moves. */
-export const goToCamera = {
+const goToCamera = {
   /** Least zoom of a move to a coordinate. */
   pointZoom: 15,
   /** Least zoom of a move to a land area without usable bounds. */
@@ -31,9 +31,9 @@ export const goToCamera = {
 } as const;
 
 /** At most this many land areas are listed. */
-export const maxLandMatches = 20;
+const maxLandMatches = 20;
 /** Shorter queries list no land. */
-export const minLandQuery = 2;
+const minLandQuery = 2;
 
 /** A polygon style layer whose areas can be found by name, with the properties that hold the name, in order. */
 export interface LandNameLayer {
@@ -287,7 +287,7 @@ export function openGoTo(app: App): void {
 }
 
 /** The link that opens this map at a position: `/?ll=<lat>,<lng>&z=<zoom>` under the page's origin. */
-export function mapLink(origin: string, [lon, lat]: LngLat, zoom: number): string {
+function mapLink(origin: string, [lon, lat]: LngLat, zoom: number): string {
   return `${origin}/?ll=${encodeURIComponent(`${lat.toFixed(5)},${lon.toFixed(5)}`)}&z=${Math.round(zoom)}`;
 }
 

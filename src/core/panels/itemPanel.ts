@@ -16,17 +16,17 @@ import { trackUsage } from "../data/usage";
 import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
-export const wideWidth = 760;
+const wideWidth = 760;
 /** Colour shown in the colour input of an item without its own. */
-export const defaultItemColor = "#e87826";
+const defaultItemColor = "#e87826";
 /** Sketch colour of the trimmed hike preview. */
-export const hikePreviewColor = "#b85cff";
+const hikePreviewColor = "#b85cff";
 /** How long the compass may take to give a first heading. */
-export const compassTimeoutMs = 8_000;
+const compassTimeoutMs = 8_000;
 /** Bearing and angle step of the arrow keys on the cone handles, in degrees; range step in metres. */
-export const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
+const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
 
-export const itemTexts = {
+const itemTexts = {
   saveFailed: "Could not save item",
   deleteFailed: "Could not delete item",
   shareFailed: "Could not share hike",
@@ -37,7 +37,7 @@ export const itemTexts = {
 } as const;
 
 /** A piece of the editor with its element and the operation that releases it. */
-export interface EditorBlock {
+interface EditorBlock {
   element: HTMLElement;
   close(): void;
 }
@@ -250,7 +250,7 @@ export function openItemPanel(app: App, item: MapItem): void {
 }
 
 /** The trail-camera cone editor: number fields, draggable handles on the map and compass aiming. */
-export function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
+function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
   const origin = item.coord;
   const engine = app.map.map;
   let fov = normalizeFov(item.fov);
@@ -383,7 +383,7 @@ export function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView)
  * The community share block of a recorded track: share a trimmed copy of the hike, or withdraw it.
  * `onOpenChange` learns when the share form opens and closes, so the editor can step aside.
  */
-export function hikeShareControl(app: App, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
+function hikeShareControl(app: App, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
   const element = buildElement("div", { class: "form hike-share-control" });
   const month = utcMonth(track.createdAt);
   let closed = false;

@@ -17,7 +17,7 @@ export interface SearchFilters {
 export const uncategorizedName = "Uncategorized";
 
 /** Words each item type can be found by. */
-export const typeWords: Readonly<Record<ItemType, string>> = {
+const typeWords: Readonly<Record<ItemType, string>> = {
   trailcam: "trail cam trailcam camera pin waypoint",
   pin: "pin waypoint",
   trail: "trail track drawn",

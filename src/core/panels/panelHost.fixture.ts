@@ -8,7 +8,7 @@ import { Sheet } from "./sheet";
 import type { LngLat } from "../base/types";
 
 /** A draggable handle as the fake platform holds it. */
-export interface FakeHandle {
+interface FakeHandle {
   element: HTMLElement;
   at: LngLat;
   removed: boolean;

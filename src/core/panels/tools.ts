@@ -12,12 +12,12 @@ import { trackUsage } from "../data/usage";
 export type LineMode = "track" | "measure";
 
 /** Sketch colours of the two line tools. */
-export const sketchColors: Readonly<Record<LineMode, string>> = { measure: "#ffd54f", track: "#ff7043" };
+const sketchColors: Readonly<Record<LineMode, string>> = { measure: "#ffd54f", track: "#ff7043" };
 
 /** How "Drop at my location" asks for the position. */
-export const locateOptions: PositionOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 5_000 };
+const locateOptions: PositionOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 5_000 };
 
-export const toolTexts = {
+const toolTexts = {
   pinFailed: "Could not save pin",
   trackFailed: "Could not save track",
   tooFewPoints: "Add at least 2 points",

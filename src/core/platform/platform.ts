@@ -81,7 +81,7 @@ export interface Platform {
 }
 
 /** Pixels a press may move before it counts as a drag of a handle. */
-export const handleClickTolerance = 3;
+const handleClickTolerance = 3;
 
 type OrientationEventClass = { requestPermission?: () => Promise<string> };
 

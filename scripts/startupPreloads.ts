@@ -10,7 +10,7 @@ type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
 
 /** The source modules whose chunks the start-up imports at once (ends of their paths). */
-const startupModules: readonly string[] = ["/src/core/map/mapStart.ts"];
+export const startupModules: readonly string[] = ["/src/core/map/mapStart.ts"];
 
 /**
  * The preload tags of the start-up modules for a built bundle, in fetch order: the

@@ -1,7 +1,7 @@
 // Native Google sign-in inside the Android wrapper, over the native bridge seam.
 import { registerNativePlugin } from "../core/platform/native";
 
-export { configureNativeBridge, isAndroid, isNativeApp, registerNativePlugin, serviceUrl, webBridge } from "../core/platform/native";
+export { configureNativeBridge, isAndroid, isNativeApp, serviceUrl, webBridge } from "../core/platform/native";
 export type { NativePlugin } from "../core/platform/native";
 
 /** The answer of `NativeAccount.signIn`. */

@@ -87,7 +87,7 @@ describe("a new item beside its editor", () => {
     const editor = (await page.locator("#sheet").boundingBox())!;
     expect(spot.y).toBeGreaterThan(editor.y);
     expect(spot.y).toBeLessThan(editor.y + editor.height);
-    await expect.poll(() => besideSheet(page, screen, [pin!.coord]), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => besideSheet(page, screen, [pin.coord]), { timeout: 5_000 }).toBe(true);
     expect(errors).toEqual([]);
   });
 
@@ -103,10 +103,10 @@ describe("a new item beside its editor", () => {
     await toolbarButton(page, "Stop GPS recording").click();
     await page.getByRole("textbox", { name: "Name" }).waitFor();
     const [track] = await stored(page, "track");
-    expect(track!.coords.length).toBeGreaterThanOrEqual(3);
+    expect(track.coords.length).toBeGreaterThanOrEqual(3);
     // The map draws a recorded track of no category in the recording colour.
-    expect(await page.getByLabel("Item color").inputValue()).toBe(itemColor(track!, []));
-    await expect.poll(() => besideSheet(page, phone, track!.coords), { timeout: 5_000 }).toBe(true);
+    expect(await page.getByLabel("Item color").inputValue()).toBe(itemColor(track, []));
+    await expect.poll(() => besideSheet(page, phone, track.coords), { timeout: 5_000 }).toBe(true);
     expect(errors).toEqual([]);
   });
 });

@@ -262,7 +262,7 @@ describe("the first visit's view without a connection", () => {
     const shot = decodePng(await page.screenshot({ clip: { x: box.x + box.width / 2 - 80, y: box.y + box.height / 2 - 80, width: 160, height: 160 } }));
     let matching = 0;
     for (let at = 0; at < shot.pixels.length; at += shot.channels) {
-      if (tileColor.every((value, k) => Math.abs(shot.pixels[at + k]! - value) <= 12)) matching += 1;
+      if (tileColor.every((value, k) => Math.abs(shot.pixels[at + k] - value) <= 12)) matching += 1;
     }
     return matching / (shot.width * shot.height);
   }

@@ -31,7 +31,7 @@ export async function storeEarlyRequests(routes: readonly Route[], urls: readonl
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < urls.length) {
-      const url = new URL(urls[next++]!);
+      const url = new URL(urls[next++]);
       const request = new Request(url);
       const route = routes.find((candidate) => candidate.method === "GET" && candidate.match({ url, request, event, sameOrigin: url.origin === origin }));
       const strategy = route?.handler;

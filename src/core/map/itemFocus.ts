@@ -7,7 +7,7 @@ import type { LngLat, MapItem } from "../base/types";
 import { itemType } from "./itemStyle";
 
 /** Camera rules of moving the map to an item. */
-export const focusCamera = {
+const focusCamera = {
   pinZoom: 15,
   trailcamZoom: 19,
   trackPadding: 60,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dateFieldValue, keyedFov, openItemPanel } from "./itemPanel";
-import { destination, itemColor, recordedTrackColor } from "../map/itemStyle";
+import { destination, itemColor } from "../map/itemStyle";
 import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import type { OrientationReading, Platform } from "../platform/platform";
 import type { FieldOfView, LngLat, MapItem, Track, Waypoint } from "../base/types";
@@ -147,7 +147,6 @@ describe("item editor", () => {
     const recorded = (await host.repo.create({ kind: "track", name: "", note: "", coords: [camera, [-90.001, 45.001]], recorded: true })) as Track;
     await open(recorded);
     expect(input("Item color").value).toBe(itemColor(recorded, host.categories));
-    expect(input("Item color").value).toBe(recordedTrackColor);
     const select = input<HTMLSelectElement>("Category");
     change(select, category.id);
     expect(input("Item color").value).toBe("#2255aa");

@@ -46,7 +46,7 @@ describe("EarlyRequests", () => {
     for (let i = 0; i <= earlyRequestsLimit; i++) early.note(`https://tiles.example/${i}.png`);
     busy.takeControl();
     const [message] = busy.sent as { urls: string[] }[];
-    expect(message!.urls).toHaveLength(earlyRequestsLimit);
-    expect(message!.urls.at(-1)).toBe(`https://tiles.example/${earlyRequestsLimit - 1}.png`);
+    expect(message.urls).toHaveLength(earlyRequestsLimit);
+    expect(message.urls.at(-1)).toBe(`https://tiles.example/${earlyRequestsLimit - 1}.png`);
   });
 });

@@ -9,7 +9,7 @@ export const earlyRequestsMessage = "early-requests";
 export const earlyRequestsLimit = 1000;
 
 /** The message the worker receives. */
-export interface EarlyRequestsMessage {
+interface EarlyRequestsMessage {
   type: typeof earlyRequestsMessage;
   urls: string[];
 }

@@ -215,6 +215,36 @@ describe("validateItem", () => {
   });
 });
 
+describe("names and notes", () => {
+  const bidiControls = "\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069";
+  const controls = "\u0000\u0001\u0008\u000b\u000c\u000e\u001f\u007f\u0080\u0085\u009f";
+  const category = (name: string) => ({ ...base, id: "category-1", kind: "category", name });
+
+  // Tabs, line breaks, direction marks and joiners stay.
+  const kept = "\ta\nb\r\nc \u200e\u200f x\u200d\u{1f98c}";
+
+  it.each([
+    ["a reversing override", `Stand \u202egpx.exe\u202c end${kept}`, `Stand gpx.exe end${kept}`],
+    ["every embedding, override and isolate", `Ridge${bidiControls} blind${kept}`, `Ridge blind${kept}`],
+    ["NUL and the other control characters", `Oak${controls} flat${kept}`, `Oak flat${kept}`],
+  ])("takes %s out of item, list and category names", (_, name, clean) => {
+    expect(validateItem(waypoint({ name }))?.name).toBe(clean);
+    expect(validateItem(track({ name }))?.name).toBe(clean);
+    expect(validateItem(waypoint({ categoryName: name }))?.categoryName).toBe(clean);
+    expect(validateSyncRecord(category(name))).toMatchObject({ name: clean });
+  });
+
+  it("cuts a name after cleaning it, and drops a category named by controls alone", () => {
+    expect(validateItem(waypoint({ name: `${"\u202e".repeat(10)}${"n".repeat(2000)}` }))?.name).toBe("n".repeat(2000));
+    expect(validateSyncRecord(category(`\u202e${controls}`))).toBeNull();
+  });
+
+  it("takes control characters but tabs and line breaks out of notes, and leaves their bidirectional text", () => {
+    const note = `line\u0000 one\r\n\tline\u0007 two\n\u202eright to left\u202c${controls}`;
+    expect(validateItem(waypoint({ note }))?.note).toBe("line one\r\n\tline two\n\u202eright to left\u202c");
+  });
+});
+
 describe("normalizeFov and waypointExtras", () => {
   it.each<[string, unknown, { bearing: number; angle: number; range: number }]>([
     ["null", null, { bearing: 0, angle: 45, range: 25 }],

@@ -65,6 +65,12 @@ const preferenceFlags = [
   "hillshade", "trails", "parcels", "water", "deerUnits", "labels", "showPins", "showTrails", "showRecordings",
 ] as const;
 const hikeNameJunk = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// C0 and C1 control characters other than tab, line feed and carriage return: they
+// show as nothing or as boxes, and NUL cuts a text short in other programs.
+const noteJunk = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+// Names also lose the bidirectional embeddings, overrides and isolates, which make a
+// name show other than it reads ("Stand \u202egpx.exe" shows as "Stand exe.xpg").
+const nameJunk = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /** [longitude, latitude] rounded to 6 decimals, or null when out of range. */
 export function validCoord(value: unknown): LngLat | null {
@@ -102,8 +108,8 @@ export function validateItem(value: unknown): MapItem | null {
   const common = commonFields(value);
   if (!common) return null;
   const optional = optionalItemFields(value);
-  const name = typeof value.name === "string" ? cut(value.name, 2000) : "";
-  const note = typeof value.note === "string" ? cut(value.note, 2000) : "";
+  const name = typeof value.name === "string" ? cut(cleanName(value.name), 2000) : "";
+  const note = typeof value.note === "string" ? cut(value.note.replace(noteJunk, ""), 2000) : "";
 
   if (value.kind === "waypoint") {
     const coord = validCoord(value.coord);
@@ -496,7 +502,8 @@ function optionalItemFields(value: Record<string, unknown>): OptionalItemFields 
   const fields: OptionalItemFields = {};
   const { categoryId, categoryName, hidden, color, iconOverride } = value;
   if (typeof categoryId === "string" && categoryId.length >= 8 && categoryId.length <= 64) fields.categoryId = categoryId;
-  if (typeof categoryName === "string" && categoryName.trim() !== "") fields.categoryName = cut(categoryName.trim(), 120);
+  const listName = typeof categoryName === "string" ? cleanName(categoryName).trim() : "";
+  if (listName !== "") fields.categoryName = cut(listName, 120);
   if (typeof hidden === "boolean") fields.hidden = hidden;
   if (typeof color === "string" && colorPattern.test(color)) fields.color = color.toLowerCase();
   if (typeof iconOverride === "boolean") fields.iconOverride = iconOverride;
@@ -504,11 +511,12 @@ function optionalItemFields(value: Record<string, unknown>): OptionalItemFields 
 }
 
 function validateCategory(value: Record<string, unknown>, common: RecordBase): Category | null {
-  if (typeof value.name !== "string" || value.name.trim() === "") return null;
+  const name = typeof value.name === "string" ? cleanName(value.name).trim() : "";
+  if (name === "") return null;
   const category: Category = {
     ...common,
     kind: "category",
-    name: cut(value.name.trim(), 120),
+    name: cut(name, 120),
     hidden: value.hidden === true,
   };
   if (typeof value.color === "string" && colorPattern.test(value.color)) category.color = value.color.toLowerCase();
@@ -630,6 +638,11 @@ function toHex(bytes: Uint8Array): string {
 }
 
 // Cuts to at most `max` code units without splitting a surrogate pair.
+/** A name without control characters (but tab and line breaks) and bidirectional controls. */
+function cleanName(text: string): string {
+  return text.replace(nameJunk, "");
+}
+
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
   const code = text.charCodeAt(max - 1);

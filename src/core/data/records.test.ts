@@ -10,6 +10,7 @@ import {
   MonotonicClock,
   newId,
   normalizeFov,
+  preferenceLimits,
   randomSecret,
   sanitizePreferences,
   stableId,
@@ -20,7 +21,7 @@ import {
   validCoord,
   waypointExtras,
 } from "./records";
-import type { LngLat, Track, Waypoint } from "../base/types";
+import type { LngLat, SettingsRecord, Track, Waypoint } from "../base/types";
 
 const base = { id: "item-0001", updatedAt: 1_700_000_000_000 };
 const waypoint = (extra: Record<string, unknown> = {}) => ({ ...base, kind: "waypoint", coord: [-89.5, 44.5], ...extra });
@@ -323,6 +324,40 @@ describe("sanitizePreferences", () => {
     expect(prefs.remembered?.land).toEqual(ids.slice(0, 200));
     expect(prefs.labelScale).toBe(0.5);
     expect(prefs).not.toHaveProperty("basemap");
+  });
+});
+
+describe("a settings record planted by a server", () => {
+  const layerCount = 200_000;
+  const planted = {
+    id: "settings:map", kind: "settings", updatedAt: 2000, deviceId: "server",
+    preferences: {
+      layers: Object.fromEntries(Array.from({ length: layerCount }, (_, i) => [`layer-${i}`, { on: true, opacity: 1, variant: "v" }])),
+      layerOrder: Array.from({ length: 5000 }, (_, i) => `layer-${i}`),
+      collapsed: Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`group-${i}`, true])),
+      remembered: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`group-${i}`, Array.from({ length: 200 }, (__, j) => `layer-${j}`)])),
+    },
+  };
+
+  it("is kept at the sizes the catalogue and its groups need, the first entries winning", () => {
+    const record = validateSyncRecord(planted);
+    expect(record?.kind).toBe("settings");
+    const prefs = (record as SettingsRecord).preferences;
+    expect(Object.keys(prefs.layers ?? {})).toEqual(Array.from({ length: preferenceLimits.layers }, (_, i) => `layer-${i}`));
+    expect(prefs.layerOrder).toHaveLength(preferenceLimits.layerOrder);
+    expect(Object.keys(prefs.collapsed ?? {})).toHaveLength(preferenceLimits.collapsed);
+    const lists = Object.values(prefs.remembered ?? {});
+    expect(lists.length).toBeLessThanOrEqual(preferenceLimits.rememberedLists);
+    expect(lists.flat()).toHaveLength(preferenceLimits.rememberedIds);
+    expect(lists[0]).toEqual(Array.from({ length: 200 }, (_, j) => `layer-${j}`));
+    // What is stored is a small fraction of what was sent.
+    expect(JSON.stringify(record).length).toBeLessThan(JSON.stringify(planted).length / 100);
+  });
+
+  it("keeps no remembered list or folded group under an id longer than a layer id", () => {
+    const long = "g".repeat(preferenceLimits.idLength + 1);
+    const prefs = sanitizePreferences({ collapsed: { [long]: true, land: false }, remembered: { [long]: ["a"], land: ["b"] } });
+    expect(prefs).toEqual({ collapsed: { land: false }, remembered: { land: ["b"] } });
   });
 });
 

@@ -142,6 +142,28 @@ export function validateItem(value: unknown): MapItem | null {
   return null;
 }
 
+/**
+ * Most of each part of the synced preferences that is kept; the rest is dropped, so a
+ * record planted by a server cannot grow the stored settings without bound. The
+ * catalogue has about 200 layers, in about 65 groups (its categories and the states).
+ */
+export const preferenceLimits = {
+  /** Characters of a layer or group id, and of a layer variant. */
+  idLength: 120,
+  /** Entries of `layers`. */
+  layers: 1000,
+  /** Ids of `layerOrder`. */
+  layerOrder: 1000,
+  /** Entries of `collapsed`. */
+  collapsed: 200,
+  /** Lists of `remembered`. */
+  rememberedLists: 100,
+  /** Ids of one remembered list. */
+  rememberedList: 200,
+  /** Ids over all remembered lists. */
+  rememberedIds: 1000,
+} as const;
+
 /** The synced map preferences held by any input; unknown keys are dropped. */
 export function sanitizePreferences(value: unknown): SyncedPreferences {
   const prefs: SyncedPreferences = {};
@@ -162,10 +184,11 @@ export function sanitizePreferences(value: unknown): SyncedPreferences {
   if (isPlainObject(value.layers)) {
     const layers: [string, LayerPreference][] = [];
     for (const [key, entry] of Object.entries(value.layers)) {
-      if (key.length > 120 || !isObject(entry)) continue;
+      if (layers.length >= preferenceLimits.layers) break;
+      if (key.length > preferenceLimits.idLength || !isObject(entry)) continue;
       if (typeof entry.on !== "boolean" || !finite(entry.opacity)) continue;
       const layer: LayerPreference = { on: entry.on, opacity: clamp(entry.opacity, 0, 1) };
-      if (typeof entry.variant === "string" && entry.variant.length <= 120) layer.variant = entry.variant;
+      if (typeof entry.variant === "string" && entry.variant.length <= preferenceLimits.idLength) layer.variant = entry.variant;
       layers.push([key, layer]);
     }
     // fromEntries defines own keys, so a "__proto__" entry cannot reach the prototype.
@@ -175,27 +198,37 @@ export function sanitizePreferences(value: unknown): SyncedPreferences {
   if (Array.isArray(value.layerOrder)) {
     const order = new Set<string>();
     for (const id of value.layerOrder) {
-      if (order.size >= 1000) break;
-      if (typeof id === "string" && id.length <= 120) order.add(id);
+      if (order.size >= preferenceLimits.layerOrder) break;
+      if (typeof id === "string" && id.length <= preferenceLimits.idLength) order.add(id);
     }
     prefs.layerOrder = [...order];
   }
 
   if (isPlainObject(value.collapsed)) {
-    prefs.collapsed = Object.fromEntries(
-      Object.entries(value.collapsed).filter((entry): entry is [string, boolean] => typeof entry[1] === "boolean"),
-    );
+    const collapsed: [string, boolean][] = [];
+    for (const [key, folded] of Object.entries(value.collapsed)) {
+      if (collapsed.length >= preferenceLimits.collapsed) break;
+      if (key.length <= preferenceLimits.idLength && typeof folded === "boolean") collapsed.push([key, folded]);
+    }
+    prefs.collapsed = Object.fromEntries(collapsed);
   }
 
   if (isPlainObject(value.remembered)) {
-    prefs.remembered = Object.fromEntries(
-      Object.entries(value.remembered)
-        .filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1]))
-        .map(([key, list]) => [
-          key,
-          list.filter((text): text is string => typeof text === "string" && text.length <= 120).slice(0, 200),
-        ]),
-    );
+    const remembered: [string, string[]][] = [];
+    let ids = 0;
+    for (const [key, list] of Object.entries(value.remembered)) {
+      if (remembered.length >= preferenceLimits.rememberedLists) break;
+      if (key.length > preferenceLimits.idLength || !Array.isArray(list)) continue;
+      const kept: string[] = [];
+      for (const id of list) {
+        if (kept.length >= preferenceLimits.rememberedList || ids >= preferenceLimits.rememberedIds) break;
+        if (typeof id !== "string" || id.length > preferenceLimits.idLength) continue;
+        kept.push(id);
+        ids += 1;
+      }
+      remembered.push([key, kept]);
+    }
+    prefs.remembered = Object.fromEntries(remembered);
   }
   return prefs;
 }

@@ -8,7 +8,10 @@ function line(count: number, shift: number): [number, number][] {
   return Array.from({ length: count }, (_, i) => [-90 + shift * 0.01 + i * 1e-6, 44.5]);
 }
 
-/** Six long tracks (over two parts), two versions of one of them, categories by name and values that fail validation. */
+/**
+ * Six long tracks (over two parts), two versions of one of them, categories by name,
+ * values that fail validation and a waypoint stamped two days ahead.
+ */
 function records(): unknown[] {
   const base = { createdAt: T0, updatedAt: T0, deviceId: "dev-b", deleted: false, note: "", recorded: false, kind: "track" };
   const long = Array.from({ length: 6 }, (_, i) => ({ ...base, id: `trk-part-${i}`, name: `T${i}`, coords: line(Math.ceil(importPartWeight / 5), i) }));
@@ -20,6 +23,7 @@ function records(): unknown[] {
     ...long.slice(3),
     { ...long[4], updatedAt: T0 - 5, name: "older" },
     { kind: "waypoint", id: "wp-part-0002", createdAt: T0, updatedAt: T0, deviceId: "dev-b", deleted: false, name: "x", note: "", icon: "pin", coord: [-89, 44], categoryName: "stands" },
+    { kind: "waypoint", id: "wp-part-0003", createdAt: T0, updatedAt: T0 + 2 * 86_400_000, deviceId: "dev-b", deleted: false, name: "y", note: "", icon: "pin", coord: [-89, 44] },
   ];
 }
 
@@ -45,8 +49,8 @@ describe("importItemsInParts", () => {
     // The items cannot share category ids across two databases; compare them by name.
     const named = (result: typeof whole) => ({ ...result, items: result.items.map((item) => ({ ...item, categoryId: item.categoryId && "filed" })) });
     expect(named(parts)).toEqual(named(whole));
-    expect(parts.answer).toEqual({ received: 11, changed: 8 });
-    expect(parts.log).toEqual([{ source: "file:before.gpx", received: 1, changed: 1 }, { source: "file:big.gpx", received: 11, changed: 8 }]);
+    expect(parts.answer).toEqual({ received: 12, changed: 8, ahead: 1 });
+    expect(parts.log).toEqual([{ source: "file:before.gpx", received: 1, changed: 1 }, { source: "file:big.gpx", received: 12, changed: 8 }]);
     // One for the category made for "Stands", one for all the items.
     expect(parts.changes).toBe(2);
   }, 60_000);

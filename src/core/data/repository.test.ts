@@ -267,7 +267,7 @@ describe("importItems", () => {
       waypoint("wp-two-02", { name: "far future", updatedAt: 8e15, categoryName: "Crafted" }),
       waypoint("wp-three-3", { name: "tomorrow", updatedAt: T0 + DAY }),
     ], "file:crafted.json");
-    expect(result).toEqual({ received: 3, changed: 1 });
+    expect(result).toEqual({ received: 3, changed: 1, ahead: 2 });
     expect((await repo.list()).map((item) => item.name)).toEqual(["wp-one-01", "tomorrow", "wp-two-02"]);
     expect(await repo.categories()).toEqual([]);
     expect(repo.clock.peek()).toBe(T0 + DAY);

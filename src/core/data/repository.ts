@@ -125,6 +125,18 @@ function importWeight(value: unknown): number {
   return itemWeight + (Array.isArray(coords) ? coords.length : 0);
 }
 
+/** What an import did: the records received, the items it changed and, when any, those left out for a stamp too far ahead. */
+export interface ImportCounts {
+  received: number;
+  changed: number;
+  /** Valid items stamped more than `importFutureLimitMs` ahead and so left out; present only when above 0. */
+  ahead?: number;
+}
+
+function withAhead(counts: { received: number; changed: number }, ahead: number): ImportCounts {
+  return ahead > 0 ? { ...counts, ahead } : counts;
+}
+
 /** Items written per transaction by the bulk writes: large enough to be quick, small enough to keep the page answering. */
 export const bulkWriteSize = 5_000;
 
@@ -319,9 +331,9 @@ export class ItemRepository extends EventTarget {
   }
 
   /** Merges items from a file or QR code; logs the import and answers its counts. */
-  async importItems(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
-    const prepared = await this.prepareImport(records);
-    return this.writeImport(prepared, records.length, source, Infinity);
+  async importItems(records: readonly unknown[], source: string): Promise<ImportCounts> {
+    const { items, ahead } = await this.prepareImport(records);
+    return withAhead(await this.writeImport(items, records.length, source, Infinity), ahead);
   }
 
   /**
@@ -332,27 +344,35 @@ export class ItemRepository extends EventTarget {
    * the end. An import that fits one transaction is `importItems` itself. Not atomic
    * as a whole: after a failure the parts already written stay (and `change` fires).
    */
-  async importItemsInParts(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
+  async importItemsInParts(records: readonly unknown[], source: string): Promise<ImportCounts> {
     let total = 0;
     for (const value of records) total += importWeight(value);
     if (total <= importPartWeight) return this.importItems(records, source);
     const pause = turnTaker(importTurnMs);
-    const prepared = await this.prepareImport(records, pause);
-    return this.writeImport(prepared, records.length, source, importPartWeight, pause);
+    const { items, ahead } = await this.prepareImport(records, pause);
+    return withAhead(await this.writeImport(items, records.length, source, importPartWeight, pause), ahead);
   }
 
-  /** The valid items of an import, filed under their list's category, without those stamped too far ahead. */
-  private async prepareImport(records: readonly unknown[], pause?: (force?: boolean) => Promise<void>): Promise<MapItem[]> {
+  /**
+   * The valid items of an import, filed under their list's category, and the number
+   * left out for being stamped too far ahead.
+   */
+  private async prepareImport(records: readonly unknown[], pause?: (force?: boolean) => Promise<void>): Promise<{ items: MapItem[]; ahead: number }> {
     // Measured from the later of the two clocks: items this device stamped itself for
     // the import (with `clock.now()`) land even when a pulled record ran the clock ahead.
     const latest = Math.max(this.options.now(), this.clock.peek()) + importFutureLimitMs;
     const tooFarAhead = (item: MapItem): boolean => item.updatedAt > latest;
     const prepared: MapItem[] = [];
+    let ahead = 0;
     const byName = new Map<string, Category>();
     for (const value of records) {
       if (pause) await pause();
       const item = validateItem(value);
-      if (!item || tooFarAhead(item)) continue;
+      if (!item) continue;
+      if (tooFarAhead(item)) {
+        ahead += 1;
+        continue;
+      }
       if (item.categoryName === undefined) {
         prepared.push(item);
         continue;
@@ -370,7 +390,7 @@ export class ItemRepository extends EventTarget {
       const checked = validateItem(filed);
       if (checked) prepared.push(checked);
     }
-    return prepared;
+    return { items: prepared, ahead };
   }
 
   /** Merges prepared items in transactions of at most `partWeight`, the last one logging the import. */

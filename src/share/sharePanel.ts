@@ -18,7 +18,7 @@ import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import { itemsFromGpx, itemsToGpx, readGpx } from "./gpx";
-import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
+import { importTakeoutPlaces, readTakeoutFile, readTakeoutZip, type TakeoutExtraction } from "./takeout";
 
 import type { ShareCodeCollector } from "./qr";
 import { startQrScanner } from "./qrScanner";
@@ -231,7 +231,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       let takeout: TakeoutExtraction | null = null;
       if (zip) {
         takeout = await readTakeoutZip(bytes, { signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
-      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
+      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = await readTakeoutFile(name, text, signal);
       await pause();
       if (takeout) {
         feature = "takeout_import";

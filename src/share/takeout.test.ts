@@ -17,6 +17,7 @@ import {
   maxEntryBytes,
   normalizedName,
   parseCsv,
+  readTakeoutFile,
   readTakeoutZip,
   tooManyEntriesMessage,
   tooManyPlacesMessage,
@@ -154,6 +155,24 @@ describe("extractTakeoutPlaces", () => {
   ])("puts places of %s in the list %s", (_label, name, properties, list) => {
     const text = JSON.stringify({ type: "FeatureCollection", features: [feature(properties, [1, 2])] });
     expect(extractTakeoutPlaces(name, text)?.places[0].categoryName).toBe(list);
+  });
+});
+
+describe("readTakeoutFile", () => {
+  const longList = ["Title,Note,URL", ...Array.from({ length: 40_000 }, (_, i) => `"Pin ${i}, ""west""",note ${i},"https://www.google.com/maps/search/44.${i},-89.5"`)].join("\r\n");
+
+  it.each([
+    ["a long saved list", "Want to go.csv", longList],
+    ["a saved-places file", "Saved Places.json", savedPlaces],
+    ["a list that is no Takeout list", "list.csv", "name,lat\nA,1\n"],
+  ])("reads %s as extractTakeoutPlaces does", async (_label, name, text) => {
+    expect(await readTakeoutFile(name, text)).toEqual(extractTakeoutPlaces(name, text));
+  });
+
+  it("gives the page turns while it reads a long list, and stops with an AbortError when cancelled between them", async () => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 0);
+    await expect(readTakeoutFile("Want to go.csv", longList.repeat(4), controller.signal)).rejects.toMatchObject({ name: "AbortError" });
   });
 });
 

@@ -100,6 +100,25 @@ export function extractTakeoutPlaces(fileName: string, text: string): TakeoutExt
   return /\.csv$/i.test(fileName) ? extractCsv(fileName, text) : extractJson(fileName, text);
 }
 
+/**
+ * `extractTakeoutPlaces` for the share panel: a saved-list CSV is read in slices with
+ * turns for the page between them, so a long list neither holds the page nor ignores
+ * `signal`; a JSON file is read as `extractTakeoutPlaces` reads it.
+ */
+export async function readTakeoutFile(fileName: string, text: string, signal?: AbortSignal): Promise<TakeoutExtraction | null> {
+  signal?.throwIfAborted();
+  if (!/\.csv$/i.test(fileName)) return extractTakeoutPlaces(fileName, text);
+  const places = new CsvPlaces(fileName);
+  const csv = new CsvReader((row) => places.row(row));
+  const pause = turnTaker(sliceMs, signal);
+  for (let at = 0; at < text.length; at += textPieceChars) {
+    csv.push(text.slice(at, at + textPieceChars));
+    await pause();
+  }
+  csv.end();
+  return places.result();
+}
+
 /** Options of `readTakeoutZip`; the limits default to the constants of the same names. */
 export interface ReadZipOptions {
   signal?: AbortSignal;

@@ -4,7 +4,7 @@
 // of an archive is read as it comes, and it hands out each row as it ends.
 
 /** Error of a quoted CSV field that never closes. */
-export const unclosedCsvMessage = "Unclosed CSV field";
+const unclosedCsvMessage = "Unclosed CSV field";
 
 /** The rows of a CSV text, fields untrimmed; rows holding only white space are dropped. */
 export function parseCsv(text: string): string[][] {

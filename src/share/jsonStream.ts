@@ -24,7 +24,7 @@ export const jsonStreamTexts = {
 } as const;
 
 /** The error of a character that JSON does not allow where it stands. */
-export function invalidJsonMessage(position: number): string {
+function invalidJsonMessage(position: number): string {
   return `Invalid JSON at position ${position}`;
 }
 

@@ -12,7 +12,7 @@ import { compactJson } from "./details";
 import { utf8PieceDecoder } from "./fileText";
 import { JsonStream } from "./jsonStream";
 
-export { parseCsv, unclosedCsvMessage } from "./csv";
+export { parseCsv } from "./csv";
 
 /** One extracted place. */
 export interface TakeoutPlace {
@@ -40,17 +40,17 @@ export interface TakeoutImportResult {
 export type TakeoutRepository = Pick<ItemRepository, "list" | "importItems" | "clock" | "deviceId">;
 
 /** Error of bytes that are not a ZIP archive this reader can open. */
-export const unreadableZipMessage = "Not a readable ZIP archive";
+const unreadableZipMessage = "Not a readable ZIP archive";
 /** Error of an archive entry past `maxEntryBytes`. */
-export const entryTooLargeMessage = "Archive entry too large";
+const entryTooLargeMessage = "Archive entry too large";
 /** Largest archive entry read, uncompressed, in bytes. */
 export const maxEntryBytes = 200 * 1024 * 1024;
 /** Most bytes the read entries of one archive inflate to together. */
-export const maxArchiveBytes = 256 * 1024 * 1024;
+const maxArchiveBytes = 256 * 1024 * 1024;
 /** Most saved lists and saved-places files read from one archive. */
-export const maxArchiveEntries = 1000;
+const maxArchiveEntries = 1000;
 /** Most places taken from one archive. */
-export const maxArchivePlaces = 100_000;
+const maxArchivePlaces = 100_000;
 /** Error of an archive whose read entries inflate past `maxArchiveBytes` together. */
 export const archiveTooLargeMessage = `Archive too large: its saved places come to more than ${maxArchiveBytes / 1024 / 1024} MB`;
 /** Error of an archive with more than `maxArchiveEntries` entries to read. */
@@ -58,9 +58,9 @@ export const tooManyEntriesMessage = `Archive holds more than ${maxArchiveEntrie
 /** Error of an archive with more than `maxArchivePlaces` places. */
 export const tooManyPlacesMessage = `Archive holds more than ${maxArchivePlaces.toLocaleString("en-US")} places`;
 /** Name of a place that has neither a title nor an address. */
-export const defaultPlaceName = "Saved place";
+const defaultPlaceName = "Saved place";
 /** Distance within which two places of the same name are one place, in metres. */
-export const duplicateDistance = 5;
+const duplicateDistance = 5;
 
 const savedPlacesFiles = ["saved places.json", "starred places.json", "labeled places.json"];
 const webLink = /^https?:\/\//i;
@@ -188,7 +188,7 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
   const readers: EntryReader[] = [];
   const inflated: { reader: EntryReader; chunk: Uint8Array; final: boolean }[] = [];
   let total = 0;
-  let failure: unknown;
+  let failure: Error | undefined;
   const unzipper = new Unzip((file) => {
     if (!isTakeoutEntry(file.name) || failure) return;
     if (readers.length >= limits.entries) {
@@ -353,7 +353,7 @@ export async function importTakeoutPlaces(repository: TakeoutRepository, extract
 }
 
 /** The pin a place becomes, stamped `t`, or null when it fails validation. */
-export function placeWaypoint(place: TakeoutPlace, t: number, deviceId: string): Waypoint | null {
+function placeWaypoint(place: TakeoutPlace, t: number, deviceId: string): Waypoint | null {
   const key = place.sourceUrl !== undefined ? ["takeout", place.sourceUrl] : ["takeout", [normalizedName(place.name), place.coord]];
   const item = validateItem({
     kind: "waypoint",

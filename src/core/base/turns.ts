@@ -5,7 +5,7 @@
  * that is due come first. The scheduler's yield would resume ahead of drawing (Chromium
  * then draws only every 100 ms or so), and a timer nested in timers waits 4 ms at least.
  */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   if (typeof MessageChannel !== "function") return new Promise<void>((done) => setTimeout(done, 0));
   return new Promise<void>((done) => {
     const { port1, port2 } = new MessageChannel();

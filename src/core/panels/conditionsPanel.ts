@@ -2,7 +2,8 @@
 // of the chosen day and the sun and moon table for the place at the map centre.
 // It only displays what the weather client and the ephemeris give; offline it
 // shows the last stored report, marked, or the sun and moon alone.
-import type { App } from "../page/app";
+import type { MapView } from "../map/mapView";
+import type { PanelHost } from "./panelHost";
 import { buildElement, formatDateTime, formatTime, iconButton } from "../base/dom";
 import { daySummary, type DaySummary } from "../field/ephemeris";
 import { haversineDistance } from "../base/geo";
@@ -10,20 +11,21 @@ import { settings } from "../platform/settings";
 import { compassPoint, loadConditions, weatherText, type DailyForecast, type WeatherReport, type WeatherSample } from "../field/weather";
 import "./conditionsPanel.css";
 
-export const conditionsKey = "conditions";
-export const conditionsTitle = "Conditions";
+const conditionsKey = "conditions";
+const conditionsTitle = "Conditions";
 /** Times are shown in the report's zone only within this distance of the point. */
-export const reportZoneDistanceM = 200_000;
+const reportZoneDistanceM = 200_000;
 
-export const conditionsTexts = {
+const conditionsTexts = {
   unavailable: "Weather unavailable offline",
   twilightNote: "*Civil twilight. Legal hours vary by state.",
 } as const;
 
-type PanelHost = Pick<App, "sheet" | "map" | "repo">;
+/** What the Conditions panel uses of the App. */
+export type ConditionsHost = Pick<PanelHost, "sheet" | "repo"> & { readonly map: Pick<MapView, "view"> };
 
 /** Opens the Conditions panel for the map centre and loads its weather. */
-export function openConditionsPanel(app: PanelHost): void {
+export function openConditionsPanel(app: ConditionsHost): void {
   const content = buildElement("div", { class: "conditions" }, buildElement("progress", { class: "sheet-progress", "aria-label": "Loading" }));
   app.sheet.open(conditionsKey, conditionsTitle, content);
 
@@ -122,7 +124,7 @@ export function compactTime(date: Date | null, timeZone?: string): string {
 }
 
 /** "Today", or the short weekday and day of the month of a date text (Sat 5). */
-export function dayName(date: string, isToday: boolean): string {
+function dayName(date: string, isToday: boolean): string {
   if (isToday) return "Today";
   const [year, month, day] = date.split("-").map(Number);
   const weekday = new Date(Date.UTC(year, month - 1, day)).toLocaleDateString("en-US", { weekday: "short", timeZone: "UTC" });
@@ -130,7 +132,7 @@ export function dayName(date: string, isToday: boolean): string {
 }
 
 /** An up-pointing arrow turned to where the wind blows. */
-export function windArrow(direction: number, size = 28): SVGSVGElement {
+function windArrow(direction: number, size = 28): SVGSVGElement {
   const ns = "http://www.w3.org/2000/svg";
   const svg = document.createElementNS(ns, "svg");
   svg.setAttribute("viewBox", "0 0 24 24");

@@ -1,26 +1,27 @@
 // The go-to sheet: type coordinates, paste a web-map link or part of the name of
 // a public land area drawn on the map, and jump there; from the same text drop a
 // pin, copy the coordinates or copy a link that opens this map at the place.
-import type { LngLatBoundsLike } from "maplibre-gl";
-import type { App } from "../page/app";
+import type { EaseToOptions, FitBoundsOptions, JumpToOptions, LngLatBoundsLike } from "maplibre-gl";
+import type { MapView } from "../map/mapView";
+import type { PanelHost } from "./panelHost";
 import { coordsFromMapLink } from "../data/coordinates";
 import { buildElement, copyText, iconButton, showToast } from "../base/dom";
 import { browserLocation } from "../map/engine";
 import { formatCoord, parseCoordinates } from "../base/geo";
 import "./goTo.css";
-import { createWaypoint } from "./tools";
+import { createWaypoint, type WaypointHost } from "./tools";
 import type { LngLat } from "../base/types";
 
-export const goToKey = "goto";
-export const goToTitle = "Search land or coordinates";
+const goToKey = "goto";
+const goToTitle = "Search land or coordinates";
 
-export const goToTexts = {
+const goToTexts = {
   unreadable: "Could not read coordinates",
   inputLabel: "Coordinates or visible land name",
 } as const;
 
 /** Camera rules of the moves. */
-export const goToCamera = {
+const goToCamera = {
   /** Least zoom of a move to a coordinate. */
   pointZoom: 15,
   /** Least zoom of a move to a land area without usable bounds. */
@@ -32,9 +33,9 @@ export const goToCamera = {
 } as const;
 
 /** At most this many land areas are listed. */
-export const maxLandMatches = 20;
+const maxLandMatches = 20;
 /** Shorter queries list no land. */
-export const minLandQuery = 2;
+const minLandQuery = 2;
 
 /** A polygon style layer whose areas can be found by name, with the properties that hold the name, in order. */
 export interface LandNameLayer {
@@ -101,6 +102,18 @@ export interface LandMap {
   getSource(id: string): unknown;
 }
 
+/** What the go-to sheet uses of the engine map: the land search and the camera moves. */
+interface GoToMap extends LandMap {
+  getZoom(): number;
+  jumpTo(options: JumpToOptions): unknown;
+  flyTo(options: JumpToOptions): unknown;
+  easeTo(options: EaseToOptions): unknown;
+  fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;
+}
+
+/** What the go-to sheet uses of the App. */
+export type GoToHost = WaypointHost & Pick<PanelHost, "sheet" | "openItem"> & { readonly map: Pick<MapView, "view"> & { readonly map: GoToMap } };
+
 /** A position from a map link, else (unless the text is a web address) from coordinate text; null when neither reads. */
 export function parseLocation(text: string): LngLat | null {
   const fromLink = coordsFromMapLink(text);
@@ -144,16 +157,17 @@ export async function landBounds(map: Pick<LandMap, "getSource">, match: LandMat
   if (!source || typeof source.getData !== "function") return null;
   const data = (await source.getData()) as { type?: unknown; features?: unknown } | null;
   if (!data || data.type !== "FeatureCollection" || !Array.isArray(data.features)) return null;
-  const candidates = data.features.filter((feature: { properties?: Record<string, unknown> | null; geometry?: { type?: unknown } | null }) => {
+  const features = data.features as { properties?: Record<string, unknown> | null; geometry?: { type?: unknown } | null }[];
+  const candidates = features.filter((feature) => {
     const value = feature?.properties?.[match.field];
     return typeof value === "string" && value.trim() === match.name && isPolygonal(feature.geometry);
   });
   if (candidates.length !== 1) return null;
-  return boundsOfPolygon(candidates[0].geometry);
+  return boundsOfPolygon(candidates[0].geometry!);
 }
 
 /** Opens the go-to sheet. */
-export function openGoTo(app: App): void {
+export function openGoTo(app: GoToHost): void {
   const engine = app.map.map;
   const reducedMotion = () => browserLocation.reducedMotion();
 
@@ -190,9 +204,9 @@ export function openGoTo(app: App): void {
 
   const goToLand = async (match: LandMatch, pressed: HTMLButtonElement) => {
     for (const button of results.querySelectorAll("button")) button.disabled = true;
-    let bounds: [LngLat, LngLat] | null = null;
+    let bounds: [LngLat, LngLat] | null;
     try {
-      bounds = await landBounds(engine as unknown as LandMap, match);
+      bounds = await landBounds(engine, match);
     } catch {
       bounds = null;
     }
@@ -201,7 +215,7 @@ export function openGoTo(app: App): void {
     app.sheet.close();
     const duration = reducedMotion() ? 0 : goToCamera.landDuration;
     if (bounds) {
-      engine.fitBounds(bounds as LngLatBoundsLike, { padding: goToCamera.landPadding, maxZoom: goToCamera.landMaxZoom, duration });
+      engine.fitBounds(bounds, { padding: goToCamera.landPadding, maxZoom: goToCamera.landMaxZoom, duration });
     } else {
       engine.easeTo({ center: match.center, zoom: Math.max(engine.getZoom(), goToCamera.landZoom), duration });
     }
@@ -212,7 +226,7 @@ export function openGoTo(app: App): void {
     if (!parseLocation(input.value)) {
       let matches: LandMatch[] = [];
       try {
-        matches = searchVisibleLand(engine as unknown as LandMap, input.value);
+        matches = searchVisibleLand(engine, input.value);
       } catch {
         // A style still being replaced cannot be asked for its features; the next edit asks again.
       }
@@ -287,7 +301,7 @@ export function openGoTo(app: App): void {
 }
 
 /** The link that opens this map at a position: `/?ll=<lat>,<lng>&z=<zoom>` under the page's origin. */
-export function mapLink(origin: string, [lon, lat]: LngLat, zoom: number): string {
+function mapLink(origin: string, [lon, lat]: LngLat, zoom: number): string {
   return `${origin}/?ll=${encodeURIComponent(`${lat.toFixed(5)},${lon.toFixed(5)}`)}&z=${Math.round(zoom)}`;
 }
 
@@ -309,7 +323,7 @@ function firstOuterPosition(geometry: RenderedFeature["geometry"]): LngLat | nul
   const rings = ringsOf(geometry);
   const position = rings?.[0]?.[0];
   if (!Array.isArray(position)) return null;
-  const [lon, lat] = position;
+  const [lon, lat] = position as unknown[];
   return typeof lon === "number" && typeof lat === "number" && Number.isFinite(lon) && Number.isFinite(lat) ? [lon, lat] : null;
 }
 
@@ -323,7 +337,7 @@ function boundsOfPolygon(geometry: { type?: unknown; coordinates?: unknown }): [
   for (const ring of rings) {
     for (const position of ring) {
       if (!Array.isArray(position)) return null;
-      const [lon, lat] = position;
+      const [lon, lat] = position as unknown[];
       if (typeof lon !== "number" || typeof lat !== "number" || !Number.isFinite(lon) || !Number.isFinite(lat)) return null;
       west = Math.min(west, lon);
       east = Math.max(east, lon);

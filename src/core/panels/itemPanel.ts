@@ -1,8 +1,9 @@
 // The item editor: the sheet panel in which one saved waypoint or track is
 // viewed and changed, with the trail-camera cone editor on the map and the
 // community share block of recorded tracks. Edits stay in the panel until "Save".
-import type { LngLatBoundsLike, Map as EngineMap, PaddingOptions } from "maplibre-gl";
-import type { App } from "../page/app";
+import type { FitBoundsOptions, LngLatBoundsLike, Map as EngineMap, PaddingOptions } from "maplibre-gl";
+import type { MapView } from "../map/mapView";
+import type { PanelHost } from "./panelHost";
 import { categorySelect } from "./categoryControls";
 import { buildElement, copyText, iconButton, showToast } from "../base/dom";
 import { formatCoord, formatDistance, pathLength } from "../base/geo";
@@ -16,17 +17,17 @@ import { trackUsage } from "../data/usage";
 import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
-export const wideWidth = 760;
+const wideWidth = 760;
 /** Colour shown in the colour input of an item without its own. */
-export const defaultItemColor = "#e87826";
+const defaultItemColor = "#e87826";
 /** Sketch colour of the trimmed hike preview. */
-export const hikePreviewColor = "#b85cff";
+const hikePreviewColor = "#b85cff";
 /** How long the compass may take to give a first heading. */
-export const compassTimeoutMs = 8_000;
+const compassTimeoutMs = 8_000;
 /** Bearing and angle step of the arrow keys on the cone handles, in degrees; range step in metres. */
-export const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
+const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
 
-export const itemTexts = {
+const itemTexts = {
   saveFailed: "Could not save item",
   deleteFailed: "Could not delete item",
   shareFailed: "Could not share hike",
@@ -36,14 +37,19 @@ export const itemTexts = {
   tooLargeToSync: "Too large to sync (over 1 MB). It stays on this device until it is smaller.",
 } as const;
 
+/** What the item editor uses of the App; the cone's handles are put on the engine map itself. */
+export type ItemPanelHost = Pick<PanelHost, "repo" | "sheet" | "sync"> & {
+  readonly map: Pick<MapView, "setSketch" | "setFovPreview"> & { readonly map: { fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown } };
+};
+
 /** A piece of the editor with its element and the operation that releases it. */
-export interface EditorBlock {
+interface EditorBlock {
   element: HTMLElement;
   close(): void;
 }
 
 /** Opens the editor of one item in the sheet under `item:<id>`. */
-export function openItemPanel(app: App, item: MapItem): void {
+export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
   const key = `item:${item.id}`;
   const waypoint = item.kind === "waypoint" ? item : undefined;
   const storedAsCam = waypoint?.icon === "trailcam";
@@ -250,7 +256,7 @@ export function openItemPanel(app: App, item: MapItem): void {
 }
 
 /** The trail-camera cone editor: number fields, draggable handles on the map and compass aiming. */
-export function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
+function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
   const origin = item.coord;
   const engine = app.map.map as EngineMap;
   let fov = normalizeFov(item.fov);
@@ -383,7 +389,7 @@ export function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView)
  * The community share block of a recorded track: share a trimmed copy of the hike, or withdraw it.
  * `onOpenChange` learns when the share form opens and closes, so the editor can step aside.
  */
-export function hikeShareControl(app: App, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
+function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
   const element = buildElement("div", { class: "form hike-share-control" });
   const month = utcMonth(track.createdAt);
   let closed = false;
@@ -406,7 +412,7 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
     if (share?.shared) {
       const current = share;
       const unshare = buildElement("button", { type: "button" }, "Unshare from community");
-      unshare.addEventListener("click", async () => {
+      const unshareHike = async () => {
         unshare.disabled = true;
         try {
           await app.repo.saveHikeShare({ ...current, shared: false });
@@ -416,7 +422,9 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
         } finally {
           unshare.disabled = false;
         }
-      });
+      };
+      // A failure shows as a toast, so the click waits for nothing.
+      unshare.addEventListener("click", () => void unshareHike());
       element.append(unshare);
       return;
     }
@@ -448,7 +456,7 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
       const trimmed = trimHikeEnds(track.coords, track.segments, trimOn.checked ? Number(trim.value) : 0);
       app.map.setSketch(trimmed.coordinates, hikePreviewColor, trimmed.segments);
       if (trimmed.coordinates.length > 0) {
-        (app.map.map as EngineMap).fitBounds(boundsOf(trimmed.coordinates), { maxZoom: 16, duration: 350, padding: sharePadding() });
+        app.map.map.fitBounds(boundsOf(trimmed.coordinates), { maxZoom: 16, duration: 350, padding: sharePadding() });
       }
       const hike = encodeCommunityHike(trimmed.coordinates, month, "", null, trimmed.segments);
       try {

@@ -6,8 +6,8 @@
 // at a time; changes during a read make one more). Bulk changes are one repository
 // call each, so they fire one event however many items they touch. The
 // lists draw only the rows in view of the sheet, so thousands of items stay quick.
-import type { PaddingOptions } from "maplibre-gl";
-import type { App, TypeFlags } from "../page/app";
+import type { FitBoundsOptions, FlyToOptions, LngLatBoundsLike, PaddingOptions } from "maplibre-gl";
+import type { PanelHost, TypeFlags } from "./panelHost";
 import { confirmDeleteCategory, openCategoryEditor, openMoveItems } from "./categoryControls";
 import { buildElement, iconButton, showToast } from "../base/dom";
 import { bboxOf } from "../base/geometry";
@@ -21,24 +21,24 @@ import type { Category, IconType, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
 import { WindowedLists } from "./windowedList";
 
-export const listKey = "list";
-export const listTitle = "Organize";
+const listKey = "list";
+const listTitle = "Organize";
 
-export const listTexts = {
+const listTexts = {
   deleteFailed: "Could not delete all selected items",
   noResults: "No results",
   searchResults: "Search results",
 } as const;
 
 /** Dot colour of Uncategorized (and of a category without a colour). */
-export const uncategorizedColor = "#9fb0a2";
+const uncategorizedColor = "#9fb0a2";
 /** Category filter value of "All categories". */
-export const allCategoriesValue = ":all";
+const allCategoriesValue = ":all";
 /** Size of the marker pictures in the list rows, in pixels. */
-export const rowIconSize = 26;
+const rowIconSize = 26;
 
 /** Camera rules of moving the map to an item. */
-export const focusCamera = {
+const focusCamera = {
   pinZoom: 15,
   trailcamZoom: 19,
   trackPadding: 60,
@@ -48,18 +48,25 @@ export const focusCamera = {
 } as const;
 
 /** The type chips in their order, with the map-state flag each one switches (trail cams have none). */
-export const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlags }[] = [
+const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlags }[] = [
   { type: "pin", label: "Pins", flag: "showPins" },
   { type: "trail", label: "Trails", flag: "showTrails" },
   { type: "recording", label: "Recordings", flag: "showRecordings" },
   { type: "trailcam", label: "Trail cams" },
 ];
 
+/** What `focusItem` uses of the engine map. */
+interface FocusMap {
+  getZoom(): number;
+  flyTo(options: FlyToOptions): unknown;
+  fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;
+}
+
 /** What the panel uses of the App. */
 export type OrganizeHost = Pick<
-  App,
-  "repo" | "sheet" | "map" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
->;
+  PanelHost,
+  "repo" | "sheet" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
+> & { readonly map: { readonly map: FocusMap } };
 
 interface PanelState {
   items: readonly MapItem[];
@@ -606,7 +613,7 @@ export function openListPanel(app: OrganizeHost): void {
 }
 
 /** Moves the map to an item: a waypoint at street level, a track fitted to its extent. */
-export function focusItem(app: Pick<App, "map">, item: MapItem): void {
+export function focusItem(app: Pick<OrganizeHost, "map">, item: MapItem): void {
   const engine = app.map.map;
   if (item.kind === "waypoint") {
     const least = itemType(item) === "trailcam" ? focusCamera.trailcamZoom : focusCamera.pinZoom;

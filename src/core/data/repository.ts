@@ -9,6 +9,8 @@
 
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import {
+  clockAheadLimitMs,
+  maxDateMs,
   MonotonicClock,
   mergeItem,
   newId,
@@ -112,7 +114,7 @@ const metaChecks: Record<string, (value: unknown) => boolean> = {
  * stamped. A later stamp would win every merge for good (and push the clock there),
  * so one crafted file could out-date or tombstone known items permanently.
  */
-export const importFutureLimitMs = 86_400_000;
+export const importFutureLimitMs = clockAheadLimitMs;
 /** Weight of the records `importItemsInParts` writes in one transaction: about 60 ms of writing. */
 export const importPartWeight = 100_000;
 /** What an item weighs for `importItemsInParts` besides its coordinates. */
@@ -159,7 +161,7 @@ export class ItemRepository extends EventTarget {
     const found: UnreadableRecord[] = [];
     const deviceId = await readOrMakeDeviceId(db, found);
     const stored = await readAllStamped(db, found);
-    const clock = new MonotonicClock(settings.now, greatestStamp(stored));
+    const clock = new MonotonicClock(settings.now, greatestStamp(stored, settings.now() + clockAheadLimitMs));
     const repo = new ItemRepository(db, deviceId, clock, settings);
     for (const record of found) repo.skip(record.store, record.key);
     repo.startupItems = stored.items;
@@ -264,7 +266,7 @@ export class ItemRepository extends EventTarget {
     let next: MapItem | null = null;
     if (!stored || stored === unreadable || stored.deleted) failure = repositoryErrors.itemGone;
     else {
-      next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
+      next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.stampOver(stored), deviceId: this.deviceId });
       if (!next) failure = repositoryErrors.invalidItem;
     }
     const writes = next ? [tx.objectStore("items").put(next), tx.objectStore("outbox").put(this.entry(next))] : [];
@@ -285,7 +287,7 @@ export class ItemRepository extends EventTarget {
   async updateItems(ids: readonly string[], patch: Record<string, unknown>): Promise<MapItem[]> {
     let invalid = false;
     const written = await this.writeItemsInChunks(ids, (stored) => {
-      const next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
+      const next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.stampOver(stored), deviceId: this.deviceId });
       if (!next) invalid = true;
       return next ?? undefined;
     });
@@ -308,9 +310,15 @@ export class ItemRepository extends EventTarget {
       const track = await this.get(share.trackId);
       if (track?.kind === "track" && !track.deleted) await this.saveHikeShare({ ...share, shared: false });
     }
-    const removed = await this.writeItemsInChunks(ids, (stored) => ({ ...stored, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId }));
+    let invalid = false;
+    const removed = await this.writeItemsInChunks(ids, (stored) => {
+      const tombstone = validateItem(this.tombstone(stored));
+      if (!tombstone) invalid = true;
+      return tombstone ?? undefined;
+    });
     const tracks = removed.filter((item) => item.kind === "track").map((item) => item.id);
     if (tracks.length > 0) await this.clearRecordings(tracks);
+    if (invalid) throw new Error(repositoryErrors.invalidItem);
   }
 
   /** Writes a tombstone; a track also withdraws its community shares and drops its raw points. */
@@ -451,29 +459,29 @@ export class ItemRepository extends EventTarget {
     const existing = (await this.categories()).find((category) => category.name.toLowerCase() === lower);
     if (existing) return existing;
     const id = stableId(JSON.stringify(["category", lower]));
-    const stored = this.check("records", id, await this.db.get("records", id), asStoredRecord);
-    if (stored === unreadable) throw new Error(repositoryErrors.unreadable);
-    // The category made for this name was renamed since: it still is this list's
-    // category, and rebuilding it would undo the user's rename, colour and icon.
-    if (stored?.kind === "category" && !stored.deleted && lower !== "") return stored;
-    const t = this.clock.now();
-    const category = validateSyncRecord({
-      kind: "category", id, name: n, hidden: false,
-      createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    const written = await this.writeRecordOver(id, (stored) => {
+      if (stored === unreadable) return repositoryErrors.unreadable;
+      // The category made for this name was renamed since: it still is this list's
+      // category, and rebuilding it would undo the user's rename, colour and icon.
+      if (stored?.kind === "category" && !stored.deleted && lower !== "") return stored;
+      const t = this.stampOver(stored);
+      const category = validateSyncRecord({
+        kind: "category", id, name: n, hidden: false,
+        createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+      });
+      return category?.kind === "category" ? category : repositoryErrors.categoryName;
     });
-    if (category?.kind !== "category") throw new Error(repositoryErrors.categoryName);
-    await this.writeRecord(category);
-    return category;
+    return written as Category;
   }
 
   /** Applies `patch` to the stored version of the category. */
   async updateCategory(category: { id: string }, patch: Record<string, unknown>): Promise<Category> {
-    const stored = await this.storedRecord(category.id);
-    if (stored?.kind !== "category" || stored.deleted) throw new Error(repositoryErrors.categoryGone);
-    const next = validateSyncRecord({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
-    if (next?.kind !== "category") throw new Error(repositoryErrors.categoryName);
-    await this.writeRecord(next);
-    return next;
+    const written = await this.writeRecordOver(category.id, (stored) => {
+      if (stored === unreadable || stored?.kind !== "category" || stored.deleted) return repositoryErrors.categoryGone;
+      const next = validateSyncRecord({ ...stored, ...patch, id: stored.id, updatedAt: this.stampOver(stored), deviceId: this.deviceId });
+      return next?.kind === "category" ? next : repositoryErrors.categoryName;
+    });
+    return written as Category;
   }
 
   /** Deletes a category; with `withItems` its live items too, else they keep their `categoryId`. */
@@ -481,7 +489,7 @@ export class ItemRepository extends EventTarget {
     const stored = await this.storedRecord(id);
     if (stored?.kind !== "category" || stored.deleted) return;
     if (withItems) await this.removeItems((await this.list()).filter((item) => item.categoryId === id).map((item) => item.id));
-    await this.writeRecord({ ...stored, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
+    await this.writeTombstone(id, "category");
   }
 
   // Recordings
@@ -542,18 +550,17 @@ export class ItemRepository extends EventTarget {
 
   /** Saves a share (new or withdrawn); its id is its `shareId`. */
   async saveHikeShare(share: Partial<HikeShare>): Promise<HikeShare> {
-    const stored = typeof share.shareId === "string"
-      ? this.check("records", share.shareId, await this.db.get("records", share.shareId), asStoredRecord)
-      : undefined;
-    if (stored === unreadable) throw new Error(repositoryErrors.unreadable);
-    const t = this.clock.now();
-    const record = validateSyncRecord({
-      ...share, kind: "community-hike", id: share.shareId,
-      createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    if (typeof share.shareId !== "string") throw new Error(repositoryErrors.invalidHikeShare);
+    const written = await this.writeRecordOver(share.shareId, (stored) => {
+      if (stored === unreadable) return repositoryErrors.unreadable;
+      const t = this.stampOver(stored);
+      const record = validateSyncRecord({
+        ...share, kind: "community-hike", id: share.shareId,
+        createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+      });
+      return record?.kind === "community-hike" ? record : repositoryErrors.invalidHikeShare;
     });
-    if (record?.kind !== "community-hike") throw new Error(repositoryErrors.invalidHikeShare);
-    await this.writeRecord(record);
-    return record;
+    return written as HikeShare;
   }
 
   // Trail-finder runs
@@ -578,9 +585,7 @@ export class ItemRepository extends EventTarget {
   async clearLidarRuns(): Promise<void> {
     await this.adoptUnsyncedRuns();
     for (const record of await this.allRecords()) {
-      if (record.kind === "lidar-run" && !record.deleted) {
-        await this.writeRecord({ ...record, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
-      }
+      if (record.kind === "lidar-run" && !record.deleted) await this.writeTombstone(record.id, "lidar-run");
     }
   }
 
@@ -743,7 +748,7 @@ export class ItemRepository extends EventTarget {
     const changed = stored !== unreadable && (stored?.kind !== "settings" || stableStringify(stored.preferences) !== stableStringify(preferences));
     const writes: Promise<unknown>[] = [];
     if (changed) {
-      const t = this.clock.now();
+      const t = this.stampOver(stored);
       const record: SettingsRecord = {
         kind: "settings", id: settingsRecordId, createdAt: stored?.createdAt ?? t, updatedAt: t,
         deviceId: this.deviceId, deleted: false, preferences,
@@ -812,6 +817,58 @@ export class ItemRepository extends EventTarget {
     if (record.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), record));
     await Promise.all([...writes, tx.done]);
     this.emitChange();
+  }
+
+  /**
+   * Writes the record `build` makes of the stored version of `id`, with its outbox
+   * entry and lidar-run mirror. The stored version is read in the same transaction,
+   * so the stamp is above whatever another tab wrote meanwhile. `build` answers the
+   * record to write, the stored one itself or nothing to write nothing, or a message
+   * to fail with. Answers the record written or kept.
+   */
+  private async writeRecordOver(
+    id: string,
+    build: (stored: StoredRecord | Unreadable | undefined) => StoredRecord | string | undefined,
+  ): Promise<StoredRecord | undefined> {
+    const tx = this.db.transaction(["records", "outbox", "lidarRuns"], "readwrite");
+    const records = tx.objectStore("records");
+    const stored = this.check("records", id, await records.get(id), asStoredRecord);
+    const made = build(stored);
+    const writes: Promise<unknown>[] = [];
+    if (typeof made === "object" && made !== stored) {
+      writes.push(records.put(made), tx.objectStore("outbox").put(this.entry(made)));
+      if (made.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), made));
+    }
+    await Promise.all([...writes, tx.done]);
+    if (typeof made === "string") throw new Error(made);
+    if (writes.length > 0) this.emitChange();
+    return made ?? (stored === unreadable ? undefined : stored);
+  }
+
+  /** Writes the tombstone of the stored live record of `id` when it is of `kind`. */
+  private async writeTombstone(id: string, kind: StoredRecord["kind"]): Promise<void> {
+    await this.writeRecordOver(id, (stored) => {
+      if (stored === unreadable || stored?.kind !== kind || stored.deleted) return undefined;
+      return asStoredRecord(this.tombstone(stored)) ?? repositoryErrors.invalidSyncRecord;
+    });
+  }
+
+  /**
+   * The stamp of a local write over `replaced`: the clock's, or one above the replaced
+   * version when that is later (stamped by a device whose clock ran ahead, or by another
+   * tab), so the write always outranks what it replaces.
+   */
+  private stampOver(replaced: { updatedAt: number } | undefined): number {
+    const t = this.clock.now();
+    return replaced !== undefined && replaced.updatedAt >= t ? replaced.updatedAt + 1 : t;
+  }
+
+  /**
+   * The unchecked tombstone of a live record. Over a version stamped at the end of the
+   * date range it takes that same stamp, which it still outranks (a deletion wins a tie).
+   */
+  private tombstone<T extends SyncRecord>(stored: T): T {
+    return { ...stored, deleted: true, updatedAt: Math.min(this.stampOver(stored), maxDateMs), deviceId: this.deviceId };
   }
 
   /** Announces that stored items or records changed. */
@@ -1031,11 +1088,12 @@ function storedKey(store: StoreName, value: unknown): IDBValidKey {
   return record.id as IDBValidKey;
 }
 
-function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRecord[] }): number {
+/** The greatest stored stamp up to `limit`; later ones (a clock that ran ahead, a crafted record) are left to their records. */
+function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRecord[] }, limit: number): number {
   let greatest = 0;
   for (const record of [...items, ...records]) {
     const t = record.updatedAt;
-    if (typeof t === "number" && Number.isFinite(t) && t > greatest) greatest = t;
+    if (typeof t === "number" && Number.isFinite(t) && t > greatest && t <= limit) greatest = t;
   }
   return greatest;
 }

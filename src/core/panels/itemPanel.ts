@@ -13,6 +13,7 @@ import { platform, type MapHandle } from "../platform/platform";
 import { decodeCommunityHike, encodeCommunityHike, normalizeFov, randomSecret, trimHikeEnds } from "../data/records";
 import { hikeTypes, type CommunityHike, type FieldOfView, type HikeType, type IconType, type LngLat, type MapItem, type Track, type Waypoint } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { repositoryErrors } from "../data/repository";
 import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
@@ -28,6 +29,7 @@ export const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
 
 export const itemTexts = {
   saveFailed: "Could not save item",
+  deletedElsewhere: "This item was deleted on another device or tab.",
   deleteFailed: "Could not delete item",
   shareFailed: "Could not share hike",
   unshareFailed: "Could not unshare hike",
@@ -168,7 +170,11 @@ export function openItemPanel(app: App, item: MapItem): void {
     busy = true;
     try {
       const stored = await app.repo.get(item.id);
-      if (!stored || stored.deleted) return;
+      // The editor keeps the text, so the user can copy it before closing.
+      if (!stored || stored.deleted) {
+        showToast(itemTexts.deletedElsewhere);
+        return;
+      }
       const patch: Record<string, unknown> = { name: name.value.trim(), note: note.value.trim(), categoryId, color };
       if (stored.kind === "waypoint") {
         patch.icon = icon;
@@ -184,8 +190,8 @@ export function openItemPanel(app: App, item: MapItem): void {
       await app.repo.update(stored, patch);
       if (categoryId !== item.categoryId) trackUsage("category_move");
       if (app.sheet.current === key) app.sheet.close();
-    } catch {
-      showToast(itemTexts.saveFailed);
+    } catch (error) {
+      showToast(error instanceof Error && error.message === repositoryErrors.itemGone ? itemTexts.deletedElsewhere : itemTexts.saveFailed);
     } finally {
       busy = false;
     }

@@ -13,6 +13,7 @@ import { maxTrackPoints } from "../core/data/records";
 import type { MapItem } from "../core/base/types";
 import { turnTaker } from "../core/base/turns";
 import { trackUsage, type UsageFeature } from "../core/data/usage";
+import { writeFailureText } from "../core/data/storageFull";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
@@ -236,7 +237,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
     } catch (error) {
       if (error instanceof Error && error.name === "AbortError") return;
       trackUsage(feature, "fail");
-      showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
+      showToast(`${shareTexts.importFailed}: ${writeFailureText(error, messageOf(error))}`);
     } finally {
       clearTimeout(timer);
       if (shown) onProgress?.(null);

@@ -41,6 +41,7 @@ import {
   type SyncRecord,
 } from "../base/types";
 import { turnTaker } from "../base/turns";
+import { isStorageFull, StorageFullError } from "./storageFull";
 
 /** Options of `ItemRepository.open`. */
 export interface ItemRepositoryOptions {
@@ -270,7 +271,7 @@ export class ItemRepository extends EventTarget {
       if (!next) failure = repositoryErrors.invalidItem;
     }
     const writes = next ? [tx.objectStore("items").put(next), tx.objectStore("outbox").put(this.entry(next))] : [];
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     if (failure || !next) throw new Error(failure);
     this.emitChange();
     return next;
@@ -420,7 +421,7 @@ export class ItemRepository extends EventTarget {
         if (end >= prepared.length) {
           writes.push(tx.objectStore("imports").add({ at: this.options.now(), source, received, changed: changed + partChanged }));
         }
-        await Promise.all([...writes, tx.done]);
+        await commit(tx, writes);
         changed += partChanged;
         at = end;
         if (pause && at < prepared.length) await pause(true);
@@ -498,7 +499,7 @@ export class ItemRepository extends EventTarget {
   async beginRecording(trackId: string): Promise<number> {
     const started = this.options.now();
     const active: ActiveRecording = { trackId, started, paused: false };
-    await this.db.put("meta", active, metaKeys.activeRecording);
+    await this.db.put("meta", active, metaKeys.activeRecording).catch(failWrite);
     return started;
   }
 
@@ -510,7 +511,7 @@ export class ItemRepository extends EventTarget {
 
   /** Stores one raw point; one with the same track and index is replaced. */
   async appendRecordingPoint(point: RecordingPoint): Promise<void> {
-    await this.db.put("recordingPoints", point);
+    await this.db.put("recordingPoints", point).catch(failWrite);
   }
 
   /** The track's raw points in index order. */
@@ -526,7 +527,7 @@ export class ItemRepository extends EventTarget {
     const meta = tx.objectStore("meta");
     const active = this.check("meta", metaKeys.activeRecording, await meta.get(metaKeys.activeRecording), validateActiveRecording);
     if (active !== unreadable && active !== undefined && trackIds.includes(active.trackId)) requests.push(meta.delete(metaKeys.activeRecording));
-    await Promise.all([...requests, tx.done]);
+    await commit(tx, requests);
   }
 
   /** Ends a recording: drops its points unless kept, and the running mark when it names this track. */
@@ -605,7 +606,7 @@ export class ItemRepository extends EventTarget {
     const owner = this.checkMeta(metaKeys.cloudOwner, await tx.store.get(metaKeys.cloudOwner));
     const taken = owner !== undefined && owner !== null && owner !== userId;
     const first = owner === undefined || owner === null;
-    await Promise.all([first ? tx.store.put(userId, metaKeys.cloudOwner) : undefined, tx.done]);
+    await commit(tx, [first ? tx.store.put(userId, metaKeys.cloudOwner) : undefined]);
     if (taken) throw new Error(repositoryErrors.otherAccount);
     if (first) await this.enqueueAllForSync();
   }
@@ -622,7 +623,7 @@ export class ItemRepository extends EventTarget {
     const outbox = tx.objectStore("outbox");
     const readable = [...this.readable("items", items, validateItem), ...this.readable("records", records, asStoredRecord)];
     const writes = readable.map((record) => outbox.put(this.entry(record)));
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
   }
 
   /** Merges records pulled from the backend (no outbox entries). */
@@ -663,18 +664,13 @@ export class ItemRepository extends EventTarget {
         return current !== undefined && current !== unreadable && current.revision === entry.revision && stableStringify(current.item) === stableStringify(entry.item);
       })
       .map((entry) => tx.store.delete(entry.id));
-    await Promise.all([...deletes, tx.done]);
+    await commit(tx, deletes);
   }
 
   /** Forgets the bound account; data and outbox stay. */
   async resetSyncAccount(): Promise<void> {
     const tx = this.db.transaction("meta", "readwrite");
-    await Promise.all([
-      tx.store.delete(metaKeys.cloudOwner),
-      tx.store.delete(metaKeys.cloudCursor),
-      tx.store.delete(metaKeys.cloudLogout),
-      tx.done,
-    ]);
+    await commit(tx, [tx.store.delete(metaKeys.cloudOwner), tx.store.delete(metaKeys.cloudCursor), tx.store.delete(metaKeys.cloudLogout)]);
   }
 
   // Community scans and votes
@@ -690,7 +686,7 @@ export class ItemRepository extends EventTarget {
       return this.pageVoteToken;
     }
     const token = typeof stored === "string" ? stored : randomSecret();
-    await Promise.all([token !== stored ? tx.store.put(token, metaKeys.voteToken) : undefined, tx.done]);
+    await commit(tx, [token !== stored ? tx.store.put(token, metaKeys.voteToken) : undefined]);
     return token;
   }
 
@@ -704,7 +700,7 @@ export class ItemRepository extends EventTarget {
     const tx = this.db.transaction(["meta", "communityQueue"], "readwrite");
     const requests: Promise<unknown>[] = [tx.objectStore("meta").put(on, metaKeys.communityShare)];
     if (on === false) requests.push(tx.objectStore("communityQueue").clear());
-    await Promise.all([...requests, tx.done]);
+    await commit(tx, requests);
     this.dispatchEvent(new Event("community"));
   }
 
@@ -713,7 +709,7 @@ export class ItemRepository extends EventTarget {
     const tx = this.db.transaction(["meta", "communityQueue"], "readwrite");
     const share = this.checkMeta(metaKeys.communityShare, await tx.objectStore("meta").get(metaKeys.communityShare));
     const entry: CommunityQueueEntry = { id: newId(), sharing: true, scan };
-    await Promise.all([sharingOn(share) ? tx.objectStore("communityQueue").put(entry) : undefined, tx.done]);
+    await commit(tx, [sharingOn(share) ? tx.objectStore("communityQueue").put(entry) : undefined]);
     this.dispatchEvent(new Event("community"));
   }
 
@@ -738,7 +734,7 @@ export class ItemRepository extends EventTarget {
   /** Stores a meta value; `settings` also keeps the synced preferences record up to date. */
   async setMeta(key: string, value: unknown): Promise<void> {
     if (key !== metaKeys.settings) {
-      await this.db.put("meta", value, key);
+      await this.db.put("meta", value, key).catch(failWrite);
       return;
     }
     const tx = this.db.transaction(["records", "outbox", "meta"], "readwrite");
@@ -756,7 +752,7 @@ export class ItemRepository extends EventTarget {
       writes.push(tx.objectStore("records").put(record), tx.objectStore("outbox").put(this.entry(record)));
     }
     writes.push(tx.objectStore("meta").put(value, metaKeys.settings));
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     if (changed) this.emitChange();
   }
 
@@ -770,7 +766,7 @@ export class ItemRepository extends EventTarget {
   /** Writes an item and its outbox entry together. */
   async writeLocal(item: MapItem): Promise<void> {
     const tx = this.itemsWrite(["items", "outbox"]);
-    await Promise.all([tx.objectStore("items").put(item), tx.objectStore("outbox").put(this.entry(item)), tx.done]);
+    await commit(tx, [tx.objectStore("items").put(item), tx.objectStore("outbox").put(this.entry(item))]);
     this.emitChange();
   }
 
@@ -801,7 +797,7 @@ export class ItemRepository extends EventTarget {
           made.push(item);
           writes.push(items.put(item), outbox.put(this.entry(item)));
         }
-        await Promise.all([...writes, tx.done]);
+        await commit(tx, writes);
         written.push(...made);
       }
     } finally {
@@ -815,7 +811,7 @@ export class ItemRepository extends EventTarget {
     const tx = this.db.transaction(["records", "outbox", "lidarRuns"], "readwrite");
     const writes: Promise<unknown>[] = [tx.objectStore("records").put(record), tx.objectStore("outbox").put(this.entry(record))];
     if (record.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), record));
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     this.emitChange();
   }
 
@@ -839,7 +835,7 @@ export class ItemRepository extends EventTarget {
       writes.push(records.put(made), tx.objectStore("outbox").put(this.entry(made)));
       if (made.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), made));
     }
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     if (typeof made === "string") throw new Error(made);
     if (writes.length > 0) this.emitChange();
     return made ?? (stored === unreadable ? undefined : stored);
@@ -938,7 +934,7 @@ export class ItemRepository extends EventTarget {
     const stored = this.check("items", record.id, await items.get(record.id), validateItem);
     // A pulled version never replaces a stored one this build cannot read.
     const written = stored !== unreadable && mergeItem(stored, record) === record;
-    await Promise.all([written ? items.put(record) : undefined, tx.done]);
+    await commit(tx, [written ? items.put(record) : undefined]);
     return { written, preferences: false };
   }
 
@@ -963,7 +959,7 @@ export class ItemRepository extends EventTarget {
         }
       }
     }
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     return { written, preferences };
   }
 }
@@ -1022,7 +1018,7 @@ async function readOrMakeDeviceId(db: Database, found: UnreadableRecord[]): Prom
     return newId();
   }
   const deviceId = typeof stored === "string" ? stored : newId();
-  await Promise.all([deviceId !== stored ? tx.store.put(deviceId, metaKeys.deviceId) : undefined, tx.done]);
+  await commit(tx, [deviceId !== stored ? tx.store.put(deviceId, metaKeys.deviceId) : undefined]);
   return deviceId;
 }
 
@@ -1096,6 +1092,30 @@ function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRe
     if (typeof t === "number" && Number.isFinite(t) && t > greatest && t <= limit) greatest = t;
   }
   return greatest;
+}
+
+/**
+ * Waits for a transaction's requests and its end. A failure is the transaction's own
+ * error (that of a request is often only the AbortError that followed it), and a
+ * refusal for want of space becomes a `StorageFullError`.
+ */
+async function commit(tx: { readonly done: Promise<void>; readonly error: DOMException | null }, requests: readonly (Promise<unknown> | undefined)[]): Promise<void> {
+  try {
+    await Promise.all([...requests, tx.done]);
+  } catch (error) {
+    await tx.done.catch(() => undefined);
+    throw storageError(tx.error ?? error);
+  }
+}
+
+/** A refusal for want of space as a `StorageFullError`; any other error as it is. */
+function storageError(error: unknown): unknown {
+  return isStorageFull(error) && !(error instanceof StorageFullError) ? new StorageFullError(error) : error;
+}
+
+/** Rethrows a failed one-request write, a refusal for want of space as a `StorageFullError`. */
+function failWrite(error: unknown): never {
+  throw storageError(error);
 }
 
 function mirrorRun(store: { put(run: LidarRun): Promise<unknown>; delete(id: string): Promise<unknown> }, run: LidarRun): Promise<unknown> {

@@ -8,6 +8,7 @@ import { buildElement, iconButton, showToast } from "../base/dom";
 import { iconKinds } from "../base/icons";
 import { iconTypes, type Category, type IconType } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 
 /** Colour of a new category. */
 export const defaultCategoryColor = "#e87826";
@@ -76,8 +77,8 @@ export function openCategoryEditor(app: CategoryHost, category?: Category, onSav
       }
       onSaved?.(stored);
       dialog.finish();
-    } catch {
-      showToast(categoryTexts.saveFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, categoryTexts.saveFailed));
     } finally {
       saving = false;
       saveButton.disabled = false;
@@ -115,8 +116,8 @@ export function confirmDeleteCategory(app: CategoryHost, category: Category): vo
     try {
       await app.repo.removeCategory(category.id, withItems);
       dialog.finish();
-    } catch {
-      showToast(categoryTexts.deleteFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, categoryTexts.deleteFailed));
     } finally {
       busy = false;
       keep.disabled = false;
@@ -215,8 +216,8 @@ export function openMoveItems(app: CategoryHost, itemIds: readonly string[], onM
       trackUsage("category_move");
       onMoved?.();
       dialog.finish();
-    } catch {
-      showToast(categoryTexts.moveFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, categoryTexts.moveFailed));
     } finally {
       moving = false;
       syncButton();

@@ -14,6 +14,7 @@ import { decodeCommunityHike, encodeCommunityHike, normalizeFov, randomSecret, t
 import { hikeTypes, type CommunityHike, type FieldOfView, type HikeType, type IconType, type LngLat, type MapItem, type Track, type Waypoint } from "../base/types";
 import { trackUsage } from "../data/usage";
 import { repositoryErrors } from "../data/repository";
+import { writeFailureText } from "../data/storageFull";
 import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
@@ -191,7 +192,7 @@ export function openItemPanel(app: App, item: MapItem): void {
       if (categoryId !== item.categoryId) trackUsage("category_move");
       if (app.sheet.current === key) app.sheet.close();
     } catch (error) {
-      showToast(error instanceof Error && error.message === repositoryErrors.itemGone ? itemTexts.deletedElsewhere : itemTexts.saveFailed);
+      showToast(error instanceof Error && error.message === repositoryErrors.itemGone ? itemTexts.deletedElsewhere : writeFailureText(error, itemTexts.saveFailed));
     } finally {
       busy = false;
     }
@@ -204,8 +205,8 @@ export function openItemPanel(app: App, item: MapItem): void {
     try {
       await app.repo.remove(item.id);
       if (app.sheet.current === key) app.sheet.close();
-    } catch {
-      showToast(itemTexts.deleteFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, itemTexts.deleteFailed));
     } finally {
       busy = false;
     }
@@ -417,8 +418,8 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
         try {
           await app.repo.saveHikeShare({ ...current, shared: false });
           await render();
-        } catch {
-          showToast(itemTexts.unshareFailed);
+        } catch (error) {
+          showToast(writeFailureText(error, itemTexts.unshareFailed));
         } finally {
           unshare.disabled = false;
         }
@@ -480,9 +481,9 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
         await app.repo.saveHikeShare({ trackId: track.id, shareId: id, secret: randomSecret(), shared: true, hike });
         app.map.setSketch([]);
         await render();
-      } catch {
+      } catch (error) {
         shareButton.disabled = false;
-        showToast(itemTexts.shareFailed);
+        showToast(writeFailureText(error, itemTexts.shareFailed));
       }
     };
     shareButton.addEventListener("click", () => void submit());

@@ -25,6 +25,7 @@ import {
 } from "../publicLands";
 import type { LngLat } from "../base/types";
 import { privacySignal, setUsageEnabled, trackUsage, usageEnabled } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 import { isAndroid } from "../../share/nativeAccount";
 
 /** Seams of the panel; the defaults are the page's registry and browser. */
@@ -774,10 +775,10 @@ class LayersPanel {
       share.input.disabled = true;
       this.app.repo.setCommunitySharing(on).then(
         () => (share.input.disabled = false),
-        () => {
+        (error: unknown) => {
           share.input.checked = !on;
           share.input.disabled = false;
-          showToast(layersPanelTexts.shareSaveFailed);
+          showToast(writeFailureText(error, layersPanelTexts.shareSaveFailed));
         },
       );
     });

@@ -19,6 +19,7 @@ import "./listPanel.css";
 import { platform } from "../platform/platform";
 import type { Category, IconType, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 import { WindowedLists } from "./windowedList";
 
 export const listKey = "list";
@@ -306,9 +307,9 @@ export function openListPanel(app: OrganizeHost): void {
       const ids = [...state.selected];
       await app.repo.removeItems(ids);
       for (const id of ids) state.selected.delete(id);
-    } catch {
+    } catch (error) {
       // The removed items leave the selection at the next load; the rest stay selected.
-      showToast(listTexts.deleteFailed);
+      showToast(writeFailureText(error, listTexts.deleteFailed));
     } finally {
       state.deleting = false;
     }

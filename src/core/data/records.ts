@@ -231,7 +231,7 @@ export function validateImportLogEntry(value: unknown): ImportLogEntry | null {
   if (!isPlainObject(value)) return null;
   const { seq, at, source, received, changed } = value;
   if (!count(seq) || !validDate(at) || typeof source !== "string" || !count(received) || !count(changed)) return null;
-  return { seq, at, source, received, changed };
+  return value.incomplete === true ? { seq, at, source, received, changed, incomplete: true } : { seq, at, source, received, changed };
 }
 
 /** A queued community scan, or null; the scan itself is the uploader's and kept as it is. */

@@ -295,7 +295,9 @@ export class ItemRepository extends EventTarget {
    * transactions of about `importPartWeight` each (a coordinate weighs 1, an item
    * `itemWeight` more), the page getting a turn between them; `change` fires once at
    * the end. An import that fits one transaction is `importItems` itself. Not atomic
-   * as a whole: after a failure the parts already written stay (and `change` fires).
+   * as a whole: after a failure the parts already written stay (and `change` fires),
+   * and so does the log entry, which each part brings up to date in its own
+   * transaction and which is marked `incomplete` until the last part.
    */
   async importItemsInParts(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
     let total = 0;
@@ -350,6 +352,11 @@ export class ItemRepository extends EventTarget {
     const current = new Map<string, MapItem | Unreadable | undefined>();
     let changed = 0;
     let at = 0;
+    const startedAt = this.options.now();
+    // The log entry is written with the first part and brought up to date with each
+    // later one, so a stop between parts (a crash, a full disk) leaves a log of what
+    // was stored, marked as incomplete.
+    let logSeq: number | undefined;
     try {
       do {
         let end = at;
@@ -374,10 +381,13 @@ export class ItemRepository extends EventTarget {
           current.set(item.id, item);
           writes.push(items.put(item), outbox.put(this.entry(item)));
         }
-        if (end >= prepared.length) {
-          writes.push(tx.objectStore("imports").add({ at: this.options.now(), source, received, changed: changed + partChanged }));
-        }
+        const entry: ImportLogEntry = { at: startedAt, source, received, changed: changed + partChanged };
+        if (end < prepared.length) entry.incomplete = true;
+        const imports = tx.objectStore("imports");
+        const logged = logSeq === undefined ? imports.add(entry) : imports.put({ ...entry, seq: logSeq });
+        writes.push(logged);
         await commit(tx, writes);
+        logSeq = await logged;
         changed += partChanged;
         at = end;
         if (pause && at < prepared.length) await pause(true);

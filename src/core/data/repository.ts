@@ -109,6 +109,14 @@ function importWeight(value: unknown): number {
 /** Items written per transaction by the bulk writes: large enough to be quick, small enough to keep the page answering. */
 export const bulkWriteSize = 5_000;
 
+/** Options of the bulk writes, which run one transaction of `bulkWriteSize` items after another. */
+export interface BulkWriteOptions {
+  /** Stops the write before its next transaction (those done stay done) with an AbortError. */
+  signal?: AbortSignal;
+  /** Called after each transaction with the number of listed ids handled so far and their total. */
+  onProgress?: (done: number, total: number) => void;
+}
+
 /** The single owner of the local database; fires `change`, `preferences` and `community`. */
 export class ItemRepository extends EventTarget {
   /** Opens (creating or upgrading) the database and prepares the repository. */
@@ -241,9 +249,9 @@ export class ItemRepository extends EventTarget {
    * it is; once the others are written the call then fails with "Invalid item".
    * Answers the items written.
    */
-  async updateItems(ids: readonly string[], patch: Record<string, unknown>): Promise<MapItem[]> {
+  async updateItems(ids: readonly string[], patch: Record<string, unknown>, options: BulkWriteOptions = {}): Promise<MapItem[]> {
     let invalid = false;
-    const written = await this.writeItemsInChunks(ids, (stored) => {
+    const written = await this.writeItemsInChunks(ids, options, (stored) => {
       const next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.stampOver(stored), deviceId: this.deviceId });
       if (!next) invalid = true;
       return next ?? undefined;
@@ -258,9 +266,10 @@ export class ItemRepository extends EventTarget {
    * `bulkWriteSize`, then the raw points of the deleted tracks are dropped. Each
    * tombstone is stamped inside its transaction: an `update` that committed meanwhile
    * is outranked rather than outranking the deletion (which would bring the item back
-   * on the next sync).
+   * on the next sync). Stopped or failed midway, the items deleted so far stay deleted
+   * and lose their raw points.
    */
-  async removeItems(ids: readonly string[]): Promise<void> {
+  async removeItems(ids: readonly string[], options: BulkWriteOptions = {}): Promise<void> {
     const wanted = new Set(ids);
     for (const share of await this.hikeShares()) {
       if (!wanted.has(share.trackId) || !share.shared || share.deleted) continue;
@@ -268,13 +277,17 @@ export class ItemRepository extends EventTarget {
       if (track?.kind === "track" && !track.deleted) await this.saveHikeShare({ ...share, shared: false });
     }
     let invalid = false;
-    const removed = await this.writeItemsInChunks(ids, (stored) => {
-      const tombstone = validateItem(this.tombstone(stored));
-      if (!tombstone) invalid = true;
-      return tombstone ?? undefined;
-    });
-    const tracks = removed.filter((item) => item.kind === "track").map((item) => item.id);
-    if (tracks.length > 0) await this.clearRecordings(tracks);
+    const removed: MapItem[] = [];
+    try {
+      await this.writeItemsInChunks(ids, options, (stored) => {
+        const tombstone = validateItem(this.tombstone(stored));
+        if (!tombstone) invalid = true;
+        return tombstone ?? undefined;
+      }, removed);
+    } finally {
+      const tracks = removed.filter((item) => item.kind === "track").map((item) => item.id);
+      if (tracks.length > 0) await this.clearRecordings(tracks);
+    }
     if (invalid) throw new Error(repositoryErrors.invalidItem);
   }
 
@@ -451,11 +464,15 @@ export class ItemRepository extends EventTarget {
     return written as Category;
   }
 
-  /** Deletes a category; with `withItems` its live items too, else they keep their `categoryId`. */
-  async removeCategory(id: string, withItems = false): Promise<void> {
+  /**
+   * Deletes a category; with `withItems` its live items too (by `removeItems`, with
+   * `options`; stopped midway, the category stays with the items left), else they
+   * keep their `categoryId`.
+   */
+  async removeCategory(id: string, withItems = false, options: BulkWriteOptions = {}): Promise<void> {
     const stored = await this.storedRecord(id);
     if (stored?.kind !== "category" || stored.deleted) return;
-    if (withItems) await this.removeItems((await this.list()).filter((item) => item.categoryId === id).map((item) => item.id));
+    if (withItems) await this.removeItems((await this.list()).filter((item) => item.categoryId === id).map((item) => item.id), options);
     await this.writeTombstone(id, "category");
   }
 
@@ -740,13 +757,20 @@ export class ItemRepository extends EventTarget {
    * Writes the version `next` makes of each stored live item (nothing: left as it is)
    * with its outbox entry, `bulkWriteSize` items to a transaction; the stored versions
    * are read and checked inside it. Fires `change` once when anything was written, also
-   * when a later transaction fails. Answers the items written.
+   * when a later transaction fails or the signal stops the write. Answers the items
+   * written, which it also adds to `written` as each transaction completes.
    */
-  private async writeItemsInChunks(ids: readonly string[], next: (stored: MapItem) => MapItem | undefined): Promise<MapItem[]> {
+  private async writeItemsInChunks(
+    ids: readonly string[],
+    { signal, onProgress }: BulkWriteOptions,
+    next: (stored: MapItem) => MapItem | undefined,
+    written: MapItem[] = [],
+  ): Promise<MapItem[]> {
     const unique = [...new Set(ids)];
-    const written: MapItem[] = [];
+    const before = written.length;
     try {
       for (let start = 0; start < unique.length; start += bulkWriteSize) {
+        signal?.throwIfAborted();
         const chunk = unique.slice(start, start + bulkWriteSize);
         const tx = this.itemsWrite(["items", "outbox"]);
         const items = tx.objectStore("items");
@@ -765,9 +789,10 @@ export class ItemRepository extends EventTarget {
         }
         await commit(tx, writes);
         written.push(...made);
+        onProgress?.(start + chunk.length, unique.length);
       }
     } finally {
-      if (written.length > 0) this.emitChange();
+      if (written.length > before) this.emitChange();
     }
     return written;
   }

@@ -102,8 +102,8 @@ export async function launchOnDisk(served: Served, dir: string, options: Paramet
   return context;
 }
 
-/** Lets requests to the served origin through and answers or aborts the others. */
-async function keepLocal(context: BrowserContext, served: Served, outside?: OutsideAnswers): Promise<void> {
+/** Lets requests to the served origin through and answers or aborts the others, in a context of any browser. */
+export async function keepLocal(context: BrowserContext, served: Served, outside?: OutsideAnswers): Promise<void> {
   const origin = new URL(served.url).origin;
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openListPanel } from "./listPanel";
 import { confirmDeleteCategory } from "./categoryControls";
-import { button, panelHost, settle, type PanelHost } from "./panelHost.fixture";
+import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import type { BulkWriteOptions } from "../data/repository";
 import { trackUsage } from "../data/usage";
 
 vi.mock("../data/usage", () => ({ trackUsage: vi.fn() }));
 
-let host: PanelHost;
+let host: PanelFixture;
 
 beforeEach(async () => {
   vi.mocked(trackUsage).mockClear();

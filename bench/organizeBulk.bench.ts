@@ -9,7 +9,7 @@ import { openListPanel } from "../src/core/panels/listPanel";
 import type { MapView } from "../src/core/map/mapView";
 import { ItemRepository } from "../src/core/data/repository";
 import { countyCollection, deleteDatabase, idle, untilPainted } from "./support";
-import { mountMapView, mountOrganizeHost } from "./organizeHost";
+import { mountMapView, mountOrganizeHost } from "./appHost";
 
 const sizes = [2_000, 50_000] as const;
 const hideLabel = (size: number) => `"Hide all items" until list and map redrawn, ${size.toLocaleString("en-US")} items`;

@@ -12,7 +12,7 @@ import { openListPanel } from "../src/core/panels/listPanel";
 import { confirmDeleteCategory } from "../src/core/panels/categoryControls";
 import { ItemRepository } from "../src/core/data/repository";
 import { countyCollection, deleteDatabase, idle, untilPainted } from "./support";
-import { mountMapView, mountOrganizeHost } from "./organizeHost";
+import { mountMapView, mountOrganizeHost } from "./appHost";
 
 /** The browser profile this module needs: one whose storage is on disk. */
 export const profile = "disk";

@@ -1,19 +1,20 @@
-// The Organize panel's surroundings for the bulk benchmarks: a map view of the app's
-// own layers and the App's methods over a real repository, with the sheet on the page.
+// The App's surroundings on a benchmark page: a map view of the app's own layers, and
+// the App's methods over a real repository with the sheet on the page.
 import { App } from "../src/core/page/app";
 import { normalizeMapState } from "../src/core/map/mapState";
 import { MapView } from "../src/core/map/mapView";
-import { Sheet } from "../src/core/panels/sheet";
+import type { Sheet } from "../src/core/panels/sheet";
+import { mountSheet } from "./support";
 import type { ItemRepository } from "../src/core/data/repository";
 import type { MapItem } from "../src/core/base/types";
 
 /** A map view of the app's own layers over a plain background, in a fixed-size box on the page. */
-export function mountMapView(): { view: MapView; remove(): void } {
+export function mountMapView(center: [number, number] = [-91, 44]): { view: MapView; remove(): void } {
   const container = document.createElement("div");
   container.style.cssText = "position:absolute;left:0;top:0;width:1000px;height:700px";
   document.body.append(container);
   // The streets slot has no label overlays, so nothing is requested from outside.
-  const view = new MapView(container, normalizeMapState({ basemap: "streets" }), { center: [-91, 44], zoom: 9 }, true, {
+  const view = new MapView(container, normalizeMapState({ basemap: "streets" }), { center, zoom: 9 }, true, {
     styleFor: () => ({ version: 8, sources: {}, layers: [{ id: "background", type: "background", paint: { "background-color": "#d9e4c8" } }] }),
     location: { supported: () => false, permission: async () => undefined, reducedMotion: () => true },
   });
@@ -39,14 +40,7 @@ export interface HostCounts {
  * (the repository stays open).
  */
 export function mountOrganizeHost(repo: ItemRepository, view: MapView): { host: App; sheet: Sheet; counts: HostCounts; close(): void } {
-  const page = document.createElement("div");
-  const sheetEl = document.createElement("section");
-  sheetEl.id = "sheet";
-  sheetEl.className = "sheet";
-  sheetEl.hidden = true;
-  page.append(sheetEl);
-  document.body.append(page);
-  const sheet = new Sheet(sheetEl);
+  const { sheet, remove } = mountSheet();
   const counts: HostCounts = { reads: 0, drawn: undefined };
   const countedRepo = new Proxy(repo, {
     get(target, key) {
@@ -88,7 +82,7 @@ export function mountOrganizeHost(repo: ItemRepository, view: MapView): { host: 
     close: () => {
       sheet.close();
       repo.removeEventListener("change", onChange);
-      page.remove();
+      remove();
     },
   };
 }

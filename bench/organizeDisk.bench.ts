@@ -5,12 +5,17 @@
 // items; and "Delete items too" in the delete dialog of a category holding most of
 // them, from the press until the dialog has closed and the panel and the map show
 // only the items left. Each figure is followed by the time until the first progress
-// line showed (a bulk action that runs past a second shows one).
+// line showed (a bulk action that runs past a second shows one). Last, the floor under
+// both: the same number of items and outbox entries put into a bare database of the
+// same layout, one request each and nothing else.
 import "maplibre-gl/dist/maplibre-gl.css";
 import "../src/core/page/app.css";
 import { openListPanel } from "../src/core/panels/listPanel";
 import { confirmDeleteCategory } from "../src/core/panels/categoryControls";
-import { ItemRepository } from "../src/core/data/repository";
+import { openDB } from "idb";
+import { bulkWriteSize, ItemRepository } from "../src/core/data/repository";
+import { newId } from "../src/core/data/records";
+import type { MapItem } from "../src/core/base/types";
 import { countyCollection, deleteDatabase, idle, untilPainted } from "./support";
 import { mountMapView, mountOrganizeHost } from "./appHost";
 
@@ -23,6 +28,7 @@ const hideLabel = `"Hide all items" until list and map redrawn, ${count} items o
 const hideProgressLabel = `"Hide all items" until progress shown, ${count} items on disk`;
 const deleteLabel = (n: number) => `"Delete items too" until list and map redrawn, ${n.toLocaleString("en-US")} of ${count} items on disk`;
 const deleteProgressLabel = `"Delete items too" until progress shown, ${count} items on disk`;
+const floorLabel = `${count} items and ${count} outbox entries put into a bare database on disk`;
 
 /** Ceilings in ms on this machine. */
 export const goals: Record<string, number> = {
@@ -114,5 +120,31 @@ export async function run(): Promise<Record<string, number>> {
     remove();
     await deleteDatabase(name);
   }
+  figures[floorLabel] = await timePuts(countyCollection(size, [category.id], looks));
   return figures;
+}
+
+/** Puts the items and an outbox entry for each into a fresh database, `bulkWriteSize` items to a transaction. */
+async function timePuts(items: readonly MapItem[]): Promise<number> {
+  const name = "bench-organize-disk-floor";
+  await deleteDatabase(name);
+  const db = await openDB(name, 1, {
+    upgrade: (created) => {
+      created.createObjectStore("items", { keyPath: "id" }).createIndex("kind", "kind");
+      created.createObjectStore("outbox", { keyPath: "id" });
+    },
+  });
+  const start = performance.now();
+  for (let at = 0; at < items.length; at += bulkWriteSize) {
+    const tx = db.transaction(["items", "outbox"], "readwrite");
+    const writes = items.slice(at, at + bulkWriteSize).flatMap((item) => [
+      tx.objectStore("items").put(item),
+      tx.objectStore("outbox").put({ id: item.id, item, queuedAt: start, revision: newId() }),
+    ]);
+    await Promise.all([...writes, tx.done]);
+  }
+  const time = performance.now() - start;
+  db.close();
+  await deleteDatabase(name);
+  return time;
 }

@@ -34,7 +34,7 @@ async function startKillable(): Promise<{ browser: Browser; process: ChildProces
   const process = spawn(chromiumPath(), [...CHROMIUM_ARGS, "--headless=new", "--no-sandbox", `--user-data-dir=${dir}`, "--remote-debugging-port=0", "about:blank"], { stdio: ["ignore", "ignore", "pipe"] });
   const endpoint = await new Promise<string>((found, fail) => {
     let text = "";
-    process.stderr!.on("data", (chunk: Buffer) => {
+    process.stderr.on("data", (chunk: Buffer) => {
       text += chunk.toString();
       const match = /DevTools listening on (ws:\/\/\S+)/.exec(text);
       if (match) found(match[1]);
@@ -67,7 +67,7 @@ describe("a browser killed in the middle of an import", () => {
     const file = gpxFile(total);
     const { browser, process } = await startKillable();
     killed = process;
-    const first = browser.contexts()[0]!;
+    const first = browser.contexts()[0];
     await keepLocal(first, served);
     const page = first.pages()[0] ?? (await first.newPage());
     await page.goto(`${served.url}/`);

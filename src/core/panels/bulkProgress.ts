@@ -7,17 +7,11 @@ import type { BulkWriteOptions } from "../data/repository";
 import "./bulkProgress.css";
 
 /** A bulk write that runs longer than this shows its progress, in ms. */
-export const bulkProgressDelayMs = 1000;
+const bulkProgressDelayMs = 1000;
 
-export const bulkProgressTexts = {
+const bulkProgressTexts = {
   cancel: "Cancel",
 } as const;
-
-/** The line's text: "Hiding items…" until the first transaction ends, then "Hiding 5,000 of 50,000 items…". */
-export function bulkProgressText(verb: string, done?: number, total?: number): string {
-  if (done === undefined || total === undefined) return `${verb} items…`;
-  return `${verb} ${done.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} items…`;
-}
 
 /** One progress line; `run` shows it for the write it runs. */
 export class BulkProgress {
@@ -69,4 +63,12 @@ export class BulkProgress {
 /** Whether an error is the cancellation of a write, which is never shown. */
 export function isCancel(error: unknown): boolean {
   return error instanceof Error && error.name === "AbortError";
+}
+
+// --- private helpers ---
+
+/** The line's text: "Hiding items…" until the first transaction ends, then "Hiding 5,000 of 50,000 items…". */
+function bulkProgressText(verb: string, done?: number, total?: number): string {
+  if (done === undefined || total === undefined) return `${verb} items…`;
+  return `${verb} ${done.toLocaleString("en-US")} of ${total.toLocaleString("en-US")} items…`;
 }

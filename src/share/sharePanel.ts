@@ -14,6 +14,7 @@ import type { MapItem } from "../core/base/types";
 import { turnTaker } from "../core/base/turns";
 import { trackUsage, type UsageFeature } from "../core/data/usage";
 import type { ImportCounts } from "../core/data/repository";
+import { writeFailureText } from "../core/data/storageFull";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
@@ -249,7 +250,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
     } catch (error) {
       if (error instanceof Error && error.name === "AbortError") return;
       trackUsage(feature, "fail");
-      showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
+      showToast(`${shareTexts.importFailed}: ${writeFailureText(error, messageOf(error))}`);
     } finally {
       clearTimeout(timer);
       if (shown) onProgress?.(null);

@@ -5,6 +5,7 @@ import {
   compareRecords,
   decodeCommunityHike,
   encodeCommunityHike,
+  clockAheadLimitMs,
   maxDateMs,
   mergeItem,
   MonotonicClock,
@@ -635,14 +636,32 @@ describe("MonotonicClock", () => {
     expect(clock.now()).toBeGreaterThan(first);
   });
 
-  it("keeps rising after observing the latest valid date", () => {
-    const clock = new MonotonicClock(() => 1000);
-    clock.observe(maxDateMs);
-    const a = clock.now();
-    const b = clock.now();
-    expect(a).toBe(maxDateMs + 1);
-    expect(b).toBe(maxDateMs + 2);
-    expect(Number.isSafeInteger(b)).toBe(true);
+  const wall = Date.UTC(2024, 9, 1, 12);
+
+  it.each([
+    ["the latest valid date", maxDateMs],
+    ["a year ahead", wall + 365 * 86_400_000],
+    ["just over a day ahead", wall + clockAheadLimitMs + 1],
+  ])("does not take %s from an observed or starting time, so its stamps stay valid dates near the wall clock", (_, t) => {
+    const observing = new MonotonicClock(() => wall);
+    observing.observe(t);
+    const seeded = new MonotonicClock(() => wall, t);
+    for (const clock of [observing, seeded]) {
+      expect(clock.peek()).toBe(0);
+      expect([clock.now(), clock.now()]).toEqual([wall, wall + 1]);
+    }
+  });
+
+  it("takes an observed or starting time up to a day ahead", () => {
+    const observing = new MonotonicClock(() => wall);
+    observing.observe(wall + clockAheadLimitMs);
+    expect(observing.now()).toBe(wall + clockAheadLimitMs + 1);
+    expect(new MonotonicClock(() => wall, wall + clockAheadLimitMs).now()).toBe(wall + clockAheadLimitMs + 1);
+  });
+
+  it("never answers a stamp past the date range, even with the wall clock at its end", () => {
+    const clock = new MonotonicClock(() => maxDateMs);
+    expect([clock.now(), clock.now()]).toEqual([maxDateMs, maxDateMs]);
   });
 
   it("starts from a given last value but not from an unsafe one", () => {

@@ -273,7 +273,7 @@ export function validateImportLogEntry(value: unknown): ImportLogEntry | null {
   if (!isPlainObject(value)) return null;
   const { seq, at, source, received, changed } = value;
   if (!count(seq) || !validDate(at) || typeof source !== "string" || !count(received) || !count(changed)) return null;
-  return { seq, at, source, received, changed };
+  return value.incomplete === true ? { seq, at, source, received, changed, incomplete: true } : { seq, at, source, received, changed };
 }
 
 /** A queued community scan, or null; the scan itself is the uploader's and kept as it is. */
@@ -340,25 +340,39 @@ export function stableStringify(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * How far ahead of the wall clock a time seen on another record (or stored here) may
+ * take the clock. A stamp further ahead comes from a device whose clock ran wild, or
+ * was crafted; adopting it would stamp every later write of this device there, and
+ * one at the end of the date range would leave the clock no valid stamp to give.
+ */
+export const clockAheadLimitMs = 86_400_000;
+
 /** Strictly increasing millisecond clock for stamping local writes. */
 export class MonotonicClock {
   private last: number;
 
   constructor(private readonly wallTime: () => number = Date.now, last = 0) {
-    this.last = acceptableTime(last) ? last : 0;
+    this.last = 0;
+    this.observe(last);
   }
 
-  /** The next stamp: the wall time, or one above the last stamp when the wall clock lags. */
+  /** The next stamp: the wall time, or one above the last stamp when the wall clock lags; always a valid date. */
   now(): number {
     const wall = this.wallTime();
-    this.last = acceptableTime(wall) && wall > this.last + 1 ? wall : this.last + 1;
+    const next = validDate(wall) && wall > this.last + 1 ? wall : this.last + 1;
+    // Out of reach while observed times stay near the wall clock; the bound keeps
+    // a wall clock at the very end of the date range from answering an invalid stamp.
+    this.last = Math.min(next, maxDateMs);
     return this.last;
   }
 
-  /** Remembers a time seen on another record, so later stamps outrank it. */
+  /** Remembers a time seen on another record, so later stamps outrank it; one far ahead of the wall clock is not taken. */
   observe(t: unknown): void {
-    // A time past the valid date range would push the clock to where last + 1 === last.
-    if (acceptableTime(t) && t > this.last) this.last = t;
+    if (!validDate(t) || t <= this.last) return;
+    const wall = this.wallTime();
+    const horizon = validDate(wall) ? wall + clockAheadLimitMs : this.last;
+    if (t <= horizon) this.last = t;
   }
 
   /** The last stamp, unchanged. */
@@ -699,11 +713,6 @@ function count(value: unknown): value is number {
 
 function validDate(value: unknown): value is number {
   return finite(value) && Math.abs(value) <= maxDateMs;
-}
-
-// The clock only adopts stamps it can still count up from.
-function acceptableTime(value: unknown): value is number {
-  return validDate(value);
 }
 
 function isIconType(value: unknown): value is IconType {

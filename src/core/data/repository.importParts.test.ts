@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { importPartWeight, ItemRepository } from "./repository";
 import type { MapItem } from "../base/types";
 
@@ -65,4 +65,34 @@ describe("importItemsInParts", () => {
     expect(calls).toBe(1);
     repo.db.close();
   });
+
+  it("logs each stored part, marked incomplete until the last, so an import stopped midway shows what came in", async () => {
+    // Seven tracks of half a part each: one track to a transaction.
+    const base = { createdAt: T0, updatedAt: T0, deviceId: "dev-b", deleted: false, note: "", recorded: false, kind: "track" };
+    const tracks = Array.from({ length: 7 }, (_, i) => ({ ...base, id: `trk-stop-${i}`, name: `T${i}`, coords: line(importPartWeight / 2, i) }));
+    const repo = await ItemRepository.open("parts-stopped", { now: () => T0 + 1000 });
+    const log = async () => (await repo.db.getAll("imports")).map(({ source, received, changed, incomplete }) => ({ source, received, changed, incomplete }));
+
+    // The third part never lands, as when the browser is killed while writing it.
+    const open = IDBDatabase.prototype.transaction;
+    let parts = 0;
+    const stop = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const [stores, mode] = args;
+      if (mode === "readwrite" && [stores].flat().includes("imports") && ++parts === 3) throw new DOMException("", "AbortError");
+      return open.apply(this, args);
+    });
+    await expect(repo.importItemsInParts(tracks, "file:walks.gpx")).rejects.toThrow();
+    stop.mockRestore();
+    expect((await repo.list()).map((item) => item.id)).toEqual(["trk-stop-0", "trk-stop-1"]);
+    expect(await log()).toEqual([{ source: "file:walks.gpx", received: 7, changed: 2, incomplete: true }]);
+
+    // Tried again, the import adds the rest and logs a complete entry beside the stopped one.
+    expect(await repo.importItemsInParts(tracks, "file:walks.gpx")).toEqual({ received: 7, changed: 5 });
+    expect(await repo.list()).toHaveLength(7);
+    expect(await log()).toEqual([
+      { source: "file:walks.gpx", received: 7, changed: 2, incomplete: true },
+      { source: "file:walks.gpx", received: 7, changed: 5, incomplete: undefined },
+    ]);
+    repo.db.close();
+  }, 60_000);
 });

@@ -3,6 +3,8 @@
 // (GPX, GeoJSON, Google Takeout) or from another device's codes seen by the camera.
 // The QR renderer, the codec and the scanner load only when their view opens.
 import "./sharePanel.css";
+// An import's progress line looks like the bulk writes' lines of the Organize panel.
+import "../core/panels/bulkProgress.css";
 import type { PanelHost } from "../core/panels/panelHost";
 import { buildElement, iconButton, showToast, uiIcons } from "../core/base/dom";
 import { iconSvg } from "../core/base/icons";
@@ -13,11 +15,13 @@ import { maxTrackPoints } from "../core/data/records";
 import type { MapItem } from "../core/base/types";
 import { turnTaker } from "../core/base/turns";
 import { trackUsage, type UsageFeature } from "../core/data/usage";
+import type { ImportCounts } from "../core/data/repository";
+import { writeFailureText } from "../core/data/storageFull";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import { itemsFromGpx, itemsToGpx, readGpx } from "./gpx";
-import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
+import { importTakeoutPlaces, readTakeoutFile, readTakeoutZip, type TakeoutExtraction } from "./takeout";
 
 import type { ShareCodeCollector } from "./qr";
 import { startQrScanner } from "./qrScanner";
@@ -48,6 +52,8 @@ const shareTexts = {
   nothingSelected: "Nothing selected",
   importFailed: "Import failed",
   cameraUnavailable: "Camera unavailable",
+  /** Why valid items of an import were left out (a later stamp would win every merge for good). */
+  aheadOfClock: "dated more than a day ahead of this device's clock",
 } as const;
 
 /** The import message's note on tracks left out for their length. */
@@ -55,10 +61,23 @@ function longTracksNote(count: number): string {
   return `${counted(count, "track")} left out: more than ${maxTrackPoints.toLocaleString("en-US")} points`;
 }
 
+/** The import message's note on items left out for a date too far ahead. */
+export function aheadItemsNote(count: number): string {
+  return `${counted(count, "item")} left out: ${shareTexts.aheadOfClock}`;
+}
+
+/** The message of a file or QR import: what changed of what came, then what was left out and why. */
+function importMessage(counts: ImportCounts, longTracks = 0): string {
+  const notes = [`${counts.changed} new / ${counts.received}`];
+  if (longTracks > 0) notes.push(longTracksNote(longTracks));
+  if (counts.ahead) notes.push(aheadItemsNote(counts.ahead));
+  return notes.join(" \u00b7 ");
+}
+
 /**
- * An import shows its progress from the first step that ends this long after the
- * file's start, in milliseconds. Measured at each step: the readers' turns of the page
- * run ahead of timers, so a timer alone would fire only once the reading is done.
+ * An import shows its progress from the first of its steps that ends this long after
+ * the file's start, in milliseconds, or when a timer of that length fires while a step
+ * waits on storage. Checked at each step, as a timer can wait behind the readers' turns.
  */
 export const importProgressDelayMs = 300;
 
@@ -106,10 +125,10 @@ export function openSharePanel(app: ShareApp): void {
   };
 
   const input = buildElement("input", { type: "file", accept: importAccept, hidden: true, "aria-label": "File to import" });
-  const progressText = buildElement("span", { role: "status" });
+  const progressText = buildElement("span", { class: "bulk-progress-text", role: "status" });
   let running: AbortController | null = null;
   const cancel = buildElement("button", { type: "button", class: "btn", onclick: () => running?.abort() }, "Cancel");
-  const progress = buildElement("p", { class: "progress", hidden: true }, progressText, cancel);
+  const progress = buildElement("p", { class: "progress bulk-progress", hidden: true }, progressText, cancel);
   const onProgress = (text: string | null): void => {
     progressText.textContent = text ?? "";
     progress.hidden = text === null;
@@ -240,7 +259,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       let takeout: TakeoutExtraction | null = null;
       if (zip) {
         takeout = await readTakeoutZip(bytes, { signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
-      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
+      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = await readTakeoutFile(name, text, signal);
       await pause();
       if (takeout) {
         feature = "takeout_import";
@@ -255,23 +274,22 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       await pause();
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
       stored.of = items.length;
-      const { received, changed } = await app.repo.importItemsInParts(items, source, {
+      const counts = await app.repo.importItemsInParts(items, source, {
         signal,
-        onWritten: (count) => {
+        onProgress: (count) => {
           stored.items = count;
           report(`Importing ${name}: ${count.toLocaleString("en-US")} of ${counted(items.length, "item")} stored…`);
         },
       });
       trackUsage(feature, "ok");
-      const leftOut = notes.longTracks > 0 ? ` \u00b7 ${longTracksNote(notes.longTracks)}` : "";
-      showToast(`${changed} new / ${received}${leftOut}`);
+      showToast(importMessage(counts, notes.longTracks));
     } catch (error) {
       if (isAbortError(error)) {
         showToast(importCancelledText(stored.items, stored.of));
         return;
       }
       trackUsage(feature, "fail");
-      showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
+      showToast(`${shareTexts.importFailed}: ${writeFailureText(error, messageOf(error))}`);
     } finally {
       clearTimeout(timer);
       if (shown) onProgress?.(null);
@@ -371,8 +389,7 @@ export async function scanShareQr(app: ShareApp): Promise<void> {
     retry.hidden = true;
     progress.textContent = "";
     try {
-      const { changed, received: count } = await app.repo.importItems(received, "qr");
-      showToast(`${changed} new / ${count}`);
+      showToast(importMessage(await app.repo.importItems(received, "qr")));
       if (onScreen()) app.sheet.close();
     } catch {
       progress.textContent = shareTexts.importFailed;

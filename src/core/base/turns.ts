@@ -1,14 +1,20 @@
 // Long work on the page gives it a turn now and then, so input and drawing go on.
 
 /**
- * A turn of the page: a task of the scheduler's at the page's usual priority where
- * there is a scheduler (no timer clamping), else a timer. Not the scheduler's yield:
- * its continuation runs ahead of a pending tap, so a Cancel pressed on a touch screen
- * would wait for the end of the work it is meant to stop.
+ * A turn of the page: a task of its own, posted as a message, so input and a frame
+ * that is due come first. The scheduler's yield would resume ahead of drawing (Chromium
+ * then draws only every 100 ms or so), and a timer nested in timers waits 4 ms at least.
  */
-export function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => Promise<void> } }).scheduler;
-  return scheduler?.postTask ? scheduler.postTask(() => undefined, { priority: "user-visible" }) : new Promise<void>((done) => setTimeout(done, 0));
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise<void>((done) => setTimeout(done, 0));
+  return new Promise<void>((done) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      done();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /**

@@ -66,7 +66,8 @@ describe("a large GPX import on a slow phone", () => {
     await choose("walk.gpx", trackGpx(50_000));
     await expect.poll(toast, { timeout: 30_000 }).toBe("1 new / 1");
     const times = await importTimes();
-    expect(times.progress! - times.chosen!).toBeLessThan(1500);
+    // Sooner than a one-second timer could show it.
+    expect(times.progress! - times.chosen!).toBeLessThan(1000);
     expect(times.progress! - times.chosen!).toBeLessThan((times.toast! - times.chosen!) / 2);
     expect(await page.locator("#sheet .share .progress").isHidden()).toBe(true);
     expect(errors).toEqual([]);

@@ -679,6 +679,8 @@ export class App {
             close?.setAttribute("aria-label", "Close");
             close?.setAttribute("title", "Close");
           }
+          // Placed again for its new size, above or below the tap, clear of the chips.
+          popup.setPadding({ top: this.layout?.topClearance() ?? 0 });
         } catch {
           // One layer's failure adds no section.
         }

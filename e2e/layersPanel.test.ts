@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newContext, pageErrors } from "./harness";
+import { settle, viewports } from "./layoutProbe";
+import { colorBox, decodePng } from "./png";
 import { servedApp } from "./servedApp";
 
 const app = servedApp();
@@ -120,6 +122,41 @@ describe("Layers panel", () => {
     await expect.poll(() => switchButton.getAttribute("aria-label")).toBe("Switch to Satellite");
     await openLayers(page);
     expect(await page.locator("#sheet .basemap-thumb", { hasText: "Topo" }).getAttribute("aria-checked")).toBe("true");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+// The sheet's paper and the switch knob's white.
+const PAPER = [0xf7, 0xf6, 0xf1];
+const WHITE = [0xff, 0xff, 0xff];
+
+describe.each(viewports.filter(([, v]) => v.width === 390 || v.width === 1440))("Layers group switches at %s", (_size, viewport) => {
+  it("keep the pill's shape, knob at the side of their state, inside a hit area big enough for the pointer", async () => {
+    const context = await newContext(app.browser, app.served, undefined, { viewport: { width: viewport.width, height: viewport.height }, hasTouch: viewport.touch, isMobile: viewport.touch });
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(app.served.url + "/");
+    await openLayers(page);
+    const groupSwitch = page.locator("#sheet").getByRole("checkbox", { name: "Toggle Terrain & lidar", exact: true });
+    const minTarget = viewport.touch ? 44 : 24;
+    for (const press of [false, true]) {
+      if (press) await groupSwitch.click();
+      await page.mouse.move(0, 0);
+      await settle(page);
+      const box = (await groupSwitch.boundingBox())!;
+      expect(Math.min(box.width, box.height), "hit area").toBeGreaterThanOrEqual(minTarget);
+      const picture = decodePng(await groupSwitch.screenshot({ animations: "disabled" }));
+      const scale = picture.width / box.width;
+      const pill = colorBox(picture, PAPER, { unlike: true, margin: 1 })!;
+      const knob = colorBox(picture, WHITE, { tolerance: 6, margin: 1 })!;
+      const state = await groupSwitch.getAttribute("aria-checked");
+      expect([Math.round(pill.width / scale), Math.round(pill.height / scale)], `pill, ${state}`).toEqual([36, 20]);
+      const knobMiddle = (knob.left + knob.width / 2 - pill.left) / pill.width;
+      if (state === "true") expect(knobMiddle, "knob at the right when on").toBeGreaterThan(0.6);
+      else if (state === "false") expect(knobMiddle, "knob at the left when off").toBeLessThan(0.4);
+      else expect(knobMiddle, "knob in the middle when mixed").toBeCloseTo(0.5, 1);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

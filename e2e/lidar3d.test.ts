@@ -2,12 +2,13 @@
 // View, and the point cloud and its surface render in the full-screen viewer. The
 // lidar bucket, the elevation service and the base-map tiles are answered locally.
 import { readFileSync } from "node:fs";
-import { deflateSync, inflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import { writeArrayBuffer } from "geotiff";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { settings } from "../src/core/platform/settings";
 import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { decodePng } from "./png";
 
 const fixtures = new URL("../test/fixtures/lidar/groove/WI_Clark_2018/", import.meta.url);
 const bucket = `${new URL(settings.mapServices.lidarBucketHost).host}`;
@@ -234,49 +235,4 @@ function crc32(bytes: Buffer): number {
     for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
   }
   return ~crc >>> 0;
-}
-
-/** Decodes the 8-bit, non-interlaced RGB or RGBA pictures the browser's screenshots are. */
-function decodePng(file: Buffer): { width: number; height: number; channels: number; pixels: Uint8Array } {
-  let at = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 3;
-  const data: Buffer[] = [];
-  while (at < file.length) {
-    const length = file.readUInt32BE(at);
-    const type = file.toString("latin1", at + 4, at + 8);
-    const body = file.subarray(at + 8, at + 8 + length);
-    if (type === "IHDR") {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      channels = body[9] === 6 ? 4 : 3;
-    } else if (type === "IDAT") {
-      data.push(body);
-    }
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  const pixels = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const value = raw[y * (stride + 1) + 1 + x];
-      const left = x >= channels ? pixels[y * stride + x - channels] : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
-      const upLeft = y > 0 && x >= channels ? pixels[(y - 1) * stride + x - channels] : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      }
-      pixels[y * stride + x] = (value + predicted) & 0xff;
-    }
-  }
-  return { width, height, channels, pixels };
 }

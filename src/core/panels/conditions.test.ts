@@ -89,8 +89,9 @@ afterEach(() => {
 describe("conditions chip", () => {
   const now = Date.parse("2024-10-05T19:15:00Z");
 
-  it("reads dashes without a report", () => {
+  it("reads dashes without a report, in a sun part and a wind part", () => {
     expect(chipTexts(null, centre, now).text).toBe("☀ —  ·  🧭 —");
+    expect(chipTexts(null, centre, now).parts).toEqual(["☀ —", "🧭 —"]);
   });
 
   it.each([
@@ -230,6 +231,13 @@ describe("Conditions panel", () => {
     sheet.body.querySelector<HTMLButtonElement>('[data-date="2024-10-06"]')!.click();
     const cells = [...sheet.body.querySelectorAll(".hourly tr td")].map((cell) => cell.textContent);
     expect(cells).toEqual(["12a", "—", "NW 9", "G —", "20%"]);
+  });
+
+  it("names the hourly table's columns, one heading over each", async () => {
+    const { sheet } = await openWith(report(Date.parse("2024-10-05T19:00:00Z")));
+    const headings = [...sheet.body.querySelectorAll(".hourly thead th")].map((cell) => [cell.textContent, cell.getAttribute("scope")]);
+    expect(headings).toEqual([["Hour", "col"], ["Temp", "col"], ["Wind", "col"], ["Gust", "col"], ["Precip", "col"]]);
+    expect(sheet.body.querySelector(".hourly tbody tr")?.children).toHaveLength(headings.length);
   });
 
   it("drops a load that returns after the sheet closed", async () => {

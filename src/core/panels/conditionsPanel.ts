@@ -18,6 +18,8 @@ export const reportZoneDistanceM = 200_000;
 export const conditionsTexts = {
   unavailable: "Weather unavailable offline",
   twilightNote: "*Civil twilight. Legal hours vary by state.",
+  /** Column headings of the hourly table. */
+  hourlyHeadings: ["Hour", "Temp", "Wind", "Gust", "Precip"],
 } as const;
 
 type PanelHost = Pick<App, "sheet" | "map" | "repo">;
@@ -210,6 +212,7 @@ function hourlyTable(rows: WeatherSample[]): HTMLElement {
   return buildElement(
     "table",
     { class: "hourly" },
+    buildElement("thead", {}, buildElement("tr", {}, ...conditionsTexts.hourlyHeadings.map((heading) => buildElement("th", { scope: "col" }, heading)))),
     buildElement(
       "tbody",
       {},

@@ -145,6 +145,40 @@ describe("the 3D lidar viewer", () => {
   });
 });
 
+describe("the 3D lidar viewer on a phone", () => {
+  it("gives every button of its bar a 44 px hit area inside the screen", async () => {
+    const phone = await newContext(browser, served, answerOutside, { serviceWorkers: "block", viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const phonePage = await phone.newPage();
+    const phoneErrors = pageErrors(phonePage);
+    try {
+      await phonePage.goto(`${served.url}/?ll=44.700766,-90.598922&z=17`);
+      await phonePage.locator("#map canvas").waitFor();
+      await phonePage.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
+      const sheetButton = (name: string) => phonePage.locator("#sheet").getByRole("button", { name, exact: true });
+      await sheetButton("Draw box").click();
+      // The same ground as above, about the map's centre.
+      await phonePage.mouse.move(75, 302);
+      await phonePage.mouse.down();
+      await phonePage.mouse.move(315, 542, { steps: 8 });
+      await phonePage.mouse.up();
+      await sheetButton("View").click();
+      const viewer = phonePage.locator(".lidar-3d");
+      await viewer.waitFor({ timeout: 30_000 });
+      const buttons = await viewer.getByRole("button").evaluateAll((list) => list.map((el) => ({ name: el.textContent, ...el.getBoundingClientRect().toJSON() })));
+      expect(buttons.map((button) => button.name)).toEqual(["Close", "Height", "Intensity", "Map", "Surface", "Points", "Both"]);
+      for (const button of buttons) {
+        expect(Math.min(button.width, button.height), `${button.name} hit area`).toBeGreaterThanOrEqual(44);
+        expect(button.left >= 0 && button.right <= 390 && button.top >= 0, `${button.name} inside the screen`).toBe(true);
+      }
+      await phonePage.keyboard.press("Escape");
+      await expect.poll(() => viewer.count()).toBe(0);
+      expect(phoneErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 // --- local answers for the outside services ---
 
 function answerOutside(url: URL): { status?: number; body: string | Buffer; type?: string } | undefined {

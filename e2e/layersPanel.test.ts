@@ -161,3 +161,29 @@ describe.each(viewports.filter(([, v]) => v.width === 390 || v.width === 1440))(
     await context.close();
   });
 });
+
+describe.each(viewports.filter(([, v]) => v.width === 320 || v.width === 1440))("A layer's opacity at %s", (_size, viewport) => {
+  it("shows its name and percentage beside the slider, following it as it moves", async () => {
+    const context = await newContext(app.browser, app.served, undefined, { viewport: { width: viewport.width, height: viewport.height }, hasTouch: viewport.touch, isMobile: viewport.touch });
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(app.served.url + "/");
+    await openLayers(page);
+    await page.locator("#sheet").getByRole("button", { name: "Hillshade settings", exact: true }).click();
+    const settings = page.locator("#layer-settings-hillshade");
+    const slider = settings.getByRole("slider", { name: "Hillshade opacity", exact: true });
+    const shown = () => settings.locator(".layer-opacity-field").innerText();
+    await slider.fill("0.3");
+    expect(await shown()).toBe("Opacity 30%");
+    await slider.press("ArrowRight");
+    expect(await shown()).toBe("Opacity 31%");
+    await settle(page);
+    const [field, sheet] = [await settings.locator(".layer-opacity-field").boundingBox(), await page.locator("#sheet").boundingBox()];
+    expect(field!.x).toBeGreaterThanOrEqual(sheet!.x);
+    expect(field!.x + field!.width).toBeLessThanOrEqual(sheet!.x + sheet!.width);
+    const track = (await slider.boundingBox())!;
+    expect(track.height, "slider hit area").toBeGreaterThanOrEqual(viewport.touch ? 44 : 16);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -2,9 +2,8 @@
 // and the lidar box label show above them, a box drag may begin over them, and in
 // the wide layout they stand in the map beside the open side panel.
 import { describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
-import { newContext, pageErrors } from "./harness";
-import { settle, viewports, type Viewport } from "./layoutProbe";
+import type { Page } from "playwright-core";
+import { openMapAt, settle, viewports } from "./layoutProbe";
 import { servedApp } from "./servedApp";
 
 const app = servedApp();
@@ -12,26 +11,13 @@ const app = servedApp();
 const blankPng = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
 const forest = { Unit_Nm: "Chequamegon-Nicolet National Forest", Mang_Name: "USFS", Loc_Mang: "", Des_Tp: "NF", Loc_Ds: "" };
 
-/** The map page at a viewport; the forest service's public land answers a tap, tiles are blank. */
-async function openPage(viewport: Viewport, path: string, options: Parameters<typeof newContext>[3] = {}): Promise<{ context: BrowserContext; page: Page; errors: Error[] }> {
-  const context = await newContext(
-    app.browser,
-    app.served,
-    (url) => {
-      if (url.pathname.includes("/PAD-US/") && url.pathname.endsWith("/0/query")) {
-        const features = url.searchParams.get("where")?.includes("'USFS'") ? [{ attributes: forest }] : [];
-        return { body: JSON.stringify({ features }) };
-      }
-      return url.pathname.includes("/tile/") || url.pathname.endsWith("/export") ? { body: blankPng, type: "image/png" } : undefined;
-    },
-    { viewport: { width: viewport.width, height: viewport.height }, hasTouch: viewport.touch, isMobile: viewport.touch, ...options },
-  );
-  const page = await context.newPage();
-  const errors = pageErrors(page);
-  await page.goto(app.served.url + path);
-  await page.locator("#map canvas").waitFor();
-  await settle(page);
-  return { context, page, errors };
+/** Outside answers: the forest service's public land answers a tap, tiles are blank. */
+function publicLand(url: URL): { body: string | Buffer; type?: string } | undefined {
+  if (url.pathname.includes("/PAD-US/") && url.pathname.endsWith("/0/query")) {
+    const features = url.searchParams.get("where")?.includes("'USFS'") ? [{ attributes: forest }] : [];
+    return { body: JSON.stringify({ features }) };
+  }
+  return url.pathname.includes("/tile/") || url.pathname.endsWith("/export") ? { body: blankPng, type: "image/png" } : undefined;
 }
 
 /**
@@ -77,7 +63,7 @@ const chipCases = viewports.filter(([, v]) => [390, 844, 1440].includes(v.width)
 
 describe.each(chipCases)("at %s", (_size, viewport) => {
   it("shows the identify popup's coordinates and copy button above the chips after a tap in the upper third", async () => {
-    const { context, page, errors } = await openPage(viewport, "/?ll=46.1,-90.5&z=10");
+    const { page, errors, close } = await openMapAt(app, viewport, "/?ll=46.1,-90.5&z=10", publicLand);
     // Taps below the chips down to a third of the height, and one beside the coordinate chip.
     const top = (await chipsBottom(page)) + 12;
     const bottom = viewport.height / 3;
@@ -98,11 +84,11 @@ describe.each(chipCases)("at %s", (_size, viewport) => {
       await expect.poll(() => page.locator(".inspect-popup").count()).toBe(0);
     }
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 
   it("draws a lidar box from a drag that starts on a chip, with its size label above the chips", async () => {
-    const { context, page, errors } = await openPage(viewport, "/?ll=44.705,-90.595&z=15");
+    const { page, errors, close } = await openMapAt(app, viewport, "/?ll=44.705,-90.595&z=15", publicLand);
     await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Trail finder", exact: true }).click();
     const drawBox = page.locator("#sheet").getByRole("button", { name: "Draw box", exact: true });
     await drawBox.click();
@@ -120,7 +106,7 @@ describe.each(chipCases)("at %s", (_size, viewport) => {
     await settle(page);
     expect(await coveredPoints(page, ".trail-box-size")).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });
 
@@ -128,7 +114,7 @@ const wideCases = viewports.filter(([, v]) => v.width >= 760);
 
 describe.each(wideCases)("in the wide layout at %s", (_size, viewport) => {
   it("centres the chips and the recording timer in the map beside the open side panel", async () => {
-    const { context, page, errors } = await openPage(viewport, "/?ll=44.5,-89.5&z=15", {
+    const { page, errors, close } = await openMapAt(app, viewport, "/?ll=44.5,-89.5&z=15", publicLand, {
       geolocation: { latitude: 44.5, longitude: -89.5, accuracy: 4 },
       permissions: ["geolocation"],
     });
@@ -158,6 +144,6 @@ describe.each(wideCases)("in the wide layout at %s", (_size, viewport) => {
     }
     for (const chip of ["rec-chip", "coord-chip", "quick-look"]) expect(await coveredPoints(page, `#app > .${chip}`), chip).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });

@@ -4,8 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { settings } from "../src/core/platform/settings";
-import { newContext, pageErrors } from "./harness";
-import { settle, viewports, type Viewport } from "./layoutProbe";
+import { openMapAt, settle, viewports, type OpenedPage, type Viewport } from "./layoutProbe";
 import { servedApp } from "./servedApp";
 
 const app = servedApp();
@@ -42,17 +41,8 @@ function forecast(): string {
   });
 }
 
-async function openPage(viewport: Viewport): Promise<{ page: Page; errors: Error[]; close(): Promise<void> }> {
-  const context = await newContext(app.browser, app.served, (url) => (url.host === forecastHost ? { body: forecast() } : undefined), {
-    viewport: { width: viewport.width, height: viewport.height },
-    hasTouch: viewport.touch,
-    isMobile: viewport.touch,
-  });
-  const page = await context.newPage();
-  const errors = pageErrors(page);
-  await page.goto(`${app.served.url}/?ll=46.1,-90.5&z=10`);
-  await page.locator("#map canvas").waitFor();
-  return { page, errors, close: () => context.close() };
+function openPage(viewport: Viewport): Promise<OpenedPage> {
+  return openMapAt(app, viewport, "/?ll=46.1,-90.5&z=10", (url) => (url.host === forecastHost ? { body: forecast() } : undefined));
 }
 
 /** Texts (in `scope`) whose element's own text runs over more than one line. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newContext, pageErrors } from "./harness";
-import { settle, viewports } from "./layoutProbe";
+import { openMapAt, settle, viewports } from "./layoutProbe";
 import { colorBox, decodePng } from "./png";
 import { servedApp } from "./servedApp";
 
@@ -133,10 +133,7 @@ const WHITE = [0xff, 0xff, 0xff];
 
 describe.each(viewports.filter(([, v]) => v.width === 390 || v.width === 1440))("Layers group switches at %s", (_size, viewport) => {
   it("keep the pill's shape, knob at the side of their state, inside a hit area big enough for the pointer", async () => {
-    const context = await newContext(app.browser, app.served, undefined, { viewport: { width: viewport.width, height: viewport.height }, hasTouch: viewport.touch, isMobile: viewport.touch });
-    const page = await context.newPage();
-    const errors = pageErrors(page);
-    await page.goto(app.served.url + "/");
+    const { page, errors, close } = await openMapAt(app, viewport);
     await openLayers(page);
     const groupSwitch = page.locator("#sheet").getByRole("checkbox", { name: "Toggle Terrain & lidar", exact: true });
     const minTarget = viewport.touch ? 44 : 24;
@@ -158,16 +155,13 @@ describe.each(viewports.filter(([, v]) => v.width === 390 || v.width === 1440))(
       else expect(knobMiddle, "knob in the middle when mixed").toBeCloseTo(0.5, 1);
     }
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });
 
 describe.each(viewports.filter(([, v]) => v.width === 320 || v.width === 1440))("A layer's opacity at %s", (_size, viewport) => {
   it("shows its name and percentage beside the slider, following it as it moves", async () => {
-    const context = await newContext(app.browser, app.served, undefined, { viewport: { width: viewport.width, height: viewport.height }, hasTouch: viewport.touch, isMobile: viewport.touch });
-    const page = await context.newPage();
-    const errors = pageErrors(page);
-    await page.goto(app.served.url + "/");
+    const { page, errors, close } = await openMapAt(app, viewport);
     await openLayers(page);
     await page.locator("#sheet").getByRole("button", { name: "Hillshade settings", exact: true }).click();
     const settings = page.locator("#layer-settings-hillshade");
@@ -184,6 +178,6 @@ describe.each(viewports.filter(([, v]) => v.width === 320 || v.width === 1440))(
     const track = (await slider.boundingBox())!;
     expect(track.height, "slider hit area").toBeGreaterThanOrEqual(viewport.touch ? 44 : 16);
     expect(errors).toEqual([]);
-    await context.close();
+    await close();
   });
 });

@@ -129,15 +129,7 @@ describe("the 3D lidar viewer", () => {
     const switcher = page.locator(".basemap-switch button");
     for (let n = 0; n < 3 && (await switcher.getAttribute("aria-label")) !== "Switch to Topo"; n++) await switcher.click();
     expect(await switcher.getAttribute("aria-label")).toBe("Switch to Topo");
-    await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
-    const sheetButton = (name: string) => page.locator("#sheet").getByRole("button", { name, exact: true });
-    await sheetButton("Draw box").click();
-    await page.mouse.move(480, 280);
-    await page.mouse.down();
-    await page.mouse.move(720, 520, { steps: 8 });
-    await page.mouse.up();
-    await sheetButton("View").click();
-    await page.locator(".lidar-3d").waitFor({ timeout: 30_000 });
+    await viewBox(page, [480, 280], [720, 520]);
     await expect.poll(() => drawnShare(page, STREETS_COLOR), { timeout: 15_000 }).toBeGreaterThan(0.1);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".lidar-3d").count()).toBe(0);
@@ -153,17 +145,9 @@ describe("the 3D lidar viewer on a phone", () => {
     try {
       await phonePage.goto(`${served.url}/?ll=44.700766,-90.598922&z=17`);
       await phonePage.locator("#map canvas").waitFor();
-      await phonePage.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
-      const sheetButton = (name: string) => phonePage.locator("#sheet").getByRole("button", { name, exact: true });
-      await sheetButton("Draw box").click();
       // The same ground as above, about the map's centre.
-      await phonePage.mouse.move(75, 302);
-      await phonePage.mouse.down();
-      await phonePage.mouse.move(315, 542, { steps: 8 });
-      await phonePage.mouse.up();
-      await sheetButton("View").click();
+      await viewBox(phonePage, [75, 302], [315, 542]);
       const viewer = phonePage.locator(".lidar-3d");
-      await viewer.waitFor({ timeout: 30_000 });
       const buttons = await viewer.getByRole("button").evaluateAll((list) => list.map((el) => ({ name: el.textContent, ...el.getBoundingClientRect().toJSON() })));
       expect(buttons.map((button) => button.name)).toEqual(["Close", "Height", "Intensity", "Map", "Surface", "Points", "Both"]);
       for (const button of buttons) {
@@ -178,6 +162,19 @@ describe("the 3D lidar viewer on a phone", () => {
     }
   });
 });
+
+/** Opens the 3D lidar panel, drags a box between two points of the page and views it. */
+async function viewBox(on: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await on.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
+  const sheetButton = (name: string) => on.locator("#sheet").getByRole("button", { name, exact: true });
+  await sheetButton("Draw box").click();
+  await on.mouse.move(...from);
+  await on.mouse.down();
+  await on.mouse.move(...to, { steps: 8 });
+  await on.mouse.up();
+  await sheetButton("View").click();
+  await on.locator(".lidar-3d").waitFor({ timeout: 30_000 });
+}
 
 // --- local answers for the outside services ---
 

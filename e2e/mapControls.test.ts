@@ -2,25 +2,17 @@
 // overlays, and not a toast shown while a sheet is open.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { newContext, pageErrors } from "./harness";
-import { settle, viewports, type Viewport } from "./layoutProbe";
+import { openMapAt, settle, viewports, type OpenedPage, type Viewport } from "./layoutProbe";
 import { servedApp } from "./servedApp";
 
 const app = servedApp();
 
-async function openPage(viewport: Viewport): Promise<{ page: Page; errors: Error[]; close(): Promise<void> }> {
-  const context = await newContext(app.browser, app.served, undefined, {
-    viewport: { width: viewport.width, height: viewport.height },
-    hasTouch: viewport.touch,
-    isMobile: viewport.touch,
-  });
-  const page = await context.newPage();
-  const errors = pageErrors(page);
-  await page.goto(`${app.served.url}/?ll=46.1,-90.5&z=10`);
-  await page.locator("#map canvas").waitFor();
-  await page.locator("#map .maplibregl-ctrl-attrib:not(.maplibregl-attrib-empty)").waitFor();
-  await settle(page);
-  return { page, errors, close: () => context.close() };
+/** The map page with its credits, which come with the style. */
+async function openPage(viewport: Viewport): Promise<OpenedPage> {
+  const opened = await openMapAt(app, viewport, "/?ll=46.1,-90.5&z=10");
+  await opened.page.locator("#map .maplibregl-ctrl-attrib:not(.maplibregl-attrib-empty)").waitFor();
+  await settle(opened.page);
+  return opened;
 }
 
 const toolbarButton = (page: Page, name: string) => page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });

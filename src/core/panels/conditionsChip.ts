@@ -29,7 +29,7 @@ export type ChipHost = Pick<PanelHost, "repo"> & {
 };
 
 /** Joins the chip's sun and wind parts. */
-export const CHIP_SEPARATOR = "  ·  ";
+const CHIP_SEPARATOR = "  ·  ";
 
 /** The chip's texts for a report (or none) at a centre and an instant: the whole text, its sun and wind parts, and the label. */
 export function chipTexts(report: WeatherReport | null, center: readonly [number, number], now: number): { text: string; parts: [string, string]; label: string } {

@@ -8,6 +8,7 @@ import { buildElement, iconButton } from "../base/dom";
 import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import { basemapLabels, serviceTileUrl, trailsTileUrl, usgsImageryTiles, usgsTopoTiles } from "../publicLands/services";
 import { newId } from "../data/records";
+import { writeFailureText } from "../data/storageFull";
 
 /** A box as a saved area stores it. */
 interface OfflineBox {
@@ -248,7 +249,7 @@ export function createOfflineDownload(
     });
     controller = null;
 
-    let writeFailed = false;
+    let writeFailure: string | undefined;
     if (!run.signal.aborted && done > failed) {
       const area: OfflineArea = { id: platform.randomId(), name, template: target.template, min: target.min, max: plan.max, ...boxRecord(view) };
       if (plan.boxes) area.boxes = plan.boxes.map(boxRecord);
@@ -256,12 +257,12 @@ export function createOfflineDownload(
       try {
         await repo.setMeta(offlineAreasKey, next);
         saved = next;
-      } catch {
-        writeFailed = true;
+      } catch (error) {
+        writeFailure = writeFailureText(error, offlineTexts.saveFailed);
       }
     }
     if (run.signal.aborted) setStatus(`Canceled: ${done} / ${total}`);
-    else if (writeFailed) setStatus(offlineTexts.saveFailed);
+    else if (writeFailure !== undefined) setStatus(writeFailure);
     else if (failed > 0) setStatus(`Downloaded ${done - failed} / ${total}. ${failed} failed.`);
     else setStatus(`Downloaded ${name}: ${done} tiles`);
     finish();
@@ -277,8 +278,8 @@ export function createOfflineDownload(
     setStatus(`Removing ${area.name}`);
     try {
       await repo.setMeta(offlineAreasKey, others);
-    } catch {
-      setStatus(offlineTexts.updateFailed);
+    } catch (error) {
+      setStatus(writeFailureText(error, offlineTexts.updateFailed));
       busy = false;
       setControls();
       return;

@@ -12,6 +12,7 @@ import { maxTrackPoints } from "../data/records";
 import { metaKeys, repositoryErrors, type ItemRepository } from "../data/repository";
 import type { LngLat, MapItem, RecordingPoint, Track } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 
 /** What the recording needs of the App. */
 export interface RecordingHost {
@@ -232,8 +233,8 @@ export class Recording {
       try {
         await this.flushRecordingPoints();
         if (coords && coords.length >= 2 && coords.length <= maxTrackPoints) await this.host.repo.update(track, { coords, segments });
-      } catch {
-        showToast(recordingTexts.saveFailed);
+      } catch (error) {
+        showToast(writeFailureText(error, recordingTexts.saveFailed));
       }
     });
   }
@@ -328,8 +329,8 @@ export class Recording {
       const created = await repo.create({ kind: "track", name: `Track ${formatDateTime(Date.now())}`, note: "", coords: [], recorded: true });
       if (created.kind !== "track") throw new Error(repositoryErrors.invalidItem);
       track = created;
-    } catch {
-      showToast(recordingTexts.startFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, recordingTexts.startFailed));
       return;
     }
     this.recording = track;
@@ -384,8 +385,8 @@ export class Recording {
       this.releaseWakeLock();
       try {
         this.stoppedCoords = [...(await this.recorder.stop())];
-      } catch {
-        this.failSave();
+      } catch (error) {
+        this.failSave(error);
         return;
       }
     }
@@ -402,8 +403,8 @@ export class Recording {
         await repo.clearRecording(track.id, saved !== null);
       }
       if (platform.isAndroid()) await nativeRecorder().clear();
-    } catch {
-      this.failSave();
+    } catch (error) {
+      this.failSave(error);
       return;
     }
     this.recording = null;
@@ -437,10 +438,10 @@ export class Recording {
     }
   }
 
-  private failSave(): void {
+  private failSave(error: unknown): void {
     this.setRecordIcon(true);
     this.host.syncToolbar();
-    showToast(recordingTexts.saveRetry);
+    showToast(writeFailureText(error, recordingTexts.saveRetry));
   }
 
   private onNativeFailure(message: string): void {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { settings } from "../src/core/platform/settings";
 import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
-import { decodePng, png } from "./pictures";
+import { decodePng, png } from "./png";
 
 const fixtures = new URL("../test/fixtures/lidar/groove/WI_Clark_2018/", import.meta.url);
 const bucket = `${new URL(settings.mapServices.lidarBucketHost).host}`;
@@ -128,21 +128,52 @@ describe("the 3D lidar viewer", () => {
     const switcher = page.locator(".basemap-switch button");
     for (let n = 0; n < 3 && (await switcher.getAttribute("aria-label")) !== "Switch to Topo"; n++) await switcher.click();
     expect(await switcher.getAttribute("aria-label")).toBe("Switch to Topo");
-    await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
-    const sheetButton = (name: string) => page.locator("#sheet").getByRole("button", { name, exact: true });
-    await sheetButton("Draw box").click();
-    await page.mouse.move(480, 280);
-    await page.mouse.down();
-    await page.mouse.move(720, 520, { steps: 8 });
-    await page.mouse.up();
-    await sheetButton("View").click();
-    await page.locator(".lidar-3d").waitFor({ timeout: 30_000 });
+    await viewBox(page, [480, 280], [720, 520]);
     await expect.poll(() => drawnShare(page, STREETS_COLOR), { timeout: 15_000 }).toBeGreaterThan(0.1);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".lidar-3d").count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
+
+describe("the 3D lidar viewer on a phone", () => {
+  it("gives every button of its bar a 44 px hit area inside the screen", async () => {
+    const phone = await newContext(browser, served, answerOutside, { serviceWorkers: "block", viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const phonePage = await phone.newPage();
+    const phoneErrors = pageErrors(phonePage);
+    try {
+      await phonePage.goto(`${served.url}/?ll=44.700766,-90.598922&z=17`);
+      await phonePage.locator("#map canvas").waitFor();
+      // The same ground as above, about the map's centre.
+      await viewBox(phonePage, [75, 302], [315, 542]);
+      const viewer = phonePage.locator(".lidar-3d");
+      const buttons = await viewer.getByRole("button").evaluateAll((list) => list.map((el) => ({ name: el.textContent, ...el.getBoundingClientRect().toJSON() })));
+      expect(buttons.map((button) => button.name)).toEqual(["Close", "Height", "Intensity", "Map", "Surface", "Points", "Both"]);
+      for (const button of buttons) {
+        expect(Math.min(button.width, button.height), `${button.name} hit area`).toBeGreaterThanOrEqual(44);
+        expect(button.left >= 0 && button.right <= 390 && button.top >= 0, `${button.name} inside the screen`).toBe(true);
+      }
+      await phonePage.keyboard.press("Escape");
+      await expect.poll(() => viewer.count()).toBe(0);
+      expect(phoneErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+/** Opens the 3D lidar panel, drags a box between two points of the page and views it. */
+async function viewBox(on: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await on.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
+  const sheetButton = (name: string) => on.locator("#sheet").getByRole("button", { name, exact: true });
+  await sheetButton("Draw box").click();
+  await on.mouse.move(...from);
+  await on.mouse.down();
+  await on.mouse.move(...to, { steps: 8 });
+  await on.mouse.up();
+  await sheetButton("View").click();
+  await on.locator(".lidar-3d").waitFor({ timeout: 30_000 });
+}
 
 // --- local answers for the outside services ---
 

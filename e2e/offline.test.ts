@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { lidarAssetsDigest } from "../src/serviceWorker/vitePlugin";
 import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
-import { decodePng, png } from "./pictures";
+import { decodePng, png } from "./png";
 
 let served: Served;
 let browser: Browser;

@@ -88,8 +88,9 @@ afterEach(() => {
 describe("conditions chip", () => {
   const now = Date.parse("2024-10-05T19:15:00Z");
 
-  it("reads dashes without a report", () => {
+  it("reads dashes without a report, in a sun part and a wind part", () => {
     expect(chipTexts(null, centre, now).text).toBe("☀ —  ·  🧭 —");
+    expect(chipTexts(null, centre, now).parts).toEqual(["☀ —", "🧭 —"]);
   });
 
   it.each([
@@ -231,6 +232,13 @@ describe("Conditions panel", () => {
     expect(cells).toEqual(["12a", "—", "NW 9", "G —", "20%"]);
   });
 
+  it("names the hourly table's columns, one heading over each", async () => {
+    const { sheet } = await openWith(report(Date.parse("2024-10-05T19:00:00Z")));
+    const headings = [...sheet.body.querySelectorAll(".hourly thead th")].map((cell) => [cell.textContent, cell.getAttribute("scope")]);
+    expect(headings).toEqual([["Hour", "col"], ["Temp", "col"], ["Wind", "col"], ["Gust", "col"], ["Precip", "col"]]);
+    expect(sheet.body.querySelector(".hourly tbody tr")?.children).toHaveLength(headings.length);
+  });
+
   it("shows nothing of the days, hours and values a broken answer garbles", async () => {
     const garbled = {
       timezone: "America/Chicago",
@@ -262,7 +270,7 @@ describe("Conditions panel", () => {
     const days = [...sheet.body.querySelectorAll<HTMLButtonElement>(".days .day")];
     expect(days.map((day) => day.dataset.date)).toEqual(["2024-10-05"]);
     expect(days[0].querySelector(".precip")).toBeNull();
-    expect([...sheet.body.querySelectorAll(".hourly tr")].map((row) => [...row.children].map((cell) => cell.textContent))).toEqual([
+    expect([...sheet.body.querySelectorAll(".hourly tbody tr")].map((row) => [...row.children].map((cell) => cell.textContent))).toEqual([
       ["2p", "51°", "SW 7", "G 12", ""],
       ["3p", "54°", "SW 7", "G 12", ""],
     ]);

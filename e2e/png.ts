@@ -1,5 +1,5 @@
-// PNG pictures for the browser tests: tiles the fake hosts serve, and the browser's
-// screenshots read back as pixels.
+// Reads the pictures that the browser's screenshots are, for tests that look at pixels,
+// and writes the tiles that the fake hosts serve.
 import { crc32, deflateSync, inflateSync } from "node:zlib";
 
 /** An 8-bit PNG whose pixel at (x, y) is `color(x, y)`: RGB, or RGBA when the colours have four parts. */
@@ -60,6 +60,33 @@ export function decodePng(file: Buffer): { width: number; height: number; channe
     }
   }
   return { width, height, channels, pixels };
+}
+
+/**
+ * The box, in picture pixels, of the pixels within `tolerance` of `color` (or, with
+ * `unlike`, of all others), leaving out a `margin` along the picture's edges (where an
+ * element's picture at a fractional position shows a pixel of its neighbours); null
+ * when there are none.
+ */
+export function colorBox(
+  picture: { width: number; height: number; channels: number; pixels: Uint8Array },
+  color: readonly number[],
+  { unlike = false, tolerance = 24, margin = 0 } = {},
+): { left: number; top: number; width: number; height: number } | null {
+  const { width, height, channels, pixels } = picture;
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = margin; y < height - margin; y++) {
+    for (let x = margin; x < width - margin; x++) {
+      const at = (y * width + x) * channels;
+      const near = Math.abs(pixels[at] - color[0]) + Math.abs(pixels[at + 1] - color[1]) + Math.abs(pixels[at + 2] - color[2]) <= tolerance;
+      if (near === unlike) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return left === Infinity ? null : { left, top, width: right - left + 1, height: bottom - top + 1 };
 }
 
 function chunk(type: string, data: Buffer): Buffer {

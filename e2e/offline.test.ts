@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { lidarAssetsDigest } from "../src/serviceWorker/vitePlugin";
 import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { decodePng, png } from "./png";
 
 let served: Served;
 let browser: Browser;
@@ -247,6 +248,74 @@ describe("offline service worker", () => {
       await serveVersion(old);
       await context.close();
     }
+  });
+});
+
+describe("the first visit's view without a connection", () => {
+  const tileColor = [200, 50, 150] as const;
+  const topoPrefix = "https://basemap.nationalmap.gov/arcgis/rest/services/USGSTopo/MapServer/tile/";
+  const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+  /** Share of the pixels around the map's middle that show the served tile colour. */
+  async function tileShare(page: Page): Promise<number> {
+    const box = (await page.locator("#map").boundingBox())!;
+    const shot = decodePng(await page.screenshot({ clip: { x: box.x + box.width / 2 - 80, y: box.y + box.height / 2 - 80, width: 160, height: 160 } }));
+    let matching = 0;
+    for (let at = 0; at < shot.pixels.length; at += shot.channels) {
+      if (tileColor.every((value, k) => Math.abs(shot.pixels[at + k] - value) <= 12)) matching += 1;
+    }
+    return matching / (shot.width * shot.height);
+  }
+
+  it("shows the base map at the first view after an offline reload, and says when an area is not saved", async () => {
+    const requested = new Set<string>();
+    const tile = png(256, 256, () => tileColor);
+    const clear = png(256, 256, () => [0, 0, 0, 0]);
+    // The context's routes answer even while it is offline; they must not then.
+    let offline = false;
+    const context = await newContext(
+      browser,
+      served,
+      (url) => {
+        if (offline || !url.hostname.endsWith("nationalmap.gov")) return undefined;
+        requested.add(url.href);
+        // The public-land overlays are images of the same host family: empty ones.
+        return { body: url.href.startsWith(topoPrefix) ? tile : clear, type: "image/png" };
+      },
+      phone,
+    );
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    const view = "/?ll=44.5,-90.1&z=13";
+    await page.goto(served.url + view);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
+    expect(await tileShare(page)).toBeGreaterThan(0.9);
+    // Every tile of the first view ends up in its route's cache, those fetched before the worker took over too.
+    const stored = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of ["tiles-usgs-topo", "tiles-padus"]) urls.push(...(await (await caches.open(name)).keys()).map((request) => request.url));
+        return urls.sort();
+      });
+    await expect.poll(stored, { timeout: 15_000 }).toEqual([...requested].sort());
+    expect([...requested].filter((url) => url.startsWith(topoPrefix)).length).toBeGreaterThan(0);
+
+    offline = true;
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator("#map canvas").waitFor();
+    await expect.poll(() => tileShare(page), { timeout: 10_000 }).toBeGreaterThan(0.9);
+    const toast = page.locator("#toast");
+    expect(await toast.evaluate((element) => element.classList.contains("show"))).toBe(false);
+
+    // A place never viewed: its tiles are in no cache.
+    await page.goto(served.url + "/?ll=40.5,-100.5&z=13");
+    await expect.poll(() => toast.textContent()).toBe("This area is not saved for offline use. Download it from Layers → Offline maps.");
+    expect(await toast.evaluate((element) => element.classList.contains("show"))).toBe(true);
+    expect(await tileShare(page)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

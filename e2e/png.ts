@@ -1,5 +1,21 @@
-// Reads the pictures that the browser's screenshots are, for tests that look at pixels.
-import { inflateSync } from "node:zlib";
+// Reads the pictures that the browser's screenshots are, for tests that look at pixels,
+// and writes the tiles that the fake hosts serve.
+import { crc32, deflateSync, inflateSync } from "node:zlib";
+
+/** An 8-bit PNG whose pixel at (x, y) is `color(x, y)`: RGB, or RGBA when the colours have four parts. */
+export function png(width: number, height: number, color: (x: number, y: number) => readonly number[]): Buffer {
+  const channels = color(0, 0).length === 4 ? 4 : 3;
+  const stride = width * channels + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) raw.set(color(x, y).slice(0, channels), y * stride + 1 + x * channels);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, channels === 4 ? 6 : 2, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw)), chunk("IEND", Buffer.alloc(0))]);
+}
 
 /** Decodes the 8-bit, non-interlaced RGB or RGBA pictures the browser's screenshots are. */
 export function decodePng(file: Buffer): { width: number; height: number; channels: number; pixels: Uint8Array } {
@@ -71,4 +87,13 @@ export function colorBox(
     }
   }
   return left === Infinity ? null : { left, top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
 }

@@ -7,6 +7,7 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { earlyRequestUrls, storeEarlyRequests } from "./earlyRequests";
 import { refreshLidarAssets } from "./lidarAssetsVersion";
 import { namedCaches, navigationDenylist, runtimeRoutes } from "./routes";
 import { workboxRoutes } from "./strategies";
@@ -32,4 +33,11 @@ self.addEventListener("activate", (event) => {
 registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [...navigationDenylist] }));
 
 const origins = { origin: self.location.origin, publicOrigin: __RWK_PUBLIC_ORIGIN__ };
-for (const route of workboxRoutes(runtimeRoutes(__RWK_CACHE_PATTERNS__, origins))) registerRoute(route);
+const routes = workboxRoutes(runtimeRoutes(__RWK_CACHE_PATTERNS__, origins));
+for (const route of routes) registerRoute(route);
+
+// A first visit's page fetched its first view before this worker controlled it.
+self.addEventListener("message", (event) => {
+  const urls = earlyRequestUrls(event.data);
+  if (urls.length > 0) event.waitUntil(storeEarlyRequests(routes, urls, event, self.location.origin));
+});

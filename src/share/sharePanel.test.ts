@@ -17,6 +17,8 @@ import {
   aheadItemsNote,
   downloadFile,
   exportItemsFile,
+  importCancelledText,
+  importProgressDelayMs,
   importShareFiles,
   openSharePanel,
   parseItemsFile,
@@ -371,23 +373,60 @@ describe("importShareFiles", () => {
     }) as typeof app.repo;
     openSharePanel({ ...app, repo: slowRepo });
     const input = body().querySelector<HTMLInputElement>("input[type=file]")!;
-    const status = body().querySelector<HTMLElement>(".progress[role=status]")!;
+    const status = body().querySelector<HTMLElement>(".progress")!;
     Object.defineProperty(input, "files", { configurable: true, get: () => [file("b.geojson", JSON.stringify({ type: "Feature", geometry: { type: "Point", coordinates: [3, 4] }, properties: {} }))] });
     input.dispatchEvent(new Event("change"));
-    await new Promise((done) => setTimeout(done, 300));
+    await new Promise((done) => setTimeout(done, importProgressDelayMs / 2));
     expect(status.hidden).toBe(true);
     await vi.waitFor(() => expect(status.hidden).toBe(false), { timeout: 2000 });
-    expect(status.textContent).toBe("Importing b.geojson: storing 1 item…");
+    expect(status.querySelector("[role=status]")!.textContent).toBe("Importing b.geojson: storing 1 item…");
     release();
     await vi.waitFor(() => expect(host.toast()).toBe("1 new / 1"));
     expect(status.hidden).toBe(true);
   });
 
-  it("ends a cancelled import quietly", async () => {
+  it.each([
+    [0, 20_003, "Import cancelled: nothing was saved."],
+    [1, 2, "Import cancelled: 1 of 2 items was saved."],
+    [5_000, 20_003, "Import cancelled: 5,000 of 20,003 items were saved."],
+  ])("tells of %i of %i items saved before a cancel", (saved, total, text) => {
+    expect(importCancelledText(saved, total)).toBe(text);
+  });
+
+  it("tells of a cancelled import, counting nothing", async () => {
     const controller = new AbortController();
     controller.abort();
     await importShareFiles(app, [file("Want to go.csv", takeoutCsv)], { signal: controller.signal });
-    expect(host.toast()).toBe("");
+    expect(host.toast()).toBe("Import cancelled: nothing was saved.");
+    expect(counted).not.toHaveBeenCalled();
+  });
+
+  it("keeps the parts stored before a cancel and tells how many items they hold", async () => {
+    const controller = new AbortController();
+    // Each part of a large import holds 5,000 plain waypoints; the cancel comes after the first.
+    const total = 12_003;
+    const written: number[] = [];
+    const repo = Object.create(app.repo, {
+      importItemsInParts: {
+        value: (records: unknown[], source: string, options: Parameters<typeof app.repo.importItemsInParts>[2] = {}) =>
+          app.repo.importItemsInParts(records, source, {
+            ...options,
+            onProgress: (count, total) => {
+              written.push(count);
+              options.onProgress?.(count, total);
+              controller.abort();
+            },
+          }),
+      },
+    }) as typeof app.repo;
+    const gpx = `<gpx xmlns="http://www.topografix.com/GPX/1/1">${Array.from({ length: total }, (_, i) => `<wpt lat="45" lon="${(-90 + i / 100_000).toFixed(6)}"><name>P${i}</name></wpt>`).join("")}</gpx>`;
+    await importShareFiles({ repo }, [file("many.gpx", gpx), file("b.geojson", "{}")], { signal: controller.signal });
+    expect(written).toHaveLength(1);
+    const saved = written[0];
+    expect(saved).toBeGreaterThan(0);
+    expect(saved).toBeLessThan(total);
+    expect(host.toast()).toBe(`Import cancelled: ${saved.toLocaleString("en-US")} of 12,003 items were saved.`);
+    expect(await app.repo.list()).toHaveLength(saved);
     expect(counted).not.toHaveBeenCalled();
   });
 

@@ -3,6 +3,8 @@
 // (GPX, GeoJSON, Google Takeout) or from another device's codes seen by the camera.
 // The QR renderer, the codec and the scanner load only when their view opens.
 import "./sharePanel.css";
+// An import's progress line looks like the bulk writes' lines of the Organize panel.
+import "../core/panels/bulkProgress.css";
 import type { PanelHost } from "../core/panels/panelHost";
 import { buildElement, iconButton, showToast, uiIcons } from "../core/base/dom";
 import { iconSvg } from "../core/base/icons";
@@ -72,8 +74,18 @@ function importMessage(counts: ImportCounts, longTracks = 0): string {
   return notes.join(" \u00b7 ");
 }
 
-/** An import that has run this long shows its progress, in milliseconds. */
-const importProgressDelayMs = 1000;
+/**
+ * An import shows its progress from the first of its steps that ends this long after
+ * the file's start, in milliseconds, or when a timer of that length fires while a step
+ * waits on storage. Checked at each step, as a timer can wait behind the readers' turns.
+ */
+export const importProgressDelayMs = 300;
+
+/** What the toast says of an import the user cancelled, with the items already stored. */
+export function importCancelledText(saved: number, total: number): string {
+  if (saved === 0) return "Import cancelled: nothing was saved.";
+  return `Import cancelled: ${saved.toLocaleString("en-US")} of ${counted(total, "item")} ${saved === 1 ? "was" : "were"} saved.`;
+}
 
 /** File types the import picker offers. */
 const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
@@ -113,15 +125,21 @@ export function openSharePanel(app: ShareApp): void {
   };
 
   const input = buildElement("input", { type: "file", accept: importAccept, hidden: true, "aria-label": "File to import" });
-  const progress = buildElement("p", { class: "progress", role: "status", hidden: true });
+  const progressText = buildElement("span", { class: "bulk-progress-text", role: "status" });
+  let running: AbortController | null = null;
+  const cancel = buildElement("button", { type: "button", class: "btn", onclick: () => running?.abort() }, "Cancel");
+  const progress = buildElement("p", { class: "progress bulk-progress", hidden: true }, progressText, cancel);
   const onProgress = (text: string | null): void => {
-    progress.textContent = text ?? "";
+    progressText.textContent = text ?? "";
     progress.hidden = text === null;
   };
   input.addEventListener("change", () => {
     const files = [...(input.files ?? [])];
     if (files.length === 0) return;
-    void importShareFiles(app, files, { onProgress }).finally(() => {
+    const controller = new AbortController();
+    running = controller;
+    void importShareFiles(app, files, { signal: controller.signal, onProgress }).finally(() => {
+      if (running === controller) running = null;
       // A cleared picker starts a new import when the same file is chosen again.
       input.value = "";
     });
@@ -196,12 +214,16 @@ async function readItemsFile(fileName: string, text: string, options: { notes?: 
 
 /** Options of `importShareFiles`. */
 export interface ImportFilesOptions {
+  /** Cancels the import: the file being imported keeps only what was stored, and the files after it are not read. */
   signal?: AbortSignal;
   /** What the import is doing, from `importProgressDelayMs` into a file on; null once it is done. */
   onProgress?: (text: string | null) => void;
 }
 
-/** Imports the files one after another, telling the outcome of each in the toast; a cancelled import ends quietly. */
+/**
+ * Imports the files one after another, telling the outcome of each in the toast; a
+ * cancelled import tells how much of its file was stored and imports no further file.
+ */
 export async function importShareFiles(app: Pick<ShareApp, "repo">, files: readonly File[], options: ImportFilesOptions = {}): Promise<void> {
   const { signal, onProgress } = options;
   // A turn of the page between the steps of a file, as the readers give one inside them.
@@ -210,17 +232,24 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
     const name = file.name;
     let feature: UsageFeature = /\.(zip|csv)$/i.test(name) ? "takeout_import" : /\.gpx$/i.test(name) ? "gpx_import" : "geojson_import";
     const source = `file:${name}`;
-    // Progress shows only for an import that runs past the delay.
+    // Progress shows only for an import that runs past the delay: checked at each step,
+    // and by a timer for a step that waits on storage, when timers get their turn.
+    const started = performance.now();
     let status = `Importing ${name}…`;
     let shown = false;
-    const timer = setTimeout(() => {
+    const show = (): void => {
+      if (shown) return;
       shown = true;
       onProgress?.(status);
-    }, importProgressDelayMs);
+    };
+    const timer = setTimeout(show, importProgressDelayMs);
     const report = (text: string): void => {
       status = text;
       if (shown) onProgress?.(text);
+      else if (performance.now() - started >= importProgressDelayMs) show();
     };
+    // What is stored of the file so far, for the message of a cancelled import.
+    const stored = { items: 0, of: 0 };
     try {
       signal?.throwIfAborted();
       const zip = /\.zip$/i.test(name);
@@ -244,11 +273,21 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       const items = await readItemsFile(name, text, { notes, signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
       await pause();
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
-      const counts = await app.repo.importItemsInParts(items, source);
+      stored.of = items.length;
+      const counts = await app.repo.importItemsInParts(items, source, {
+        signal,
+        onProgress: (count) => {
+          stored.items = count;
+          report(`Importing ${name}: ${count.toLocaleString("en-US")} of ${counted(items.length, "item")} stored…`);
+        },
+      });
       trackUsage(feature, "ok");
       showToast(importMessage(counts, notes.longTracks));
     } catch (error) {
-      if (error instanceof Error && error.name === "AbortError") return;
+      if (isAbortError(error)) {
+        showToast(importCancelledText(stored.items, stored.of));
+        return;
+      }
       trackUsage(feature, "fail");
       showToast(`${shareTexts.importFailed}: ${writeFailureText(error, messageOf(error))}`);
     } finally {
@@ -425,8 +464,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
+function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
+}
+
 function toastError(error: unknown): void {
-  if (error instanceof Error && error.name === "AbortError") return;
+  if (isAbortError(error)) return;
   const message = messageOf(error);
   if (message) showToast(message);
 }

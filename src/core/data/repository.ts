@@ -322,15 +322,21 @@ export class ItemRepository extends EventTarget {
    * the end. An import that fits one transaction is `importItems` itself. Not atomic
    * as a whole: after a failure the parts already written stay (and `change` fires),
    * and so does the log entry, which each part brings up to date in its own
-   * transaction and which is marked `incomplete` until the last part.
+   * transaction and which is marked `incomplete` until the last part. The options
+   * stop the import between two parts and hear, after each, how many of the valid
+   * items are stored so far.
    */
-  async importItemsInParts(records: readonly unknown[], source: string): Promise<ImportCounts> {
+  async importItemsInParts(records: readonly unknown[], source: string, options: BulkWriteOptions = {}): Promise<ImportCounts> {
+    const { signal, onProgress } = options;
     let total = 0;
     for (const value of records) total += importWeight(value);
-    if (total <= importPartWeight) return this.importItems(records, source);
-    const pause = turnTaker(importTurnMs);
+    if (total <= importPartWeight) {
+      signal?.throwIfAborted();
+      return this.importItems(records, source);
+    }
+    const pause = turnTaker(importTurnMs, signal);
     const { items, ahead } = await this.prepareImport(records, pause);
-    return withAhead(await this.writeImport(items, records.length, source, importPartWeight, pause), ahead);
+    return withAhead(await this.writeImport(items, records.length, source, importPartWeight, pause, onProgress), ahead);
   }
 
   /**
@@ -380,6 +386,7 @@ export class ItemRepository extends EventTarget {
     source: string,
     partWeight: number,
     pause?: (force?: boolean) => Promise<void>,
+    onProgress?: BulkWriteOptions["onProgress"],
   ): Promise<{ received: number; changed: number }> {
     // What each id holds now: read from the store once, then the version this import wrote.
     const current = new Map<string, MapItem | Unreadable | undefined>();
@@ -423,6 +430,7 @@ export class ItemRepository extends EventTarget {
         logSeq = await logged;
         changed += partChanged;
         at = end;
+        onProgress?.(at, prepared.length);
         if (pause && at < prepared.length) await pause(true);
       } while (at < prepared.length);
     } finally {

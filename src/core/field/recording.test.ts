@@ -90,7 +90,7 @@ function host(repo: ItemRepository) {
     recChip,
     buttons: new Map<string, HTMLElement>([["record", button]]),
     map: { geolocate: locate as unknown as GeolocateControl },
-    openItem: vi.fn<(item: MapItem) => void>(),
+    openItem: vi.fn<(item: MapItem, options?: { keepInView?: boolean }) => void>(),
     syncToolbar: vi.fn(),
   } satisfies RecordingHost;
   return { host: made, recChip, button, locate };
@@ -170,7 +170,7 @@ describe("a web recording", () => {
     await recording.toggleRecording();
     const [saved] = await tracks(repo);
     expect(saved.coords).toEqual(points.map((p) => p.coord));
-    expect(app.openItem).toHaveBeenCalledWith(expect.objectContaining({ id: track.id, coords: saved.coords }));
+    expect(app.openItem).toHaveBeenCalledWith(expect.objectContaining({ id: track.id, coords: saved.coords }), { keepInView: true });
     expect(await repo.recordingPoints(track.id)).toHaveLength(4);
     expect(await repo.activeRecording()).toBeUndefined();
     expect(watch.active).toBe(false);

@@ -20,7 +20,7 @@ export interface RecordingHost {
   readonly recChip: HTMLElement;
   readonly buttons: ReadonlyMap<string, HTMLElement>;
   readonly map: { readonly geolocate: GeolocateControl };
-  openItem(item: MapItem): void;
+  openItem(item: MapItem, options?: { keepInView?: boolean }): void;
   syncToolbar(): void;
 }
 
@@ -419,7 +419,7 @@ export class Recording {
     this.releaseWakeLock();
     this.setRecordIcon(false);
     this.host.syncToolbar();
-    if (saved) this.host.openItem(saved);
+    if (saved) this.host.openItem(saved, { keepInView: true });
   }
 
   /**

@@ -8,6 +8,8 @@ import { parseViewParams } from "../base/geo";
 import { normalizeMapState, type CameraView, type MapState } from "./mapState";
 import { basemapStyle } from "../publicLands/services";
 import { firstIdle, markStartup } from "./startupMarks";
+import { EarlyRequests } from "../platform/earlyRequests";
+import { UnsavedAreaWatch } from "./unsavedArea";
 
 /** A style of a base-map id, or nothing for an unknown id. */
 export type StyleFor = (id: string) => StyleSpecification | string | undefined;
@@ -26,14 +28,19 @@ export interface StartedMap {
   readonly firstFrame: Promise<void>;
   /** Settles when the map is first idle: style, sources and visible tiles loaded. */
   readonly firstIdle: Promise<void>;
+  /** Notices from the start tiles the map cannot get offline. */
+  readonly unsavedArea: UnsavedAreaWatch;
   /** Whether a style has loaded yet. */
   styleLoaded(): boolean;
   /** Whether the user has moved the map by hand yet. */
   movedByUser(): boolean;
 }
 
-/** The engine map with the app's options, showing the style of `state`'s base map (or the topo one). */
-export function makeEngineMap(container: HTMLElement, state: MapState, view: CameraView, styleFor: StyleFor): EngineMap {
+/**
+ * The engine map with the app's options, showing the style of `state`'s base map (or
+ * the topo one); `noteRequest` sees the address of every request the engine makes.
+ */
+export function makeEngineMap(container: HTMLElement, state: MapState, view: CameraView, styleFor: StyleFor, noteRequest?: (url: string) => void): EngineMap {
   prepareEngine();
   return new EngineMap({
     container,
@@ -43,12 +50,20 @@ export function makeEngineMap(container: HTMLElement, state: MapState, view: Cam
     attributionControl: { compact: true },
     maxPitch: 60,
     fadeDuration: 0,
+    transformRequest: noteRequest
+      ? (url) => {
+          noteRequest(url);
+          return undefined;
+        }
+      : undefined,
   });
 }
 
 /**
  * Makes the map element as the container's first child and the engine map in it, from
- * the stored settings record (absent on a first visit) and the page address.
+ * the stored settings record (absent on a first visit) and the page address. What the
+ * engine fetches before a service worker controls the page is handed to the worker
+ * once one does, so the first view is stored too.
  */
 export function startMap(container: HTMLElement, settings: unknown, address = location.search, styleFor: StyleFor = basemapStyle): StartedMap {
   const state = normalizeMapState(settings);
@@ -57,7 +72,7 @@ export function startMap(container: HTMLElement, settings: unknown, address = lo
   const element = container.ownerDocument.createElement("div");
   element.id = "map";
   container.prepend(element);
-  const map = makeEngineMap(element, state, view, styleFor);
+  const map = makeEngineMap(element, state, view, styleFor, new EarlyRequests().note);
   let styleLoaded = false;
   let moved = false;
   map.once("style.load", () => (styleLoaded = true));
@@ -73,6 +88,7 @@ export function startMap(container: HTMLElement, settings: unknown, address = lo
     viewFromUrl: Boolean(fromAddress),
     firstFrame: markStartup(map),
     firstIdle: firstIdle(map),
+    unsavedArea: new UnsavedAreaWatch(map),
     styleLoaded: () => styleLoaded,
     movedByUser: () => moved,
   };

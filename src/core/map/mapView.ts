@@ -41,6 +41,7 @@ import { ParcelLoader } from "../publicLands/parcelLoader";
 import { layerRegistry, type BasemapId, type LayerContext, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import { basemapStyle, vectorAttribution, vectorPlanetUrl } from "../publicLands/services";
 import { makeEngineMap, type StartedMap } from "./mapStart";
+import { UnsavedAreaWatch } from "./unsavedArea";
 import { firstIdle, markStartup } from "./startupMarks";
 import type { FeatureCollection, Polygon } from "geojson";
 import type { Category, FieldOfView, LngLat, MapItem, Track, Waypoint } from "../base/types";
@@ -91,6 +92,8 @@ export class MapView {
   readonly firstFrame: Promise<void>;
   /** Settles when the map is first idle (style, sources and visible tiles loaded); it may never come while a host is down. */
   readonly firstIdle: Promise<void>;
+  /** Tells when the map is offline over tiles it does not have. */
+  readonly unsavedArea: UnsavedAreaWatch;
   private readonly options: Required<Omit<MapViewOptions, "started">>;
   private readonly basemapListeners = new Set<(id: BasemapId) => void>();
 
@@ -101,6 +104,7 @@ export class MapView {
     this.map = started?.map ?? makeEngineMap(container, state, view, (id) => this.styleOf(id));
     this.firstFrame = started?.firstFrame ?? markStartup(this.map);
     this.firstIdle = started?.firstIdle ?? firstIdle(this.map);
+    this.unsavedArea = started?.unsavedArea ?? new UnsavedAreaWatch(this.map);
     this.parcelLoader = new ParcelLoader(this.map);
     this.map.addControl(new NavigationControl({ visualizePitch: true }), "top-left");
     this.geolocate = new GeolocateControl({

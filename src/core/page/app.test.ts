@@ -49,6 +49,7 @@ const fakes = vi.hoisted(() => {
     geolocate = { on: vi.fn() };
     firstFrame = FakeMapView.frames.shift() ?? Promise.resolve();
     firstIdle = FakeMapView.idles.shift() ?? Promise.resolve();
+    unsavedArea = { showWith: vi.fn() };
     state: Record<string, any>;
     camera: { center: [number, number]; zoom: number };
     setItems = vi.fn(async () => undefined);

@@ -9,6 +9,8 @@ import { formatCoord, parseViewParams } from "../base/geo";
 import { basemapSwitch, catalogueOnFirstScreen, normalizeMapState, registeredLayerEntries, type MapState } from "../map/mapState";
 import type { StartedMap } from "../map/mapStart";
 import { MapView } from "../map/mapView";
+import { unsavedAreaToastMs } from "../map/unsavedArea";
+import { keepInView } from "../map/itemFocus";
 import { PageLayout } from "./layout";
 import { buildToolbar, TOOL_TITLES, type ToolKind } from "./toolbar";
 import { IdentifyPopup } from "../panels/identifyPopup";
@@ -176,6 +178,7 @@ export class App implements PanelHost {
     const controlArea = mapEl.querySelector<HTMLElement>(".maplibregl-ctrl-top-left");
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
 
+    this.map.unsavedArea.showWith((text) => showToast(text, unsavedAreaToastMs));
     container.append(this.buildCoordChip());
     conditionsChip(this, container, () => this.openConditions(), this.firstScreen);
     this.layout = PageLayout.attach({ container, toolbar: this.toolbar, sheet: sheetEl, map: mapEl });
@@ -276,8 +279,11 @@ export class App implements PanelHost {
     return revealItem(this, item);
   }
 
-  /** Opens the item editor on an item, even when one is already shown. */
-  openItem(item: MapItem): void {
+  /**
+   * Opens the item editor on an item, even when one is already shown; with `keepInView`
+   * (a new item) the map then moves, if need be, so the item shows beside the editor.
+   */
+  openItem(item: MapItem, options: { keepInView?: boolean } = {}): void {
     this.setTool(null);
     const title = item.name || (item.kind === "waypoint" ? "Pin" : "Track");
     const progress = progressIndicator("Loading item");
@@ -285,7 +291,10 @@ export class App implements PanelHost {
     this.syncToolbar();
     import("../panels/itemPanel")
       .then(({ openItemPanel }) => {
-        if (progress.isConnected) openItemPanel(this, item);
+        if (!progress.isConnected) return;
+        openItemPanel(this, item);
+        // Measured once the editor is in the sheet, which then covers what it will.
+        if (options.keepInView) keepInView(this.map.map, item, this.sheet.root);
       })
       .catch((error: unknown) => {
         if (progress.isConnected) this.sheet.close();

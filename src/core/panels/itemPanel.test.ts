@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dateFieldValue, keyedFov, openItemPanel } from "./itemPanel";
-import { destination } from "../map/itemStyle";
+import { destination, itemColor } from "../map/itemStyle";
 import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import type { OrientationReading, Platform } from "../platform/platform";
 import type { FieldOfView, LngLat, MapItem, Track, Waypoint } from "../base/types";
@@ -146,6 +146,25 @@ describe("item editor", () => {
     sync.oversize = [{ id: track.id }];
     sync.dispatchEvent(new Event("change"));
     expect(notice.hidden).toBe(true);
+  });
+
+  it("shows in the colour input the colour the map draws, following the category and the icon", async () => {
+    const category = await host.repo.createCategory("Stands", { color: "#2255aa" });
+    host.categories.push(category);
+    const recorded = (await host.repo.create({ kind: "track", name: "", note: "", coords: [camera, [-90.001, 45.001]], recorded: true })) as Track;
+    await open(recorded);
+    expect(input("Item color").value).toBe(itemColor(recorded, host.categories));
+    const select = input<HTMLSelectElement>("Category");
+    change(select, category.id);
+    expect(input("Item color").value).toBe("#2255aa");
+    host.sheet.close();
+
+    const stand = await pin();
+    const body = await open(stand);
+    expect(input("Item color").value).toBe(itemColor(stand, host.categories));
+    button(body, "Stand").click();
+    expect(input("Item color").value).toBe(itemColor({ ...stand, icon: "stand", iconOverride: true }, host.categories));
+    expect(input("Item color").value).not.toBe(itemColor(stand, host.categories));
   });
 
   it("Use category style clears the colour and the override and goes back to the pin", async () => {

@@ -9,7 +9,7 @@ import { buildElement, copyText, iconButton, showToast } from "../base/dom";
 import { formatCoord, formatDistance, pathLength } from "../base/geo";
 import { bboxOf } from "../base/geometry";
 import { iconPicker, itemDisplayName } from "./itemDisplay";
-import { destination, fovAim, fovWiden } from "../map/itemStyle";
+import { destination, fovAim, fovWiden, itemColor } from "../map/itemStyle";
 import { platform, type MapHandle } from "../platform/platform";
 import { decodeCommunityHike, encodeCommunityHike, normalizeFov, randomSecret, trimHikeEnds } from "../data/records";
 import { hikeTypes, type CommunityHike, type FieldOfView, type HikeType, type IconType, type LngLat, type MapItem, type Track, type Waypoint } from "../base/types";
@@ -20,8 +20,6 @@ import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
 const wideWidth = 760;
-/** Colour shown in the colour input of an item without its own. */
-const defaultItemColor = "#e87826";
 /** Sketch colour of the trimmed hike preview. */
 const hikePreviewColor = "#b85cff";
 /** How long the compass may take to give a first heading. */
@@ -41,7 +39,7 @@ const itemTexts = {
 } as const;
 
 /** What the item editor uses of the App; the cone's handles are put on the engine map itself. */
-export type ItemPanelHost = Pick<PanelHost, "repo" | "sheet" | "sync"> & {
+export type ItemPanelHost = Pick<PanelHost, "repo" | "sheet" | "sync" | "categories"> & {
   readonly map: Pick<MapView, "setSketch" | "setFovPreview"> & { readonly map: { fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown } };
 };
 
@@ -89,7 +87,15 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
   const fovBlock = buildElement("div", { class: "fov-block" });
   const camFields = buildElement("div", { class: "trailcam-fields" });
 
+  // The colour input shows the colour the map draws the item in with the pending edits.
+  const colorInput = buildElement("input", { type: "color", "aria-label": "Item color" });
+  const showColor = () => {
+    const edited = waypoint ? { ...waypoint, color, categoryId, icon: icon ?? waypoint.icon, iconOverride } : { ...item, color, categoryId };
+    colorInput.value = itemColor(edited, app.categories());
+  };
+
   const rebuildCam = () => {
+    showColor();
     cone?.close();
     cone = null;
     fovBlock.replaceChildren();
@@ -125,15 +131,13 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
   app.sync?.addEventListener("change", showSyncNotice, { signal: listeners.signal });
   showSyncNotice();
 
-  const colorInput = buildElement("input", { type: "color", "aria-label": "Item color" });
-  colorInput.value = color ?? defaultItemColor;
+  showColor();
   colorInput.addEventListener("change", () => {
     color = colorInput.value;
     rebuildCam();
   });
   const useCategoryStyle = () => {
     color = undefined;
-    colorInput.value = defaultItemColor;
     iconOverride = false;
     if (waypoint) {
       icon = storedAsCam ? "trailcam" : "pin";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { revealItem } from "./itemReveal";
-import { focusItem, openListPanel } from "./listPanel";
+import { openListPanel } from "./listPanel";
+import { focusItem } from "../map/itemFocus";
 import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import { configurePlatform } from "../platform/platform";
 import type { Category, MapItem } from "../base/types";
@@ -383,13 +384,13 @@ describe("focusItem", () => {
     vi.spyOn(window, "innerWidth", "get").mockReturnValue(width);
     vi.spyOn(window, "innerHeight", "get").mockReturnValue(height);
     engine.zoom = zoom;
-    focusItem(host.app, await waypoint("P", { icon }));
+    focusItem(engine, await waypoint("P", { icon }));
     expect(engine.flyTo).toHaveBeenCalledWith({ center: [-90.1, 45.2], zoom: expectedZoom, offset });
     vi.restoreAllMocks();
   });
 
   it("fits a track of two points or more and leaves the map for a shorter one", async () => {
-    focusItem(host.app, await trackItem("T"));
+    focusItem(engine, await trackItem("T"));
     expect(engine.fitBounds).toHaveBeenCalledWith(
       [
         [-90.2, 45],
@@ -398,7 +399,7 @@ describe("focusItem", () => {
       { padding: 60, maxZoom: 16 },
     );
     engine.fitBounds.mockClear();
-    focusItem(host.app, await trackItem("Dot", { coords: [[-90, 45]] }));
+    focusItem(engine, await trackItem("Dot", { coords: [[-90, 45]] }));
     expect(engine.fitBounds).not.toHaveBeenCalled();
     expect(engine.flyTo).not.toHaveBeenCalled();
   });

@@ -6,14 +6,13 @@
 // at a time; changes during a read make one more). Bulk changes are one repository
 // call each, so they fire one event however many items they touch. The
 // lists draw only the rows in view of the sheet, so thousands of items stay quick.
-import type { FitBoundsOptions, FlyToOptions, LngLatBoundsLike, PaddingOptions } from "maplibre-gl";
 import type { PanelHost, TypeFlags } from "./panelHost";
 import { confirmDeleteCategory, openCategoryEditor, openMoveItems } from "./categoryControls";
 import { buildElement, iconButton, showToast } from "../base/dom";
-import { bboxOf } from "../base/geometry";
 import { iconSvg } from "../base/icons";
 import { itemDisplayName } from "./itemDisplay";
 import { highlightMatches, ItemSearchIndex, uncategorizedName } from "./itemSearch";
+import { focusItem, type FocusMap } from "../map/itemFocus";
 import { isItemVisible, itemCategory, itemColor, itemIcon, itemType, type ItemType } from "../map/itemStyle";
 import "./listPanel.css";
 import { platform } from "../platform/platform";
@@ -39,16 +38,6 @@ const allCategoriesValue = ":all";
 /** Size of the marker pictures in the list rows, in pixels. */
 const rowIconSize = 26;
 
-/** Camera rules of moving the map to an item. */
-const focusCamera = {
-  pinZoom: 15,
-  trailcamZoom: 19,
-  trackPadding: 60,
-  trackMaxZoom: 16,
-  /** Windows at least this wide have the sheet at the left. */
-  wideWidth: 760,
-} as const;
-
 /** The type chips in their order, with the map-state flag each one switches (trail cams have none). */
 const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlags }[] = [
   { type: "pin", label: "Pins", flag: "showPins" },
@@ -56,13 +45,6 @@ const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlag
   { type: "recording", label: "Recordings", flag: "showRecordings" },
   { type: "trailcam", label: "Trail cams" },
 ];
-
-/** What `focusItem` uses of the engine map. */
-interface FocusMap {
-  getZoom(): number;
-  flyTo(options: FlyToOptions): unknown;
-  fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;
-}
 
 /** What the panel uses of the App. */
 export type OrganizeHost = Pick<
@@ -310,7 +292,7 @@ export function openListPanel(app: OrganizeHost): void {
       // Opening still works; the item may stay hidden on the map.
     }
     if (state.closed) return;
-    focusItem(app, shown);
+    focusItem(app.map.map, shown);
     app.openItem(shown);
   };
 
@@ -622,39 +604,7 @@ export function openListPanel(app: OrganizeHost): void {
   reload();
 }
 
-/** Moves the map to an item: a waypoint at street level, a track fitted to its extent. */
-export function focusItem(app: Pick<OrganizeHost, "map">, item: MapItem): void {
-  const engine = app.map.map;
-  if (item.kind === "waypoint") {
-    const least = itemType(item) === "trailcam" ? focusCamera.trailcamZoom : focusCamera.pinZoom;
-    // An offset, not the engine's padding: padding given to a flight stays on the map
-    // afterwards and would move its centre off the visible one for good.
-    engine.flyTo({ center: item.coord, zoom: Math.max(engine.getZoom(), least), offset: paddedCentreOffset(focusPadding()) });
-    return;
-  }
-  if (item.coords.length < 2) return;
-  const [west, south, east, north] = bboxOf(item.coords);
-  engine.fitBounds(
-    [
-      [west, south],
-      [east, north],
-    ],
-    { padding: focusCamera.trackPadding, maxZoom: focusCamera.trackMaxZoom },
-  );
-}
-
 // --- private helpers ---
-
-/** Keeps the map clear of the sheet: at the left in a wide window, at the bottom in a narrow one. */
-function focusPadding(): Required<PaddingOptions> {
-  if (window.innerWidth >= focusCamera.wideWidth) return { left: 420, right: 70, top: 20, bottom: 20 };
-  return { left: 20, right: 20, top: 20, bottom: Math.min((window.innerHeight * 55) / 100, 480) };
-}
-
-/** Where the centre of the window less the padding lies, in pixels from the window's centre. */
-function paddedCentreOffset(padding: Required<PaddingOptions>): [number, number] {
-  return [(padding.left - padding.right) / 2, (padding.top - padding.bottom) / 2];
-}
 
 /** Marks an element with the key under which the focus finds it again after a redraw. */
 function keyed<T extends HTMLElement>(element: T, key: string): T {

@@ -5,7 +5,7 @@ import type { PanelHost, SyncClient } from "./panelHost";
 import { configurePlatform, type MapHandle, type Platform } from "../platform/platform";
 import { ItemRepository } from "../data/repository";
 import { Sheet } from "./sheet";
-import type { LngLat } from "../base/types";
+import type { Category, LngLat } from "../base/types";
 
 /** A draggable handle as the fake platform holds it. */
 interface FakeHandle {
@@ -37,6 +37,8 @@ export interface PanelFixture {
   flags: { showPins: boolean; showTrails: boolean; showRecordings: boolean };
   setTypeVisibility: Mock;
   openItem: Mock;
+  /** The App's current categories, as the map draws with them; empty until a test fills it. */
+  categories: Category[];
   handles: FakeHandle[];
   toast(): string;
   restore(): void;
@@ -62,6 +64,7 @@ export async function panelHost(platform: Partial<Platform> = {}): Promise<Panel
   const flags = { showPins: true, showTrails: true, showRecordings: true };
   const setTypeVisibility = vi.fn(async (changed: Partial<typeof flags>) => void Object.assign(flags, changed));
   const openItem = vi.fn();
+  const categories: Category[] = [];
   const handles: FakeHandle[] = [];
   const addHandle = (_map: unknown, element: HTMLElement, at: LngLat, onDrag: (to: LngLat) => void): MapHandle => {
     const handle: FakeHandle = { element, at, removed: false, drag: onDrag };
@@ -79,14 +82,14 @@ export async function panelHost(platform: Partial<Platform> = {}): Promise<Panel
     sheet,
     map,
     items: () => [],
-    categories: () => [],
+    categories: () => categories,
     listsCurrent: () => false,
     visibility: () => ({ ...flags }),
     setTypeVisibility,
     openItem,
     revealItem: async (item) => item,
   };
-  return { app, repo, sheet, map, flags, setTypeVisibility, openItem, handles, toast: () => toastEl.textContent ?? "", restore };
+  return { app, repo, sheet, map, flags, setTypeVisibility, openItem, categories, handles, toast: () => toastEl.textContent ?? "", restore };
 }
 
 /** Lets pending promise callbacks and database work run. */

@@ -54,8 +54,11 @@ export interface PanelHost {
   setTypeVisibility(flags: Partial<TypeFlags>): Promise<void>;
   /** Sets the wind plume flag and switches the plume. */
   setWindPlume(on: boolean): void;
-  /** Opens the item editor on an item, even when one is already shown. */
-  openItem(item: MapItem): void;
+  /**
+   * Opens the item editor on an item, even when one is already shown; with `keepInView`
+   * (a new item) the map then moves, if need be, so the item shows beside the editor.
+   */
+  openItem(item: MapItem, options?: { keepInView?: boolean }): void;
   /** Answers the item made visible: its category, its type and the item itself. */
   revealItem(item: MapItem): Promise<MapItem>;
 }

@@ -82,7 +82,7 @@ describe("Drop pin tool", () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ coord: [10, 20], icon: "truck" });
     expect(calls).toEqual(["done", "openItem"]);
-    expect(host.openItem).toHaveBeenCalledWith(items[0]);
+    expect(host.openItem).toHaveBeenCalledWith(items[0], { keepInView: true });
     expect(trackUsage).toHaveBeenCalledTimes(1);
   });
 
@@ -226,6 +226,7 @@ describe("Draw track and Measure tools", () => {
       ],
     });
     expect(calls).toEqual(["done", "openItem"]);
+    expect(host.openItem).toHaveBeenCalledWith(track, { keepInView: true });
     expect(host.map.setSketch).toHaveBeenLastCalledWith([]);
     expect(trackUsage).not.toHaveBeenCalled();
   });

@@ -58,7 +58,7 @@ export function waypointTool(app: ToolHost, done: () => void): Tool {
       const item = await createWaypoint(app, coord, icon);
       if (item && active) {
         done();
-        app.openItem(item);
+        app.openItem(item, { keepInView: true });
       }
     } finally {
       busy = false;
@@ -137,7 +137,7 @@ export function lineTool(app: ToolHost, mode: LineMode, done: () => void): Tool 
       const track = await app.repo.create({ kind: "track", name: "", note: "", coords: points.map((p) => [...p]), recorded: false });
       if (active) {
         done();
-        app.openItem(track);
+        app.openItem(track, { keepInView: true });
       }
     } catch (error) {
       showToast(writeFailureText(error, toolTexts.trackFailed));

@@ -190,6 +190,7 @@ describe("a web recording", () => {
     expect((await repo.get(id))?.deleted).toBe(true);
     expect(await repo.recordingPoints(id)).toEqual([]);
     expect(app.openItem).not.toHaveBeenCalled();
+    expect(toast()).toBe(recordingTexts.tooShort);
   });
 
   it("after hiding, begins a segment and does not count the jump in the distance", async () => {
@@ -264,6 +265,28 @@ describe("starting fails", () => {
     await recording.toggleRecording();
     expect(toast()).toBe(recordingTexts.startGps);
     expect(await tracks(repo)).toEqual([]);
+  });
+});
+
+describe("a full storage", () => {
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  /** Makes `method` refuse once for lack of storage, then runs the recording up to and through the refused write. */
+  it.each<[string, "create" | "beginRecording" | "appendRecordingPoint" | "update"]>([
+    ["making the track at the start", "create"],
+    ["marking the recording at the start", "beginRecording"],
+    ["writing a point while recording", "appendRecordingPoint"],
+    ["writing the track at the stop", "update"],
+  ])("is named when %s is refused", async (_step, method) => {
+    const { repo, recording } = await setUp();
+    vi.spyOn(repo, method).mockRejectedValueOnce(quota());
+    await recording.toggleRecording();
+    if (recording.recorder.active) {
+      watch.send(position(0, 0));
+      walk(watch, 0, 2, 0);
+      await recording.recordingSave;
+      if (method === "update") await recording.toggleRecording();
+    }
+    expect(toast()).toBe("Storage is full: free space on this device, then try again.");
   });
 });
 

@@ -10,6 +10,7 @@ import { platform, type WakeLockHandle } from "../platform/platform";
 import { nativeRecorder, parseDrain, readNativeSession, recorderTexts, TrackRecorder, type Fix, type NativeStart } from "./recorder";
 import { maxTrackPoints } from "../data/records";
 import { metaKeys, repositoryErrors, type ItemRepository } from "../data/repository";
+import { isQuotaError, storageFullText } from "../data/quota";
 import type { LngLat, MapItem, RecordingPoint, Track } from "../base/types";
 import { trackUsage } from "../data/usage";
 
@@ -36,6 +37,8 @@ export const recordingTexts = {
   resumeGps: "Could not resume GPS. Stop recording to save it.",
   resumeFailed: "Could not resume recording",
   limitReached: "Recording reached its point limit and was saved",
+  tooShort: "Recording too short to save",
+  storageFull: storageFullText,
 } as const;
 
 /** Meta key of the highest native sequence number the page has consumed. */
@@ -232,8 +235,8 @@ export class Recording {
       try {
         await this.flushRecordingPoints();
         if (coords && coords.length >= 2 && coords.length <= maxTrackPoints) await this.host.repo.update(track, { coords, segments });
-      } catch {
-        showToast(recordingTexts.saveFailed);
+      } catch (error) {
+        showToast(isQuotaError(error) ? recordingTexts.storageFull : recordingTexts.saveFailed);
       }
     });
   }
@@ -328,8 +331,8 @@ export class Recording {
       const created = await repo.create({ kind: "track", name: `Track ${formatDateTime(Date.now())}`, note: "", coords: [], recorded: true });
       if (created.kind !== "track") throw new Error(repositoryErrors.invalidItem);
       track = created;
-    } catch {
-      showToast(recordingTexts.startFailed);
+    } catch (error) {
+      showToast(isQuotaError(error) ? recordingTexts.storageFull : recordingTexts.startFailed);
       return;
     }
     this.recording = track;
@@ -340,7 +343,7 @@ export class Recording {
       await this.recorder.start([], [], 0, 0, android ? { trackId: track.id, since: 0 } : undefined);
     } catch (error) {
       await this.abandonStart(track, android);
-      showToast(error instanceof Error && error.message ? error.message : recordingTexts.startGps);
+      showToast(startFailureText(error));
       return;
     }
     trackUsage("track_record");
@@ -384,8 +387,8 @@ export class Recording {
       this.releaseWakeLock();
       try {
         this.stoppedCoords = [...(await this.recorder.stop())];
-      } catch {
-        this.failSave();
+      } catch (error) {
+        this.failSave(error);
         return;
       }
     }
@@ -402,8 +405,8 @@ export class Recording {
         await repo.clearRecording(track.id, saved !== null);
       }
       if (platform.isAndroid()) await nativeRecorder().clear();
-    } catch {
-      this.failSave();
+    } catch (error) {
+      this.failSave(error);
       return;
     }
     this.recording = null;
@@ -419,6 +422,7 @@ export class Recording {
     this.setRecordIcon(false);
     this.host.syncToolbar();
     if (saved) this.host.openItem(saved);
+    else if (track && coords.length < 2) showToast(recordingTexts.tooShort);
   }
 
   /**
@@ -437,10 +441,10 @@ export class Recording {
     }
   }
 
-  private failSave(): void {
+  private failSave(error: unknown): void {
     this.setRecordIcon(true);
     this.host.syncToolbar();
-    showToast(recordingTexts.saveRetry);
+    showToast(isQuotaError(error) ? recordingTexts.storageFull : recordingTexts.saveRetry);
   }
 
   private onNativeFailure(message: string): void {
@@ -495,6 +499,12 @@ export function recordingChipText(elapsedMs: number, metres: number): string {
   const seconds = String(total % 60).padStart(2, "0");
   const time = hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
   return `${time} · ${formatDistanceShort(metres)}`;
+}
+
+/** The text of a start that failed after the track was made: storage, the error's own message, or the GPS fallback. */
+function startFailureText(error: unknown): string {
+  if (isQuotaError(error)) return recordingTexts.storageFull;
+  return error instanceof Error && error.message ? error.message : recordingTexts.startGps;
 }
 
 interface StoredPoint extends RecordingPoint {

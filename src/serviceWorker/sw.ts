@@ -7,6 +7,8 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { cacheWritesMessage, type CacheWritesReply } from "../core/data/cacheNames";
+import { cacheWrites } from "./cacheWrites";
 import { refreshLidarAssets } from "./lidarAssetsVersion";
 import { namedCaches, navigationDenylist, runtimeRoutes } from "./routes";
 import { workboxRoutes } from "./strategies";
@@ -33,3 +35,15 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL("index.html"), { denyl
 
 const origins = { origin: self.location.origin, publicOrigin: __RWK_PUBLIC_ORIGIN__ };
 for (const route of workboxRoutes(runtimeRoutes(__RWK_CACHE_PATTERNS__, origins))) registerRoute(route);
+
+// An offline download asks, once its requests are answered, whether their answers are stored.
+self.addEventListener("message", (event) => {
+  const port = event.ports[0];
+  if ((event.data as { type?: unknown } | null)?.type !== cacheWritesMessage || !port) return;
+  event.waitUntil(
+    cacheWrites.settled().then(() => {
+      const reply: CacheWritesReply = { quotaErrorAt: cacheWrites.quotaErrorAt };
+      port.postMessage(reply);
+    }),
+  );
+});

@@ -191,6 +191,57 @@ describe("offline service worker", () => {
     await context.close();
   });
 
+  it("counts an offline area by the tiles storage kept, and drops an earlier area that storage had to empty", async () => {
+    // Tiles large enough that a few of them fill the space left.
+    const tileBytes = 40_000;
+    served.routes.set("/tiles/trails/v2/", () => ({ body: Buffer.alloc(tileBytes, 7), type: "application/x-protobuf" }));
+    const { context, page, errors } = await firstVisit();
+    const downloadPaths = () => new Set(served.requests.map((r) => r.path).filter((path) => path.startsWith("/tiles/trails/v2/")));
+    const offline = page.locator("#sheet .offline-download");
+    const status = offline.locator(".offline-download-status");
+    const download = async (ll: string, detail: string): Promise<string> => {
+      await page.goto(`${served.url}/?ll=${ll}&z=12`);
+      await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Layers", exact: true }).click();
+      const layer = offline.getByRole("combobox", { name: "Download layer" });
+      await expect.poll(() => layer.isEnabled()).toBe(true);
+      await expect.poll(() => layer.locator('option[value="public-trails"]').count()).toBe(1);
+      await layer.selectOption("public-trails");
+      await offline.getByRole("combobox", { name: "Download detail" }).selectOption(detail);
+      await offline.getByRole("button", { name: "Download area", exact: true }).click();
+      await expect.poll(() => status.textContent(), { timeout: 20_000 }).not.toMatch(/^Downloading|^$/);
+      return (await status.textContent()) ?? "";
+    };
+    const trailEntries = () => page.evaluate(async () => (await (await caches.open("tiles-trails-v1")).keys()).map((r) => new URL(r.url).pathname));
+    try {
+      const before = downloadPaths();
+      expect(await download("44.5,-90.1", "12")).toMatch(/^Downloaded Public trails: \d+ tiles$/);
+      const first = [...downloadPaths()].filter((path) => !before.has(path));
+      expect(first.length).toBeGreaterThan(5);
+      expect(await offline.locator(".offline-area-name").allTextContents()).toEqual(["Public trails"]);
+
+      // Room for ten more tiles: the next area, far away, fills it part of the way.
+      const cdp = await context.newCDPSession(page);
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(served.url).origin, quotaSize: (usage ?? 0) + 20 * tileBytes });
+      const text = await download("35.5,-111.5", "13");
+      const full = /^Storage is full: (\d+) of (\d+) tiles were not saved\.$/;
+      expect(text).toMatch(full);
+      const [, notSaved, total] = full.exec(text)!;
+      expect(Number(notSaved)).toBeGreaterThan(0);
+      const kept = Number(total) - Number(notSaved);
+
+      // The storage emptied the first area's tiles: it is no longer listed.
+      const held = await trailEntries();
+      expect(held.filter((path) => first.includes(path))).toEqual([]);
+      expect(await offline.locator(".offline-area-name").allTextContents()).toEqual(kept > 0 ? ["Public trails"] : []);
+      if (kept > 0) expect(await offline.locator(".offline-area-kept").textContent()).toBe(`${kept} of ${total} tiles kept`);
+      expect(errors).toEqual([]);
+    } finally {
+      served.routes.delete("/tiles/trails/v2/");
+      await context.close();
+    }
+  });
+
   it("moves an open page onto a new version, which then serves its own precache offline", async () => {
     const { context, page } = await firstVisit();
     // Playwright intercepts a worker's own requests while the context has routes; together

@@ -172,4 +172,48 @@ describe("GPS recording", () => {
     expect(items.filter((item) => item.kind === "track" && !item.deleted)).toHaveLength(2);
     expect(errors).toEqual([]);
   });
+
+  it("keeps one recording to one tab: another tab says where it records and writes nothing after the stop", async () => {
+    await moveTo(400);
+    await page.keyboard.press("Escape");
+    await toolbarButton("Record GPS track").click();
+    await expect.poll(() => toolbarButton("Stop GPS recording").count()).toBe(1);
+    await page.waitForTimeout(stepMs);
+    for (let metres = 410; metres <= 430; metres += 10) {
+      await moveTo(metres);
+      await page.waitForTimeout(stepMs);
+    }
+
+    const other = await context.newPage();
+    const otherErrors = pageErrors(other);
+    await other.goto(`${served.url}/?ll=${start.latitude},${start.longitude}&z=${zoom}`);
+    const otherChip = other.locator("#app > .rec-chip");
+    await expect.poll(() => otherChip.textContent()).toBe("Recording in another tab");
+    const otherButton = (name: string) => other.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
+    expect(await otherButton("Stop GPS recording").count()).toBe(0);
+    await otherButton("Record GPS track").click();
+    await expect.poll(() => other.locator("#toast").textContent()).toBe("Recording in another tab");
+
+    await page.bringToFront();
+    await toolbarButton("Stop GPS recording").click();
+    await expect.poll(() => chip().isHidden()).toBe(true);
+    await expect.poll(() => otherChip.isHidden()).toBe(true);
+    const saved = (await storeContents<StoredTrack & { createdAt: number }>(page, "items")).filter((item) => item.recorded && !item.deleted).sort((a, b) => b.createdAt - a.createdAt)[0];
+    const points = async () => (await storeContents<{ trackId: string }>(page, "recordingPoints")).filter((p) => p.trackId === saved.id).length;
+    const kept = await points();
+    expect(kept).toBe(saved.coords!.length);
+
+    // Walking on after the stop adds nothing to the saved track, from either tab.
+    await other.bringToFront();
+    for (let metres = 440; metres <= 470; metres += 10) {
+      await moveTo(metres);
+      await page.waitForTimeout(stepMs);
+    }
+    expect(await points()).toBe(kept);
+    const after = (await storeContents<StoredTrack>(page, "items")).find((item) => item.id === saved.id)!;
+    expect(after.coords).toEqual(saved.coords);
+    expect(await otherButton("Stop GPS recording").count()).toBe(0);
+    expect([...errors, ...otherErrors]).toEqual([]);
+    await other.close();
+  });
 });

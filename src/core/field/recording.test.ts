@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GeolocateControl } from "maplibre-gl";
 import { haversineDistance, pathLength } from "../base/geo";
-import { configurePlatform, type WakeLockHandle } from "../platform/platform";
+import { configurePlatform, type HeldLock, type Platform, type WakeLockHandle } from "../platform/platform";
 import { nativeSeqKey, Recording, recordingChipText, recordingTexts, type RecordingHost } from "./recording";
 import { ItemRepository } from "../data/repository";
 import type { LngLat, MapItem, RecordingPoint, Track } from "../base/types";
@@ -388,6 +388,82 @@ describe("saving while recording", () => {
     expect(recording.stoppedCoords).toBeNull();
     expect(await tracks(repo)).toEqual([]);
     expect(app.openItem).not.toHaveBeenCalled();
+  });
+});
+
+/** The site's locks as the browser keeps them across tabs: one holder per name, the waiting ones in turn. */
+function fakeLocks() {
+  const locks = new Map<string, { held: boolean; waiting: ((lock: HeldLock) => void)[] }>();
+  const acquire: Platform["acquireLock"] = async (name, { wait }) => {
+    const lock = locks.get(name) ?? { held: false, waiting: [] };
+    locks.set(name, lock);
+    const handle = (): HeldLock => {
+      let released = false;
+      return {
+        release: () => {
+          if (released) return;
+          released = true;
+          const next = lock.waiting.shift();
+          if (next) next(handle());
+          else lock.held = false;
+        },
+      };
+    };
+    if (!lock.held) {
+      lock.held = true;
+      return handle();
+    }
+    return wait ? new Promise<HeldLock>((resolve) => lock.waiting.push(resolve)) : null;
+  };
+  return { acquire, held: (name: string) => locks.get(name)?.held ?? false };
+}
+
+describe("two tabs", () => {
+  async function twoTabs() {
+    const locks = fakeLocks();
+    webPlatform({ acquireLock: locks.acquire });
+    const first = await setUp();
+    await first.recording.toggleRecording();
+    watch.send(position(0, 0));
+    walk(watch, 0, 2, 0);
+    await first.recording.recordingSave;
+    const other = host(first.repo);
+    const second = new Recording(other.host);
+    await second.resumeRecording();
+    return { locks, first, second, other };
+  }
+
+  it("leave the recording to the tab that records: the other says so and takes nothing over, then nothing once it stops", async () => {
+    const { locks, first, second, other } = await twoTabs();
+    const track = first.recording.recording!;
+    expect(second.recorder.active).toBe(false);
+    expect(second.recording).toBeNull();
+    expect([other.recChip.hidden, other.recChip.textContent]).toEqual([false, "Recording in another tab"]);
+    await second.toggleRecording();
+    expect(toast()).toBe("Recording in another tab");
+    expect(await tracks(first.repo)).toHaveLength(1);
+
+    await first.recording.toggleRecording();
+    await vi.waitFor(() => expect(locks.held("ridgewick-recording")).toBe(false));
+    expect(other.recChip.hidden).toBe(true);
+    expect([second.recording, second.recorder.active]).toEqual([null, false]);
+    walk(watch, 20, 2, 20);
+    await second.recordingSave;
+    expect(await first.repo.recordingPoints(track.id)).toHaveLength(3);
+    expect(((await first.repo.get(track.id)) as Track).coords).toHaveLength(3);
+  });
+
+  it("let the waiting tab pick the recording up when the recording tab closes without stopping", async () => {
+    const { first, second, other } = await twoTabs();
+    const track = first.recording.recording!;
+    // A closed tab's locks are released by the browser.
+    first.recording.ownership!.release();
+    await vi.waitFor(() => expect(second.recorder.active).toBe(true));
+    expect(second.recording?.id).toBe(track.id);
+    expect(other.recChip.textContent).toMatch(/^\d+:\d\d · \d+ ft$/);
+    walk(watch, 20, 1, 20);
+    await second.recordingSave;
+    expect((await first.repo.recordingPoints(track.id)).map((p) => p.index)).toEqual([0, 1, 2, 3]);
   });
 });
 

@@ -6,7 +6,7 @@ import type { GeolocateControl } from "maplibre-gl";
 import { formatDateTime, showToast, uiIcons } from "../base/dom";
 import { isTracking, startBackgroundTracking } from "../map/engine";
 import { formatDistanceShort, haversineDistance, pathLength } from "../base/geo";
-import { platform, type WakeLockHandle } from "../platform/platform";
+import { platform, type HeldLock, type WakeLockHandle } from "../platform/platform";
 import { nativeRecorder, parseDrain, readNativeSession, recorderTexts, TrackRecorder, type Fix, type NativeStart } from "./recorder";
 import { maxTrackPoints } from "../data/records";
 import { metaKeys, repositoryErrors, type ItemRepository } from "../data/repository";
@@ -27,6 +27,7 @@ export interface RecordingHost {
 /** The recording's texts, as the user reads them. */
 export const recordingTexts = {
   record: "Record GPS track",
+  chipLabel: "Recording time and distance",
   stop: "Stop GPS recording",
   unavailable: recorderTexts.unavailable,
   startGps: recorderTexts.startFailed,
@@ -38,8 +39,12 @@ export const recordingTexts = {
   resumeFailed: "Could not resume recording",
   limitReached: "Recording reached its point limit and was saved",
   tooShort: "Recording too short to save",
+  elsewhere: "Recording in another tab",
   storageFull: storageFullText,
 } as const;
+
+/** The lock of the one page that records: the recording has one owner among the site's tabs. */
+export const recordingLockName = "ridgewick-recording";
 
 /** Meta key of the highest native sequence number the page has consumed. */
 export const nativeSeqKey = "recording.nativeSeq";
@@ -71,6 +76,10 @@ export class Recording {
   recordingTimer: ReturnType<typeof setInterval> | 0 = 0;
   latestNativeSeq = 0;
   nativeSeqTimer: ReturnType<typeof setTimeout> | 0 = 0;
+  /** This page's hold on the recording lock, taken before it records and released when it ends. */
+  ownership: HeldLock | null = null;
+  /** Set while another tab records and this one waits for its turn. */
+  private waitingTurn = false;
 
   constructor(private readonly host: RecordingHost) {
     this.recorder = new TrackRecorder(
@@ -105,11 +114,20 @@ export class Recording {
       const android = platform.isAndroid();
       if (android) await this.recoverNativeRecording();
       const active = await repo.activeRecording();
-      if (!active) return;
+      if (!active) {
+        this.releaseOwnership();
+        return;
+      }
+      // Another tab records this track: it stays that tab's until it stops or closes.
+      if (!(await this.takeOwnership())) {
+        this.waitForTurn();
+        return;
+      }
       const track = await repo.get(active.trackId);
       if (!track || track.deleted || track.kind !== "track") {
         await repo.clearRecording(active.trackId);
         if (android) await nativeRecorder().clear().catch(() => undefined);
+        this.releaseOwnership();
         return;
       }
       const points = storedPoints(await repo.recordingPoints(track.id));
@@ -120,6 +138,7 @@ export class Recording {
         await repo.remove(track.id);
         await repo.clearRecording(track.id);
         if (android) await nativeRecorder().clear().catch(() => undefined);
+        this.releaseOwnership();
         return;
       }
 
@@ -144,6 +163,7 @@ export class Recording {
       this.requestRecordingWakeLock();
       this.queueRecordingSave(true);
     } catch {
+      if (!this.recording) this.releaseOwnership();
       showToast(recordingTexts.resumeFailed);
     }
   }
@@ -326,12 +346,23 @@ export class Recording {
       showToast(recordingTexts.unavailable);
       return;
     }
+    try {
+      if (!(await this.takeOwnership())) {
+        showToast(recordingTexts.elsewhere);
+        this.waitForTurn();
+        return;
+      }
+    } catch {
+      showToast(recordingTexts.startFailed);
+      return;
+    }
     let track: SavedTrack;
     try {
       const created = await repo.create({ kind: "track", name: `Track ${formatDateTime(Date.now())}`, note: "", coords: [], recorded: true });
       if (created.kind !== "track") throw new Error(repositoryErrors.invalidItem);
       track = created;
     } catch (error) {
+      this.releaseOwnership();
       showToast(isQuotaError(error) ? recordingTexts.storageFull : recordingTexts.startFailed);
       return;
     }
@@ -377,6 +408,7 @@ export class Recording {
     this.recordingStarted = 0;
     this.recordingDistance = 0;
     this.latestNativeSeq = 0;
+    this.releaseOwnership();
     this.host.syncToolbar();
   }
 
@@ -419,6 +451,8 @@ export class Recording {
     this.recordingStarted = 0;
     this.recordingDistance = 0;
     this.releaseWakeLock();
+    // Released once the recording is cleared, so a tab that takes it next finds nothing to resume.
+    this.releaseOwnership();
     this.setRecordIcon(false);
     this.host.syncToolbar();
     if (saved) this.host.openItem(saved);
@@ -439,6 +473,48 @@ export class Recording {
       if (!stored || stored.deleted) return null;
       throw error;
     }
+  }
+
+  /** Takes the recording lock unless another tab holds it; true when this page holds it. */
+  private async takeOwnership(): Promise<boolean> {
+    this.ownership ??= await platform.acquireLock(recordingLockName, { wait: false });
+    return this.ownership !== null;
+  }
+
+  private releaseOwnership(): void {
+    const lock = this.ownership;
+    this.ownership = null;
+    lock?.release();
+  }
+
+  /**
+   * Says that another tab records, and waits for that tab to stop or close: then this
+   * page picks up what it left, a recording that was never stopped or nothing.
+   */
+  private waitForTurn(): void {
+    if (this.waitingTurn) return;
+    this.waitingTurn = true;
+    this.showElsewhere(true);
+    platform.acquireLock(recordingLockName, { wait: true }).then(
+      (lock) => {
+        this.waitingTurn = false;
+        this.ownership = lock;
+        this.showElsewhere(false);
+        if (this.recording === null) void this.resumeRecording();
+      },
+      () => {
+        this.waitingTurn = false;
+        this.showElsewhere(false);
+      },
+    );
+  }
+
+  private showElsewhere(on: boolean): void {
+    const chip = this.host.recChip;
+    if (this.recording) return;
+    chip.hidden = !on;
+    chip.textContent = on ? recordingTexts.elsewhere : "";
+    chip.setAttribute("aria-label", on ? recordingTexts.elsewhere : recordingTexts.chipLabel);
   }
 
   private failSave(error: unknown): void {

@@ -12,7 +12,7 @@ import type { StartedMap } from "../map/mapStart";
 import { MapView } from "../map/mapView";
 import { PageLayout } from "./layout";
 import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "../publicLands";
-import { Recording } from "../field/recording";
+import { Recording, recordingTexts } from "../field/recording";
 import type { ItemRepository } from "../data/repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "../panels/sheet";
 import type { Category, LngLat, MapItem } from "../base/types";
@@ -195,7 +195,7 @@ export class App {
     container.setAttribute("role", "main");
     const mapEl = started?.element ?? buildElement("div", { id: "map" });
     const sheetEl = buildElement("section", { id: "sheet", class: "sheet", hidden: true, "aria-live": "polite" });
-    this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": "Recording time and distance" });
+    this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": recordingTexts.chipLabel });
     this.toolbar = this.buildToolbar();
     const offlineChip = buildElement("div", { class: "offline-chip", role: "status", hidden: navigator.onLine }, "Offline");
     const followOnline = () => (offlineChip.hidden = navigator.onLine);

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { App } from "../page/app";
-import { openLayersPanel, storageText, layerSwatch, type LayersPanelOptions } from "./layersPanel";
+import { openLayersPanel, layerSwatch, type LayersPanelOptions } from "./layersPanel";
+import { storageText } from "./layersFooter";
 import { defaultMapState, snapLabelScale, type MapState } from "../map/mapState";
 import { LayerRegistry, layerState, layerVariant, type LayerCategoryId, type LayerDefinition } from "../publicLands";
 import { Sheet } from "./sheet";

@@ -1,8 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bootstrap, FIRST_FRAME_WAIT_MS, NEWER_DATA_TEXT, registerServiceWorker, UPDATE_CHECK_MS, type StartupEnv, type WorkerPlatform } from "./bootstrap";
+import {
+  BLOCKED_TEXT,
+  bootstrap,
+  FIRST_FRAME_WAIT_MS,
+  NEWER_DATA_TEXT,
+  registerServiceWorker,
+  UPDATE_CHECK_MS,
+  UPDATED_ELSEWHERE_TEXT,
+  type StartupEnv,
+  type WorkerPlatform,
+} from "./bootstrap";
 import type { StartedMap } from "../map/mapStart";
-import type { ItemRepository } from "../data/repository";
+import type { DatabaseEvents, ItemRepository } from "../data/repository";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -37,6 +47,8 @@ interface Harness {
   app: Deferred<void>;
   catalogue: Deferred<void>;
   opened: Deferred<ItemRepository>;
+  /** What the repository's opening tells of other tabs, once it has begun. */
+  database: Partial<DatabaseEvents>;
 }
 
 function harness(path = "/", startApp: (container: HTMLElement) => Promise<unknown> = async () => undefined): Harness {
@@ -70,8 +82,9 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
     const element = document.createElement("div");
     element.id = "map";
     target.prepend(element);
-    return { element, firstFrame: frame.promise } as unknown as StartedMap;
+    return { element, map: { remove: vi.fn() }, firstFrame: frame.promise } as unknown as StartedMap;
   });
+  const database: Partial<DatabaseEvents> = {};
   const env: StartupEnv = {
     container: () => document.getElementById("app"),
     path: () => path,
@@ -87,8 +100,9 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
       log.push("load catalogue");
       return catalogue.promise;
     },
-    openRepository: () => {
+    openRepository: (events) => {
       log.push("open repository");
+      Object.assign(database, events);
       return opened.promise;
     },
     startCommunityVotes: async () => {
@@ -111,7 +125,7 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
     requestPersistence: () => log.push("persist storage"),
     reload: vi.fn(),
   };
-  return { env, log, container, repo, start, startMap, flush, engine, frame, app, catalogue, opened };
+  return { env, log, container, repo, start, startMap, flush, engine, frame, app, catalogue, opened, database };
 }
 
 function resolveAll(h: Harness): void {
@@ -326,6 +340,44 @@ describe("bootstrap on the map route", () => {
     await expect(bootstrap(h.env)).rejects.toThrow("blocked");
     expect(h.log).toEqual(["load map", "open repository", "register service worker", "usage visit"]);
     expect(h.container.childNodes).toHaveLength(0);
+  });
+
+  it("while another tab keeps the database from opening, shows the map and says so; once open, makes the map from the stored state", async () => {
+    const h = harness();
+    h.engine.resolve();
+    h.frame.resolve();
+    h.app.resolve();
+    h.catalogue.resolve();
+    const done = bootstrap(h.env);
+    await settle();
+    h.database.blocked!();
+    await settle();
+    expect(h.startMap.mock.calls).toEqual([[h.container, undefined]]);
+    expect(h.container.querySelector(".page-notice")?.textContent).toBe(BLOCKED_TEXT);
+    expect(h.start).not.toHaveBeenCalled();
+
+    h.opened.resolve(h.repo);
+    await done;
+    const [stopGap, map] = h.startMap.mock.results.map((result) => result.value as StartedMap);
+    expect(h.startMap.mock.calls[1]).toEqual([h.container, { basemap: "satellite" }]);
+    expect(stopGap.map.remove).toHaveBeenCalled();
+    expect(h.container.contains(stopGap.element)).toBe(false);
+    expect(h.start.mock.calls[0][5]).toBe(map);
+    expect(h.container.querySelector(".page-notice")).toBeNull();
+  });
+
+  it("when another tab opens a newer database, says to reload, and its button reloads", async () => {
+    const h = harness();
+    resolveAll(h);
+    await bootstrap(h.env);
+    h.database.versionChange!();
+    h.database.versionChange!();
+    const notices = h.container.querySelectorAll(".page-notice");
+    expect(notices).toHaveLength(1);
+    expect(notices[0].getAttribute("role")).toBe("alert");
+    expect(notices[0].querySelector("p")?.textContent).toBe(UPDATED_ELSEWHERE_TEXT);
+    notices[0].querySelector("button")!.click();
+    expect(h.env.reload).toHaveBeenCalledTimes(1);
   });
 
   it("a database of a later version shows the failure screen saying so, and nothing else starts", async () => {

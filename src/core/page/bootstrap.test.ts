@@ -13,6 +13,7 @@ import {
 } from "./bootstrap";
 import type { StartedMap } from "../map/mapStart";
 import type { DatabaseEvents, ItemRepository } from "../data/repository";
+import { holdReload } from "../platform/pageReload";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -521,6 +522,19 @@ describe("service worker registration", () => {
     const fake = fakeWorkers(true);
     registerServiceWorker(fake.platform);
     fake.changeController();
+    expect(fake.platform.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not reload over unsaved input: the reload waits until the input is saved or closed", () => {
+    const fake = fakeWorkers(true);
+    registerServiceWorker(fake.platform);
+    const release = holdReload();
+    fake.changeController();
+    fake.changeController();
+    expect(fake.platform.reload).not.toHaveBeenCalled();
+    release();
+    expect(fake.platform.reload).toHaveBeenCalledTimes(1);
+    release();
     expect(fake.platform.reload).toHaveBeenCalledTimes(1);
   });
 

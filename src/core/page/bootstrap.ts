@@ -8,6 +8,7 @@ import { ItemRepository, type DatabaseEvents } from "../data/repository";
 import type { Category, MapItem } from "../base/types";
 import { startUsageVisit } from "../data/usage";
 import { startCommunityVotes } from "../data/votes";
+import { reloadWhenFree } from "../platform/pageReload";
 
 /** The page path of the administrators' usage dashboard, compared exactly. */
 export const DASHBOARD_PATH = "/admin/analytics";
@@ -256,15 +257,16 @@ export interface WorkerPlatform {
 
 /**
  * Registers the service worker at once and keeps it current. A page that started
- * under a worker reloads on every change of controller; a first visit reloads only
- * from the second change on.
+ * under a worker reloads on every change of controller, but not over unsaved input:
+ * then once the editor holding it is saved or closed. A first visit reloads only from
+ * the second change on.
  */
 export function registerServiceWorker(platform: WorkerPlatform): void {
   const workers = platform.container;
   if (!workers) return;
   let hadController = Boolean(workers.controller);
   workers.addEventListener("controllerchange", () => {
-    if (hadController) platform.reload();
+    if (hadController) reloadWhenFree(() => platform.reload());
     hadController = true;
   });
   workers.register(SERVICE_WORKER_URL, { scope: "/" }).then(

@@ -10,7 +10,7 @@ import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { lidarAssetsDigest } from "../src/serviceWorker/vitePlugin";
-import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;
 let browser: Browser;
@@ -258,6 +258,45 @@ describe("offline service worker", () => {
       await page.reload();
       await page.locator("nav.toolbar").waitFor();
       expect(await page.locator('meta[name="rwk-build"]').count()).toBe(1);
+    } finally {
+      await serveVersion(old);
+      await context.close();
+    }
+  });
+
+  it("waits with a new version's reload while the item editor holds typed text, and reloads once it is saved", async () => {
+    const { context, page, errors } = await firstVisit();
+    // As in the test above: no routes once the worker is in place.
+    await context.unrouteAll();
+    const old = await servedVersion();
+    try {
+      await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Drop pin", exact: true }).click();
+      await page.getByRole("button", { name: "Drop at my location" }).waitFor();
+      await page.mouse.click(600, 400);
+      const name = page.getByRole("textbox", { name: "Name" });
+      await name.waitFor();
+      await name.fill("Creek stand");
+      await page.evaluate(() => {
+        navigator.serviceWorker.addEventListener("controllerchange", () => ((window as { newWorker?: boolean }).newWorker = true));
+      });
+
+      await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
+      await serveVersion(nextVersion(old));
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await page.waitForFunction(() => (window as { newWorker?: boolean }).newWorker === true, undefined, { timeout: 15_000 });
+      await page.waitForTimeout(1_000);
+      expect(await page.evaluate(() => (window as { firstLoad?: boolean }).firstLoad)).toBe(true);
+      expect(await name.inputValue()).toBe("Creek stand");
+
+      const reloaded = page.waitForEvent("load", { timeout: 15_000 });
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await reloaded;
+      await page.locator("nav.toolbar").waitFor();
+      expect(await page.locator('meta[name="rwk-build"]').count()).toBe(1);
+      const names = (await storeContents<{ name: string; deleted: boolean }>(page, "items")).filter((item) => !item.deleted).map((item) => item.name);
+      expect(names).toEqual(["Creek stand"]);
+      expect(errors).toEqual([]);
     } finally {
       await serveVersion(old);
       await context.close();

@@ -366,7 +366,7 @@ export function createOfflineDownload(
   repo.getMeta(offlineAreasKey).then(
     async (value) => {
       saved = validSavedAreas(value, known);
-      const holding = await cachedUrls(platform);
+      const holding = saved.length > 0 ? await cachedUrls(platform) : null;
       if (holding) await dropLostAreas(holding);
       loaded = true;
       renderAreas();

@@ -47,6 +47,19 @@ async function moveTo(metres: number): Promise<void> {
   await context.setGeolocation({ latitude: start.latitude + metres / metresPerDegreeLat, longitude: start.longitude, accuracy: 4 });
 }
 
+/** Starts recording at `from` metres north of the start and walks north to `to` in 10 m steps. */
+async function startWalk(from: number, to: number): Promise<void> {
+  await moveTo(from);
+  await page.keyboard.press("Escape");
+  await toolbarButton("Record GPS track").click();
+  await expect.poll(() => toolbarButton("Stop GPS recording").count()).toBe(1);
+  // The first fix comes when the watch starts; the walk begins a second later.
+  await page.waitForTimeout(stepMs);
+  for (let metres = from + 10; metres <= to; metres += 10) {
+    await moveTo(metres);
+    await page.waitForTimeout(stepMs);
+  }
+}
 
 interface StoredTrack {
   id: string;
@@ -136,16 +149,7 @@ describe("GPS recording", () => {
   });
 
   it("picks a recording up again after a reload and saves it as one track", async () => {
-    await moveTo(200);
-    await page.keyboard.press("Escape");
-    await toolbarButton("Record GPS track").click();
-    await expect.poll(() => toolbarButton("Stop GPS recording").count()).toBe(1);
-    // The first fix comes when the watch starts; the walk begins a second later.
-    await page.waitForTimeout(stepMs);
-    for (let metres = 210; metres <= 240; metres += 10) {
-      await moveTo(metres);
-      await page.waitForTimeout(stepMs);
-    }
+    await startWalk(200, 240);
     const active = async () => (await storeContents<{ trackId?: string; started?: number }>(page, "meta")).find((v) => typeof v === "object" && v !== null && "started" in v);
     const before = await active();
     expect(before?.trackId).toBeTruthy();
@@ -174,15 +178,7 @@ describe("GPS recording", () => {
   });
 
   it("keeps one recording to one tab: another tab says where it records and writes nothing after the stop", async () => {
-    await moveTo(400);
-    await page.keyboard.press("Escape");
-    await toolbarButton("Record GPS track").click();
-    await expect.poll(() => toolbarButton("Stop GPS recording").count()).toBe(1);
-    await page.waitForTimeout(stepMs);
-    for (let metres = 410; metres <= 430; metres += 10) {
-      await moveTo(metres);
-      await page.waitForTimeout(stepMs);
-    }
+    await startWalk(400, 430);
 
     const other = await context.newPage();
     const otherErrors = pageErrors(other);

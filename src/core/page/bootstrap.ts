@@ -193,19 +193,7 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
 
 /** Replaces the container's content with the failure screen. */
 export function showFailure(container: HTMLElement, reload: () => void, message = FAILURE_TEXT): void {
-  const doc = container.ownerDocument;
-  const screen = doc.createElement("div");
-  screen.className = "startup-error";
-  screen.setAttribute("role", "alert");
-  const text = doc.createElement("p");
-  text.textContent = message;
-  const button = doc.createElement("button");
-  button.type = "button";
-  button.className = "btn";
-  button.textContent = "Reload";
-  button.addEventListener("click", () => reload());
-  screen.append(text, button);
-  container.replaceChildren(screen);
+  container.replaceChildren(alertBox(container.ownerDocument, "startup-error", message, reload));
 }
 
 /** The map shown while the database cannot open; a map that cannot be made is left to the real start. */
@@ -219,23 +207,28 @@ function startStopGap(startMap: MapStartModule["startMap"], container: HTMLEleme
 
 /** Puts a standing message over the page, with a "Reload" button when `reload` is given; answers its removal. */
 export function showNotice(container: HTMLElement, message: string, reload?: () => void): () => void {
-  const doc = container.ownerDocument;
-  const notice = doc.createElement("div");
-  notice.className = "page-notice";
-  notice.setAttribute("role", "alert");
+  const notice = alertBox(container.ownerDocument, "page-notice", message, reload);
+  container.append(notice);
+  return () => notice.remove();
+}
+
+/** An alert of the given class holding the message and, with `reload`, a "Reload" button. */
+function alertBox(doc: Document, className: string, message: string, reload?: () => void): HTMLElement {
+  const box = doc.createElement("div");
+  box.className = className;
+  box.setAttribute("role", "alert");
   const text = doc.createElement("p");
   text.textContent = message;
-  notice.append(text);
+  box.append(text);
   if (reload) {
     const button = doc.createElement("button");
     button.type = "button";
     button.className = "btn";
     button.textContent = "Reload";
     button.addEventListener("click", () => reload());
-    notice.append(button);
+    box.append(button);
   }
-  container.append(notice);
-  return () => notice.remove();
+  return box;
 }
 
 /** Whether opening failed because the stored database is of a later version than this build's. */

@@ -287,14 +287,15 @@ export function createOfflineDownload(
     // full storage makes it drop the write and empty its tile caches, earlier areas' included.
     let stored = done - failed;
     let storageFull = false;
-    let holding: ReadonlySet<string> | null = null;
     if (!run.signal.aborted) {
       const quotaErrorAt = await platform.settleWrites().catch(() => 0);
       storageFull = quotaErrorAt >= startedAt;
-      holding = await cachedUrls(platform);
-      if (holding) stored = countHeld(plan.urls, holding, platform.origin());
+      const holding = await cachedUrls(platform);
+      if (holding) {
+        stored = countHeld(plan.urls, holding, platform.origin());
+        await dropLostAreas(holding);
+      }
     }
-    if (holding && !run.signal.aborted) await dropLostAreas(holding);
 
     let writeFailed = false;
     if (!run.signal.aborted && stored > 0) {

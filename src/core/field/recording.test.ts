@@ -370,7 +370,8 @@ describe("saving while recording", () => {
     const id = recording.recording!.id;
     recording.recorder.coords = Array.from({ length: 99_999 }, (_, i): LngLat => [base[0], Math.round((base[1] - 0.5 + i * 1e-6) * 1e6) / 1e6]);
     watch.send(position(0, 0));
-    await expect.poll(() => recording.recording).toBeNull();
+    // Writing 100,000 points takes about a second, more on a busy machine.
+    await expect.poll(() => recording.recording, { timeout: 10_000 }).toBeNull();
     expect(toast()).toBe(recordingTexts.limitReached);
     expect(watch.active).toBe(false);
     expect(((await repo.get(id)) as Track).coords).toHaveLength(100_000);

@@ -12,10 +12,12 @@ import { MapView } from "../map/mapView";
 import { PageLayout } from "./layout";
 import { buildToolbar, TOOL_TITLES, type ToolKind } from "./toolbar";
 import { IdentifyPopup } from "../panels/identifyPopup";
-import { layerRegistry, type ScreenPoint } from "../publicLands";
+import { revealItem } from "../panels/itemReveal";
+import { layerRegistry, type ScreenPoint } from "../publicLands/registry";
 import { Recording, recordingTexts } from "../field/recording";
 import type { ItemRepository } from "../data/repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "../panels/sheet";
+import type { LidarPanel, PanelHost, SyncClient, Tool, TypeFlags } from "../panels/panelHost";
 import type { Category, LngLat, MapItem } from "../base/types";
 import { WindPlume } from "../field/windPlume";
 
@@ -38,36 +40,10 @@ export const CATALOGUE_WAIT_MS = 5_000;
 
 export type { ToolKind } from "./toolbar";
 
-/** A map tool while its panel is open: it alone receives map clicks. */
-export interface Tool {
-  key: string;
-  onMapClick(coord: LngLat): void;
-  stop(): void;
-}
-
 /** A map click as the App routes it: its position and its screen point. */
 export interface MapClick {
   lngLat: { lng: number; lat: number };
   point: ScreenPoint;
-}
-
-/** The three item-type flags of the map state. */
-export interface TypeFlags {
-  showPins: boolean;
-  showTrails: boolean;
-  showRecordings: boolean;
-}
-
-/** A lazily made lidar panel (trail finder or 3D viewer). */
-export interface LidarPanel {
-  open(): void;
-}
-
-/** What the App and its panels need of the cloud sync client; it fires `change`. */
-export interface SyncClient extends Pick<EventTarget, "addEventListener" | "removeEventListener"> {
-  start(): Promise<void>;
-  /** Outbox records left out of sync for their size. */
-  readonly oversize: readonly { id: string }[];
 }
 
 /** What the App needs of the wind plume. */
@@ -91,7 +67,7 @@ export function unreadableText(count: number): string {
 }
 
 /** The application controller; one per page. */
-export class App {
+export class App implements PanelHost {
   readonly repo: ItemRepository;
   readonly sheet: Sheet;
   readonly map: MapView;
@@ -295,14 +271,8 @@ export class App {
   }
 
   /** Answers the item made visible: its category, its type and the item itself. */
-  async revealItem(item: MapItem): Promise<MapItem> {
-    const current = (await this.repo.get(item.id)) ?? item;
-    const categories = await this.repo.categories();
-    const category = categories.find((c) => c.id === current.categoryId && !c.deleted);
-    if (category?.hidden) await this.repo.updateCategory(category, { hidden: false });
-    const flag: keyof TypeFlags = current.kind === "waypoint" ? "showPins" : current.recorded ? "showRecordings" : "showTrails";
-    if (!this.visibility()[flag]) await this.setTypeVisibility({ [flag]: true });
-    return current.hidden ? this.repo.update(current, { hidden: false }) : current;
+  revealItem(item: MapItem): Promise<MapItem> {
+    return revealItem(this, item);
   }
 
   /** Opens the item editor on an item, even when one is already shown. */

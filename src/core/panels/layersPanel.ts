@@ -3,27 +3,20 @@
 // every catalogue layer grouped by category or US state, and a footer with storage
 // use, the two sharing switches and the site links. Every change goes straight to
 // the map view and is then saved through the App's debounced save.
-import type { App } from "../page/app";
+import type { LngLatBounds } from "maplibre-gl";
+import type { PanelHost } from "./panelHost";
 import { buildElement, iconButton } from "../base/dom";
 import { defaultFolded, isNearState, layerGroups, type LayerGroup } from "./layerGroups";
-import { ActiveLayers } from "./activeLayers";
+import { ActiveLayers, type ActiveLayersMap } from "./activeLayers";
 import { basemapChoice, labelControls } from "./basemapControls";
 import { arrange, switchControl, switchLayer, type LayersPanelPart } from "./layerControls";
-import { LayersFooter, type LayersFooterOptions } from "./layersFooter";
+import { LayersFooter, type LayersFooterOptions, type SharingStore } from "./layersFooter";
 import "./layersPanel.css";
 import type { MapState } from "../map/mapState";
-import { createOfflineDownload, type OfflineDownload, type OfflinePlatform } from "../field/offlineAreas";
-import {
-  groupCheckState,
-  layerCategories,
-  layerRegistry,
-  layerState,
-  layerVariant,
-  toggleGroup,
-  type Box,
-  type LayerDefinition,
-  type LayerRegistry,
-} from "../publicLands";
+import type { MapView } from "../map/mapView";
+import { createOfflineDownload, type OfflineAreaStore, type OfflineDownload, type OfflinePlatform } from "../field/offlineAreas";
+import { groupCheckState, layerState, layerVariant, toggleGroup } from "../publicLands/layerState";
+import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import type { LngLat } from "../base/types";
 
 /** Seams of the panel; the defaults are the page's registry and browser. */
@@ -32,12 +25,29 @@ export interface LayersPanelOptions extends LayersFooterOptions {
   offline?: Partial<OfflinePlatform>;
 }
 
+/** What the Layers panel uses of the engine map: its moves, style loads, centre and bounds. */
+export interface LayersPanelEngine {
+  on(type: "moveend" | "style.load", listener: () => void): unknown;
+  off(type: "moveend" | "style.load", listener: () => void): unknown;
+  getCenter(): { lng: number; lat: number };
+  getBounds(): Pick<LngLatBounds, "getWest" | "getSouth" | "getEast" | "getNorth">;
+}
+
+/** What the Layers panel uses of the App. */
+export type LayersPanelHost = Pick<PanelHost, "sheet" | "setWindPlume"> & {
+  readonly map: ActiveLayersMap &
+    Pick<MapView, "setBasemap" | "setLabels" | "setLabelScale" | "setCenterOnLocation" | "setCategoryCollapsed" | "setLayerVariant" | "setLayerOpacity"> & {
+      readonly map: LayersPanelEngine;
+    };
+  readonly repo: SharingStore & OfflineAreaStore;
+};
+
 /** Gap between an info button and its tooltip, and least gap to the window's edges. */
 const tooltipGap = 8;
 
 /** Opens the Layers panel in the sheet; `save` saves the map state, the two openers show the lidar panels. */
 export function openLayersPanel(
-  app: App,
+  app: LayersPanelHost,
   save: () => void,
   openTrailFinder?: () => void,
   openLidar3d?: () => void,
@@ -107,7 +117,7 @@ class LayersPanel {
   };
 
   constructor(
-    private readonly app: App,
+    private readonly app: LayersPanelHost,
     private readonly save: () => void,
     private readonly openTrailFinder: (() => void) | undefined,
     private readonly openLidar3d: (() => void) | undefined,

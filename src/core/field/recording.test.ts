@@ -395,7 +395,7 @@ describe("saving while recording", () => {
 /** The site's locks as the browser keeps them across tabs: one holder per name, the waiting ones in turn. */
 function fakeLocks() {
   const locks = new Map<string, { held: boolean; waiting: ((lock: HeldLock) => void)[] }>();
-  const acquire: Platform["acquireLock"] = async (name, { wait }) => {
+  const acquire: Platform["acquireLock"] = async (name, { wait, signal }) => {
     const lock = locks.get(name) ?? { held: false, waiting: [] };
     locks.set(name, lock);
     const handle = (): HeldLock => {
@@ -414,7 +414,14 @@ function fakeLocks() {
       lock.held = true;
       return handle();
     }
-    return wait ? new Promise<HeldLock>((resolve) => lock.waiting.push(resolve)) : null;
+    if (!wait) return null;
+    return new Promise<HeldLock>((resolve, reject) => {
+      lock.waiting.push(resolve);
+      signal?.addEventListener("abort", () => {
+        lock.waiting.splice(lock.waiting.indexOf(resolve), 1);
+        reject(new DOMException("The lock request was aborted.", "AbortError"));
+      });
+    });
   };
   return { acquire, held: (name: string) => locks.get(name)?.held ?? false };
 }
@@ -429,10 +436,27 @@ describe("two tabs", () => {
     walk(watch, 0, 2, 0);
     await first.recording.recordingSave;
     const other = host(first.repo);
-    const second = new Recording(other.host);
+    const second = new Recording(other.host, 20);
     await second.resumeRecording();
     return { locks, first, second, other };
   }
+
+  it("let a reloaded page wait for the page it replaces to let go of the recording", async () => {
+    webPlatform({ acquireLock: fakeLocks().acquire });
+    const first = await setUp();
+    await first.recording.toggleRecording();
+    watch.send(position(0, 0));
+    walk(watch, 0, 2, 0);
+    await first.recording.recordingSave;
+    const other = host(first.repo);
+    const reloaded = new Recording(other.host, 1_000);
+    const resumed = reloaded.resumeRecording();
+    setTimeout(() => first.recording.ownership!.release(), 10);
+    await resumed;
+    expect(reloaded.recording?.id).toBe(first.recording.recording!.id);
+    expect(reloaded.recorder.active).toBe(true);
+    expect(other.recChip.textContent).not.toBe("Recording in another tab");
+  });
 
   it("leave the recording to the tab that records: the other says so and takes nothing over, then nothing once it stops", async () => {
     const { locks, first, second, other } = await twoTabs();

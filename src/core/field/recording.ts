@@ -46,6 +46,12 @@ export const recordingTexts = {
 /** The lock of the one page that records: the recording has one owner among the site's tabs. */
 export const recordingLockName = "ridgewick-recording";
 
+/**
+ * How long a page that finds a recording to resume waits for the lock before it counts
+ * as held by another tab: a reloaded page can ask before the page it replaces has let go.
+ */
+export const ownerGraceMs = 2_000;
+
 /** Meta key of the highest native sequence number the page has consumed. */
 export const nativeSeqKey = "recording.nativeSeq";
 
@@ -81,7 +87,10 @@ export class Recording {
   /** Set while another tab records and this one waits for its turn. */
   private waitingTurn = false;
 
-  constructor(private readonly host: RecordingHost) {
+  constructor(
+    private readonly host: RecordingHost,
+    private readonly graceMs = ownerGraceMs,
+  ) {
     this.recorder = new TrackRecorder(
       (coords, fix, nativeSeq) => this.onRecordedPoint(coords, fix, nativeSeq),
       (error) => showToast(error.message || recordingTexts.gpsError),
@@ -119,7 +128,7 @@ export class Recording {
         return;
       }
       // Another tab records this track: it stays that tab's until it stops or closes.
-      if (!(await this.takeOwnership())) {
+      if (!(await this.takeOwnership(this.graceMs))) {
         this.waitForTurn();
         return;
       }
@@ -475,9 +484,10 @@ export class Recording {
     }
   }
 
-  /** Takes the recording lock unless another tab holds it; true when this page holds it. */
-  private async takeOwnership(): Promise<boolean> {
-    this.ownership ??= await platform.acquireLock(recordingLockName, { wait: false });
+  /** Takes the recording lock unless another tab holds it (after waiting up to `waitMs`); true when this page holds it. */
+  private async takeOwnership(waitMs = 0): Promise<boolean> {
+    if (this.ownership) return true;
+    this.ownership = waitMs > 0 ? await lockWithin(waitMs) : await platform.acquireLock(recordingLockName, { wait: false });
     return this.ownership !== null;
   }
 
@@ -575,6 +585,20 @@ export function recordingChipText(elapsedMs: number, metres: number): string {
   const seconds = String(total % 60).padStart(2, "0");
   const time = hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
   return `${time} · ${formatDistanceShort(metres)}`;
+}
+
+/** The recording lock, when it comes within `waitMs`; null when another tab keeps it longer. */
+async function lockWithin(waitMs: number): Promise<HeldLock | null> {
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), waitMs);
+  try {
+    return await platform.acquireLock(recordingLockName, { wait: true, signal: timeout.signal });
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === "AbortError") return null;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The text of a start that failed after the track was made: storage, the error's own message, or the GPS fallback. */

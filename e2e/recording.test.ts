@@ -184,7 +184,8 @@ describe("GPS recording", () => {
     const otherErrors = pageErrors(other);
     await other.goto(`${served.url}/?ll=${start.latitude},${start.longitude}&z=${zoom}`);
     const otherChip = other.locator("#app > .rec-chip");
-    await expect.poll(() => otherChip.textContent()).toBe("Recording in another tab");
+    // The new page waits a moment for a page it might replace before it counts the recording as another tab's.
+    await expect.poll(() => otherChip.textContent(), { timeout: 10_000 }).toBe("Recording in another tab");
     const otherButton = (name: string) => other.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
     expect(await otherButton("Stop GPS recording").count()).toBe(0);
     await otherButton("Record GPS track").click();

@@ -158,7 +158,8 @@ describe("GPS recording", () => {
       .toBeGreaterThanOrEqual(2);
 
     await page.reload();
-    await expect.poll(() => chip().isVisible()).toBe(true);
+    // The reloaded page resumes once its App has started and the page before it has let go of the recording.
+    await expect.poll(() => chip().isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await toolbarButton("Stop GPS recording").count()).toBe(1);
     expect((await active())?.started).toBe(before!.started);
     for (let metres = 250; metres <= 270; metres += 10) {

@@ -8,7 +8,7 @@ export function deleteDatabase(name: string): Promise<void> {
   return new Promise((done, fail) => {
     const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => done();
-    request.onerror = () => fail(request.error);
+    request.onerror = () => fail(request.error!);
   });
 }
 

@@ -128,14 +128,14 @@ export function storeContents<T>(page: Page, store: string): Promise<T[]> {
     (name) =>
       new Promise<T[]>((resolve, reject) => {
         const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error!);
         open.onsuccess = () => {
           const request = open.result.transaction(name).objectStore(name).getAll();
           request.onsuccess = () => {
             open.result.close();
             resolve(request.result as T[]);
           };
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error!);
         };
       }),
     store,

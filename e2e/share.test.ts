@@ -64,7 +64,7 @@ async function dropPin(page: Page, name: string): Promise<MapItem> {
   await page.getByRole("textbox", { name: "Name" }).fill(name);
   await page.getByRole("button", { name: "Save", exact: true }).click();
   await expect.poll(async () => (await storedItems(page)).map((item) => item.name)).toEqual([name]);
-  return (await storedItems(page))[0]!;
+  return (await storedItems(page))[0];
 }
 
 async function openShare(page: Page): Promise<void> {
@@ -237,7 +237,7 @@ describe("Share sheet", () => {
     })!;
     const [code] = encodeShareChunks([item]);
     const video = join(folder, "qr.y4m");
-    qrVideo(code!, video);
+    qrVideo(code, video);
     const { page, errors } = await openPage(await browserWithCamera(video));
     await page.context().grantPermissions(["camera"], { origin: served.url });
     await openShare(page);
@@ -247,7 +247,7 @@ describe("Share sheet", () => {
     await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
     const [stored] = await storedItems(page);
     expect(stored).toMatchObject({ id: item.id, name: "Scanned stand", note: "from the camera", icon: "stand", coord: [-89.654321, 44.123456], updatedAt: item.updatedAt });
-    expect(stored!.categoryId).toBeTruthy();
+    expect(stored.categoryId).toBeTruthy();
     expect(errors).toEqual([]);
   });
 
@@ -256,7 +256,7 @@ describe("Share sheet", () => {
     const walk = validateItem({ kind: "track", id: "qr-e2e-walk-0001", createdAt: 1, updatedAt: 2, deviceId: "other-phone", deleted: false, name: "Long walk", note: "", recorded: true, coords })!;
     const chunks = encodeShareChunks([walk]);
     const video = join(folder, "small-qr.y4m");
-    expect(smallQrVideo(chunks[0]!, video, 250)).toBe(17);
+    expect(smallQrVideo(chunks[0], video, 250)).toBe(17);
     const { page, errors } = await openPage(await browserWithCamera(video));
     await page.context().grantPermissions(["camera"], { origin: served.url });
     await openShare(page);

@@ -58,7 +58,7 @@ export function startServer({ root, port = 0, backend, gzip = false, nextFreePor
     }
     res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : payload);
   };
-  const server = createServer(async (req, res) => {
+  const answer = async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     try {
       if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/tiles/")) {
@@ -87,7 +87,9 @@ export function startServer({ root, port = 0, backend, gzip = false, nextFreePor
     } catch (error) {
       res.writeHead(500, { "content-type": "text/plain" }).end(String(error));
     }
-  });
+  };
+  // A failed answer is a 500 from `answer` itself, so nothing waits for it.
+  const server = createServer((req, res) => void answer(req, res));
   return new Promise((done, fail) => {
     let attempt = port;
     server.on("error", (error) => {

@@ -162,7 +162,7 @@ describe("community hikes layer", () => {
   });
 
   it("answers nothing without the style layer or a hike under the tap", () => {
-    expect(hikeIdentify({ getLayer: () => undefined, queryRenderedFeatures: () => [] } as never, { x: 0, y: 0 })).toBeNull();
+    expect(hikeIdentify({ getLayer: () => undefined, queryRenderedFeatures: () => [] }, { x: 0, y: 0 })).toBeNull();
     expect(hikeIdentify({ getLayer: () => ({}), queryRenderedFeatures: () => [] } as never, { x: 0, y: 0 })).toBeNull();
   });
 

@@ -10,12 +10,12 @@ import type { IdentifyResult, LayerDefinition, ScreenPoint } from "../core/publi
 import { hikesChangeEvent } from "../share/hikes";
 
 /** A batch larger than this many tiles is not loaded. */
-export const maxCommunityTiles = 100;
+const maxCommunityTiles = 100;
 
-export const communityHikesId = "community-hikes";
-export const communityHikesBasePath = "/tiles/community-hikes/12";
+const communityHikesId = "community-hikes";
+const communityHikesBasePath = "/tiles/community-hikes/12";
 export const communityTrailsBasePath = "/tiles/community/12";
-export const communityHikeColor = "#b85cff";
+const communityHikeColor = "#b85cff";
 
 /** What a catalogue layer needs of a community tile loader. */
 export interface CommunityTileLoader {
@@ -53,7 +53,7 @@ export function communityTileLoader(layerId: string, basePath: string): Communit
       if (batch.signal.aborted) return;
       const byId = new Map<string, GeoJSON.Feature>();
       for (const features of tiles) for (const feature of features) byId.set(String(feature.id), feature);
-      const source = map.getSource(layerId) as GeoJSONSource | undefined;
+      const source = map.getSource<GeoJSONSource>(layerId);
       source?.setData({ type: "FeatureCollection", features: [...byId.values()] });
     });
   };

@@ -183,7 +183,7 @@ describe("community trails", () => {
       setMeta: async (key: string, value: unknown) => void meta.set(key, value),
       communityVoteToken: async () => "ab".repeat(32),
     };
-    await startCommunityVotes(repo as never, async () => new Response(null, { status: 200 }), (path) => path);
+    await startCommunityVotes(repo, async () => new Response(null, { status: 200 }), (path) => path);
     try {
       const style = new FakeStyle();
       communityTrailsLayer.install!(style.asMap(), ctx());

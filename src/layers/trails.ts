@@ -171,7 +171,7 @@ export const trailArchiveConfigs: readonly TrailTileConfig[] = [
   },
 ];
 
-export const communityTrailsId = "community-trails";
+const communityTrailsId = "community-trails";
 const communityTrailsColor = "#00b8c7";
 const communityLoader = communityTileLoader(communityTrailsId, communityTrailsBasePath);
 

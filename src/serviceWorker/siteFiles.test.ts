@@ -17,7 +17,7 @@ describe("crawler files", () => {
     const urls = [...doc.getElementsByTagName("url")];
     expect(urls).toHaveLength(66);
     for (const url of urls) expect([...url.children].map((child) => [child.localName, child.localName === "lastmod" ? child.textContent : "·"])).toEqual([["loc", "·"], ["lastmod", "2026-10-24"]]);
-    const locs = urls.map((url) => url.getElementsByTagName("loc")[0].textContent!.slice(origin.length));
+    const locs = urls.map((url) => url.getElementsByTagName("loc")[0].textContent.slice(origin.length));
     expect(locs.filter((loc) => loc.endsWith(".html"))).toEqual([]);
     expect(locs.slice(0, 12)).toEqual([
       "/",
@@ -147,7 +147,7 @@ describe("app shell head", () => {
   });
 
   it("links the application, its maintainer and the site in the structured data", () => {
-    const data = JSON.parse(head().querySelector('script[type="application/ld+json"]')!.textContent!);
+    const data = JSON.parse(head().querySelector('script[type="application/ld+json"]')!.textContent);
     const [app, person, site] = data["@graph"];
     expect(app).toMatchObject({ "@type": ["WebApplication", "SoftwareApplication"], "@id": `${origin}/#app`, applicationCategory: "TravelApplication", isAccessibleForFree: true, offers: { price: "0", priceCurrency: "USD" } });
     expect(app.author["@id"]).toBe(person["@id"]);

@@ -18,7 +18,7 @@ describe("itemDetails", () => {
 
   it("keeps track pieces and never carries waypoint fields on a track or pieces on a waypoint", () => {
     const trackWithCameraFields = { ...walk, fov: { bearing: 1, angle: 20, range: 5 }, camera: "x", setAt: 1, checkedAt: 2 };
-    expect(itemDetails(trackWithCameraFields as never)).toEqual({ categoryId: walk.categoryId, segments: [3, 7] });
+    expect(itemDetails(trackWithCameraFields)).toEqual({ categoryId: walk.categoryId, segments: [3, 7] });
     expect(itemDetails({ ...walk, segments: [] })).toEqual({ categoryId: walk.categoryId });
     expect(itemDetails({ ...pin, segments: [1] } as never)).toEqual({});
   });

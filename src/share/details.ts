@@ -47,7 +47,7 @@ export function itemDetails(item: Readonly<MapItem>): ItemDetails {
       if (fields[key] !== undefined) details[key] = fields[key];
     }
   }
-  return details as ItemDetails;
+  return details;
 }
 
 /** The object held by a details text; an empty object for anything else. */

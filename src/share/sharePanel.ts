@@ -22,8 +22,6 @@ import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type Takeout
 import type { ShareCodeCollector } from "./qr";
 import { startQrScanner } from "./qrScanner";
 
-export { qrBarcodeDetector, startQrScanner } from "./qrScanner";
-
 /** The App surface the Share sheet works on. */
 export type ShareApp = Pick<PanelHost, "items" | "categories" | "repo" | "sheet">;
 
@@ -37,42 +35,42 @@ export interface ExportFile {
 }
 
 /** How offering a file through the platform's share function ended. */
-export type ShareOutcome = "shared" | "cancelled" | "unsupported";
+type ShareOutcome = "shared" | "cancelled" | "unsupported";
 
 /** Sheet keys and titles of the three views. */
-export const shareViews = {
+const shareViews = {
   panel: { key: "share", title: "Share" },
   qr: { key: "share-qr", title: "QR" },
   scan: { key: "share-scan", title: "Scan" },
 } as const;
 
-export const shareTexts = {
+const shareTexts = {
   nothingSelected: "Nothing selected",
   importFailed: "Import failed",
   cameraUnavailable: "Camera unavailable",
 } as const;
 
 /** The import message's note on tracks left out for their length. */
-export function longTracksNote(count: number): string {
+function longTracksNote(count: number): string {
   return `${counted(count, "track")} left out: more than ${maxTrackPoints.toLocaleString("en-US")} points`;
 }
 
 /** An import that has run this long shows its progress, in milliseconds. */
-export const importProgressDelayMs = 1000;
+const importProgressDelayMs = 1000;
 
 /** File types the import picker offers. */
-export const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
+const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
 /** Characters of encoded text per QR code. */
-export const qrChunkSize = 600;
+const qrChunkSize = 600;
 /** Time each code of a cycle stays on screen, in milliseconds. */
-export const qrStepMs = 1100;
+const qrStepMs = 1100;
 /** Widest QR drawing, in pixels; narrower windows get their width less `qrWindowMargin`. */
-export const qrMaxWidth = 360;
-export const qrWindowMargin = 48;
+const qrMaxWidth = 360;
+const qrWindowMargin = 48;
 /** How long a download's object address lives, in milliseconds. */
-export const objectUrlLifetimeMs = 1000;
+const objectUrlLifetimeMs = 1000;
 /** Size of the waypoint glyphs in the checklist, in pixels. */
-export const checklistIconSize = 24;
+const checklistIconSize = 24;
 
 const exportTypes: Record<ExportFormat, { extension: string; type: string; usage: UsageFeature }> = {
   gpx: { extension: "gpx", type: "application/gpx+xml", usage: "gpx_export" },
@@ -145,7 +143,7 @@ export function exportItemsFile(items: readonly MapItem[], format: ExportFormat,
 }
 
 /** Offers the text as a file through the platform's share function. */
-export async function shareFile(name: string, type: string, text: string): Promise<ShareOutcome> {
+async function shareFile(name: string, type: string, text: string): Promise<ShareOutcome> {
   const data: ShareData = { files: [new File([text], name, { type })], title: name };
   if (!platform.canShare(data)) return "unsupported";
   try {
@@ -174,7 +172,7 @@ export function parseItemsFile(fileName: string, text: string, notes?: ReadNotes
 }
 
 /** The items of `parseItemsFile`, a GPX text read in slices that give the page its turns. */
-export async function readItemsFile(fileName: string, text: string, options: { notes?: ReadNotes; signal?: AbortSignal; onProgress?: (share: number) => void } = {}): Promise<MapItem[]> {
+async function readItemsFile(fileName: string, text: string, options: { notes?: ReadNotes; signal?: AbortSignal; onProgress?: (share: number) => void } = {}): Promise<MapItem[]> {
   if (/\.gpx$/i.test(fileName) || text.trimStart().startsWith("<")) return readGpx(text, options);
   return parseItemsFile(fileName, text, options.notes);
 }
@@ -262,7 +260,7 @@ export async function showShareQr(app: ShareApp, items: readonly MapItem[]): Pro
   const draw = (): void => {
     const width = Math.min(qrMaxWidth, window.innerWidth - qrWindowMargin);
     counter.textContent = `${current + 1}/${chunks.length}`;
-    toCanvas(surface, chunks[current]!, { errorCorrectionLevel: "L", margin: 2, width }).catch(toastError);
+    toCanvas(surface, chunks[current], { errorCorrectionLevel: "L", margin: 2, width }).catch(toastError);
   };
   const step = (by: number): void => {
     current = (current + by + chunks.length) % chunks.length;

@@ -36,17 +36,17 @@ export interface TakeoutImportResult {
 export type TakeoutRepository = Pick<ItemRepository, "list" | "importItems" | "clock" | "deviceId">;
 
 /** Error of a quoted CSV field that never closes. */
-export const unclosedCsvMessage = "Unclosed CSV field";
+const unclosedCsvMessage = "Unclosed CSV field";
 /** Error of bytes that are not a ZIP archive this reader can open. */
-export const unreadableZipMessage = "Not a readable ZIP archive";
+const unreadableZipMessage = "Not a readable ZIP archive";
 /** Error of an archive entry past `maxEntryBytes`. */
-export const entryTooLargeMessage = "Archive entry too large";
+const entryTooLargeMessage = "Archive entry too large";
 /** Largest archive entry read, uncompressed, in bytes. */
 export const maxEntryBytes = 200 * 1024 * 1024;
 /** Name of a place that has neither a title nor an address. */
-export const defaultPlaceName = "Saved place";
+const defaultPlaceName = "Saved place";
 /** Distance within which two places of the same name are one place, in metres. */
-export const duplicateDistance = 5;
+const duplicateDistance = 5;
 
 const savedPlacesFiles = ["saved places.json", "starred places.json", "labeled places.json"];
 const webLink = /^https?:\/\//i;
@@ -146,7 +146,7 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
   // Then the wanted entries, inflated as the archive is fed in pieces; a running
   // count stops an entry whose headers understate its size.
   const wanted: { name: string; chunks: Uint8Array[]; done: boolean }[] = [];
-  let failure: unknown;
+  let failure: Error | undefined;
   const unzipper = new Unzip((file) => {
     if (!isTakeoutEntry(file.name)) return;
     const entry = { name: file.name, chunks: [] as Uint8Array[], done: false };
@@ -301,7 +301,7 @@ export async function importTakeoutPlaces(repository: TakeoutRepository, extract
 }
 
 /** The pin a place becomes, stamped `t`, or null when it fails validation. */
-export function placeWaypoint(place: TakeoutPlace, t: number, deviceId: string): Waypoint | null {
+function placeWaypoint(place: TakeoutPlace, t: number, deviceId: string): Waypoint | null {
   const key = place.sourceUrl !== undefined ? ["takeout", place.sourceUrl] : ["takeout", [normalizedName(place.name), place.coord]];
   const item = validateItem({
     kind: "waypoint",

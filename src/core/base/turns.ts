@@ -1,7 +1,7 @@
 // Long work on the page gives it a turn now and then, so input and drawing go on.
 
 /** A turn of the page: the scheduler's yield where there is one (no timer clamping), else a timer. */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return scheduler?.yield ? scheduler.yield() : new Promise<void>((done) => setTimeout(done, 0));
 }

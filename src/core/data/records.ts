@@ -37,22 +37,22 @@ import {
   type WaypointExtras,
 } from "../base/types";
 
-export { hikeTypes, iconTypes };
+export { hikeTypes };
 
 /** Largest absolute millisecond value that is a valid date. */
 export const maxDateMs = 8.64e15;
 /** Most points a track may hold. */
 export const maxTrackPoints = 100_000;
 /** Most features a saved trail-finder run may hold. */
-export const maxRunFeatures = 10_000;
+const maxRunFeatures = 10_000;
 /** Most points over all features of a saved trail-finder run. */
-export const maxRunPoints = 100_000;
+const maxRunPoints = 100_000;
 /** Status every saved trail candidate carries. */
-export const candidateStatus = "Unverified candidate";
+const candidateStatus = "Unverified candidate";
 /** Error text of the hike decoder. */
-export const invalidHikeMessage = "Invalid community hike";
+const invalidHikeMessage = "Invalid community hike";
 /** Default metres trimmed from each end of a shared hike. */
-export const defaultHikeTrim = 200;
+const defaultHikeTrim = 200;
 
 const recordKinds: readonly RecordKind[] = ["waypoint", "track", "category", "settings", "lidar-run", "community-hike"];
 const colorPattern = /^#[0-9a-f]{6}$/i;
@@ -64,12 +64,13 @@ const basemaps = ["topo", "satellite", "streets"] as const;
 const preferenceFlags = [
   "hillshade", "trails", "parcels", "water", "deerUnits", "labels", "showPins", "showTrails", "showRecordings",
 ] as const;
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const hikeNameJunk = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /** [longitude, latitude] rounded to 6 decimals, or null when out of range. */
 export function validCoord(value: unknown): LngLat | null {
   if (!Array.isArray(value) || value.length < 2) return null;
-  const [lon, lat] = value;
+  const [lon, lat] = value as unknown[];
   if (typeof lon !== "number" || typeof lat !== "number") return null;
   // The range test runs before rounding, so 180.0000004 fails rather than becoming 180.
   if (!(lon >= -180 && lon <= 180 && lat >= -90 && lat <= 90)) return null;
@@ -416,8 +417,8 @@ export function decodeCommunityHike(value: unknown, now: number | Date = Date.no
   const rawSegments = value.segments === undefined ? [] : value.segments;
   if (!Array.isArray(rawSegments) || rawSegments.length > coordinates.length / 2) return invalidHike();
   let previous = -Infinity;
-  for (const s of rawSegments) {
-    if (!Number.isSafeInteger(s) || s < 2 || s > coordinates.length - 2 || s < previous + 2) return invalidHike();
+  for (const s of rawSegments as unknown[]) {
+    if (typeof s !== "number" || !Number.isSafeInteger(s) || s < 2 || s > coordinates.length - 2 || s < previous + 2) return invalidHike();
     previous = s;
   }
   const segments = rawSegments as number[];
@@ -445,7 +446,7 @@ export function trimHikeEnds(
   const empty = { coordinates: [], segments: [] };
   if (!(trim === 0 || (Number.isFinite(trim) && trim >= 100 && trim <= 500))) return empty;
   const starts = cleanSegments(segments, coordinates.length);
-  const total = pathLength(coordinates as LngLat[], starts);
+  const total = pathLength(coordinates, starts);
   if (!(total - 2 * trim > 200)) return empty;
 
   const out: LngLat[] = [];

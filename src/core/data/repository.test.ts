@@ -396,7 +396,7 @@ describe("hike shares", () => {
     // the track does not bring it back.
     await repo.importRecords([{ ...second, deleted: true, updatedAt: second.updatedAt + 1 }]);
     expect((await repo.hikeShare("track-1234"))?.id).toBe(first.id);
-    await repo.db.put("items", { ...waypoint("track-1234"), kind: "track", coords: walk, recorded: true } as MapItem);
+    await repo.db.put("items", { ...waypoint("track-1234"), kind: "track", coords: walk, recorded: true });
     await repo.remove("track-1234");
     expect((await repo.hikeShares()).find((s) => s.id === second.id)?.deleted).toBe(true);
   });
@@ -511,7 +511,7 @@ describe("cloud sync", () => {
     const sent = await repo.pending();
     const edited = await repo.update(a, { name: "a2" });
     // An entry with the same revision but other content is not the one sent either.
-    const forged: OutboxEntry = { ...sent.find((e) => e.id === b.id)!, item: { ...b, name: "x" } as MapItem };
+    const forged: OutboxEntry = { ...sent.find((e) => e.id === b.id)!, item: { ...b, name: "x" } };
     await repo.ack([forged]);
     expect(await outboxIds(repo)).toEqual([a.id, b.id].sort());
     await repo.ack(sent);
@@ -601,7 +601,7 @@ describe("concurrency", () => {
     const [first, second] = order === "update first" ? [update(), remove()] : [remove(), update()];
     const results = await Promise.allSettled([first, second]);
     const updated = results.find((r) => r.status === "fulfilled" && r.value) as PromiseFulfilledResult<MapItem> | undefined;
-    const failed = results.find((r) => r.status === "rejected") as PromiseRejectedResult | undefined;
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failed) expect(failed.reason.message).toBe("Item no longer exists");
 
     const stored = await repo.get(item.id);

@@ -90,7 +90,7 @@ async function seedDatabase(): Promise<void> {
   const db = await openDB(databaseName);
   for (const store of Object.keys(seeded) as (keyof typeof seeded)[]) {
     if (store === "meta") for (const [key, value] of seeded.meta) await db.put("meta", value, key);
-    else for (const value of seeded[store as Seedable]) await db.put(store, value);
+    else for (const value of seeded[store]) await db.put(store, value);
   }
   db.close();
 }

@@ -5,12 +5,12 @@
 // tile addresses no other saved area needs from every cache.
 import { cacheMaxEntries, cacheWritesMessage, type CacheWritesReply } from "../data/cacheNames";
 import { buildElement, iconButton } from "../base/dom";
-import { layerCategories, layerRegistry, type BasemapId, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
+import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import { basemapLabels, serviceTileUrl, trailsTileUrl, usgsImageryTiles, usgsTopoTiles } from "../publicLands/services";
 import { newId } from "../data/records";
 
 /** A box as a saved area stores it. */
-export interface OfflineBox {
+interface OfflineBox {
   west: number;
   south: number;
   east: number;
@@ -51,7 +51,7 @@ export interface OfflineAreaStore {
 
 /** The browser services the section needs; tests hand in fakes. */
 export interface OfflinePlatform {
-  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
   online(): boolean;
   /** True while a service worker controls the page. */
   controlled(): boolean;
@@ -80,18 +80,18 @@ export interface OfflineDownload {
 }
 
 /** Meta key of the saved list. */
-export const offlineAreasKey = "offline.areas";
+const offlineAreasKey = "offline.areas";
 /** Most tile addresses of one download. */
-export const offlineTileLimit = 2000;
+const offlineTileLimit = 2000;
 /** Detail zooms offered, and the one chosen at first. */
-export const offlineDetailZooms: readonly number[] = [12, 13, 14, 15, 16];
-export const offlineDefaultDetail = 14;
+const offlineDetailZooms: readonly number[] = [12, 13, 14, 15, 16];
+const offlineDefaultDetail = 14;
 /** Tiles requested at once. */
-export const offlineConcurrency = 4;
+const offlineConcurrency = 4;
 /** Tile addresses deleted per batch on removal. */
-export const offlineDeleteBatch = 40;
+const offlineDeleteBatch = 40;
 /** How long a download waits for the worker to finish storing its answers. */
-export const offlineSettleMs = 10_000;
+const offlineSettleMs = 10_000;
 
 export const offlineTexts = {
   loadFailed: "Could not load saved areas. Reload and try again.",
@@ -106,12 +106,12 @@ export const offlineTexts = {
 } as const;
 
 /** The final status of a download whose tiles the storage could not all hold. */
-export function storageFullStatus(notSaved: number, total: number): string {
+function storageFullStatus(notSaved: number, total: number): string {
   return `Storage is full: ${notSaved} of ${total} tiles were not saved.`;
 }
 
 /** The note of a saved area that lost some of its tiles to the caches' limits. */
-export function keptTilesText(kept: number, total: number): string {
+function keptTilesText(kept: number, total: number): string {
   return `${kept} of ${total} tiles kept`;
 }
 
@@ -149,7 +149,7 @@ const browserOffline: OfflinePlatform = {
 /** Builds the Offline maps section over the map's current view and base map. */
 export function createOfflineDownload(
   getBounds: () => Box,
-  getBasemap: () => BasemapId | string,
+  getBasemap: () => string,
   repo: OfflineAreaStore,
   onChange?: () => void,
   options: OfflineDownloadOptions = {},
@@ -394,17 +394,17 @@ export function downloadTargets(layer: LayerDefinition): DownloadTarget[] {
   if (variants.length > 1) {
     return variants.map((variant) => ({ ...base, id: `${layer.id}:${variant.id}`, name: `${layer.name} ${variant.label}`, template: variant.tiles[0] }));
   }
-  const template = variants[0]?.tiles[0] ?? (usableTemplate(source?.tiles?.[0]) ? source!.tiles[0] : undefined);
+  const template = variants[0]?.tiles[0] ?? (usableTemplate(source?.tiles?.[0]) ? source.tiles[0] : undefined);
   return template === undefined ? [] : [{ ...base, id: layer.id, name: layer.name, template }];
 }
 
 /** The targets of every registered layer, category by category, registry order within one. */
-export function downloadableLayers(registry: LayerRegistry = layerRegistry): DownloadTarget[] {
+function downloadableLayers(registry: LayerRegistry = layerRegistry): DownloadTarget[] {
   return registry.layers().flatMap(downloadTargets);
 }
 
 /** The base-map target: the USGS topo or imagery tiles, zooms 0 to 16. */
-export function basemapTarget(id: "topo" | "satellite"): DownloadTarget {
+function basemapTarget(id: "topo" | "satellite"): DownloadTarget {
   return { id: "basemap", name: basemapLabels[id], template: id === "topo" ? usgsTopoTiles : usgsImageryTiles, min: 0, max: defaultMaxZoom };
 }
 
@@ -530,7 +530,7 @@ export async function deleteCachedUrls(urls: readonly string[], platform: Pick<O
 }
 
 /** Every address the page's named response caches hold; null without cache storage or when it cannot be read. */
-export async function cachedUrls(platform: Pick<OfflinePlatform, "caches">): Promise<Set<string> | null> {
+async function cachedUrls(platform: Pick<OfflinePlatform, "caches">): Promise<Set<string> | null> {
   const storage = platform.caches();
   if (!storage) return null;
   try {

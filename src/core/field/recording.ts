@@ -56,11 +56,11 @@ export const ownerGraceMs = 2_000;
 export const nativeSeqKey = "recording.nativeSeq";
 
 /** Least time between whole-track snapshots driven by new points. */
-export const snapshotIntervalMs = 30_000;
+const snapshotIntervalMs = 30_000;
 /** Delay before the native sequence mark is written. */
-export const nativeSeqDelayMs = 1000;
+const nativeSeqDelayMs = 1000;
 /** The chip's clock tick. */
-export const clockTickMs = 1000;
+const clockTickMs = 1000;
 
 type SavedTrack = Track;
 
@@ -626,7 +626,7 @@ function storedPoints(points: readonly RecordingPoint[]): StoredPoint[] {
     if (point.index !== kept.length || !usable) break;
     kept.push({
       ...point,
-      coord: [coord[0], coord[1]],
+      coord: [coord[0] as number, coord[1] as number],
       t: typeof point.t === "number" && Number.isFinite(point.t) ? point.t : 0,
       acc: typeof point.acc === "number" && Number.isFinite(point.acc) ? point.acc : 0,
     });

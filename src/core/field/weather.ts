@@ -53,9 +53,9 @@ export interface Conditions {
 /** Meta key of the last good 7-day report. */
 export const conditionsMetaKey = "conditions:last";
 /** How long a forecast request may take. */
-export const weatherTimeoutMs = 10_000;
+const weatherTimeoutMs = 10_000;
 
-export const weatherTexts = {
+const weatherTexts = {
   unexpected: "Unexpected Open-Meteo response",
 } as const;
 
@@ -93,7 +93,8 @@ export async function fetchWeather(lat: number, lng: number, signal?: AbortSigna
 
 /** The service's answer body as a report. */
 export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt: number): WeatherReport {
-  const body = (json ?? {}) as Record<string, any>;
+  // `current` and `hourly` are checked next; what they hold is read field by field.
+  const body = (json ?? {}) as { timezone?: unknown; current: Record<string, unknown>; hourly: Record<string, unknown>; daily?: unknown };
   const { current, hourly } = body;
   if (isEmpty(current) || isEmpty(hourly) || !Array.isArray(hourly.time)) throw new Error(weatherTexts.unexpected);
   const report: WeatherReport = {
@@ -126,9 +127,9 @@ export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt:
 }
 
 /** The daily part of an answer; empty when it has none. */
-export function parseDailyForecast(daily: unknown): DailyForecast[] {
+function parseDailyForecast(daily: unknown): DailyForecast[] {
   if (!daily || typeof daily !== "object") return [];
-  const days = daily as Record<string, any>;
+  const days = daily as Record<string, unknown>;
   if (!Array.isArray(days.time)) return [];
   return (days.time as unknown[]).map((date, index) => ({
     date: String(date),
@@ -190,7 +191,7 @@ function toNumber(value: unknown): number {
   return value === null || value === undefined ? Number.NaN : Number(value);
 }
 
-/** An hourly or daily field's element at `index`, or the field itself when it is not a list. */
-function at(field: unknown, index: number): any {
-  return Array.isArray(field) ? field[index] : field;
+/** An hourly or daily field's element at `index`, or the field itself when it is not a list; the service sends numbers. */
+function at(field: unknown, index: number): number {
+  return (Array.isArray(field) ? field[index] : field) as number;
 }

@@ -529,7 +529,7 @@ export class App implements PanelHost {
   }
 
   buildCoordChip(): HTMLButtonElement {
-    const chip = buildElement("button", { type: "button", class: "coord-chip", title: "Coordinates", "aria-pressed": "false" }) as HTMLButtonElement;
+    const chip = buildElement("button", { type: "button", class: "coord-chip", title: "Coordinates", "aria-pressed": "false" });
     chip.addEventListener("click", () => this.openGoTo());
     this.buttons.set("goto", chip);
     this.coordChip = chip;
@@ -623,7 +623,7 @@ export class App implements PanelHost {
       [point.x - HIT_RADIUS_PX, point.y - HIT_RADIUS_PX],
       [point.x + HIT_RADIUS_PX, point.y + HIT_RADIUS_PX],
     ];
-    const id = engine.queryRenderedFeatures(box, { layers })[0]?.properties?.id;
+    const id: unknown = engine.queryRenderedFeatures(box, { layers })[0]?.properties?.id;
     return id === undefined || id === null ? undefined : String(id);
   }
 }

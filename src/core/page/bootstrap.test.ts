@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import {
   BLOCKED_TEXT,
   bootstrap,
@@ -38,7 +38,7 @@ interface Harness {
   log: string[];
   container: HTMLElement;
   repo: ItemRepository;
-  start: ReturnType<typeof vi.fn>;
+  start: Mock;
   startMap: ReturnType<typeof vi.fn>;
   flush: ReturnType<typeof vi.fn>;
   /** The map engine's module. */

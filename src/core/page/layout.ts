@@ -17,7 +17,7 @@ export interface LayoutOptions {
   narrowQuery: string;
 }
 
-export const defaultLayoutOptions: LayoutOptions = {
+const defaultLayoutOptions: LayoutOptions = {
   minSlot: 44,
   maxSlot: 56,
   cue: 28,

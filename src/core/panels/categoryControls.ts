@@ -10,13 +10,13 @@ import { iconTypes, type Category, type IconType } from "../base/types";
 import { trackUsage } from "../data/usage";
 
 /** Colour of a new category. */
-export const defaultCategoryColor = "#e87826";
+const defaultCategoryColor = "#e87826";
 /** Option value of Uncategorized in a category select. */
-export const uncategorizedValue = "";
+const uncategorizedValue = "";
 /** Option value of "New category…" in a category select. */
-export const newCategoryValue = ":new";
+const newCategoryValue = ":new";
 
-export const categoryTexts = {
+const categoryTexts = {
   saveFailed: "Could not save category",
   deleteFailed: "Could not delete category",
   loadFailed: "Could not load categories",
@@ -24,7 +24,7 @@ export const categoryTexts = {
 } as const;
 
 /** Categories may take every icon kind but the trail camera. */
-export const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
+const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
 
 type CategoryHost = Pick<PanelHost, "repo">;
 
@@ -242,7 +242,7 @@ function dialogHead(title: string, cancel: () => void): HTMLElement {
 
 /** Appends a modal dialog to the page body and shows it; Escape, a close request or `finish` removes it. */
 function showDialog(label: string, content: HTMLElement): ShownDialog {
-  const element = buildElement("dialog", { class: "organize-dialog", "aria-label": label }, content) as HTMLDialogElement;
+  const element = buildElement("dialog", { class: "organize-dialog", "aria-label": label }, content);
   const finish = () => {
     if (element.open && typeof element.close === "function") element.close();
     element.removeAttribute("open");

@@ -9,7 +9,7 @@ import { haversineDistance } from "../base/geo";
 import { compassPoint, loadConditions, type WeatherReport } from "../field/weather";
 
 /** Distances and ages of the chip's rules. */
-export const chipLimits = {
+const chipLimits = {
   /** A report farther than this from the centre is not used. */
   usableDistanceM: 20_000,
   /** A report this close and this young is not reloaded after a move. */

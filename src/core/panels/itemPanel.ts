@@ -18,17 +18,17 @@ import { trackUsage } from "../data/usage";
 import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
-export const wideWidth = 760;
+const wideWidth = 760;
 /** Colour shown in the colour input of an item without its own. */
-export const defaultItemColor = "#e87826";
+const defaultItemColor = "#e87826";
 /** Sketch colour of the trimmed hike preview. */
-export const hikePreviewColor = "#b85cff";
+const hikePreviewColor = "#b85cff";
 /** How long the compass may take to give a first heading. */
-export const compassTimeoutMs = 8_000;
+const compassTimeoutMs = 8_000;
 /** Bearing and angle step of the arrow keys on the cone handles, in degrees; range step in metres. */
-export const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
+const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
 
-export const itemTexts = {
+const itemTexts = {
   saveFailed: "Could not save item",
   deleteFailed: "Could not delete item",
   shareFailed: "Could not share hike",
@@ -44,7 +44,7 @@ export type ItemPanelHost = Pick<PanelHost, "repo" | "sheet" | "sync"> & {
 };
 
 /** A piece of the editor with its element and the operation that releases it. */
-export interface EditorBlock {
+interface EditorBlock {
   element: HTMLElement;
   close(): void;
 }
@@ -267,7 +267,7 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
 }
 
 /** The trail-camera cone editor: number fields, draggable handles on the map and compass aiming. */
-export function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
+function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
   const origin = item.coord;
   const engine = app.map.map as EngineMap;
   let fov = normalizeFov(item.fov);
@@ -400,7 +400,7 @@ export function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: Fi
  * The community share block of a recorded track: share a trimmed copy of the hike, or withdraw it.
  * `onOpenChange` learns when the share form opens and closes, so the editor can step aside.
  */
-export function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
+function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
   const element = buildElement("div", { class: "form hike-share-control" });
   const month = utcMonth(track.createdAt);
   let closed = false;
@@ -423,7 +423,7 @@ export function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange:
     if (share?.shared) {
       const current = share;
       const unshare = buildElement("button", { type: "button" }, "Unshare from community");
-      unshare.addEventListener("click", async () => {
+      const unshareHike = async () => {
         unshare.disabled = true;
         try {
           await app.repo.saveHikeShare({ ...current, shared: false });
@@ -433,7 +433,9 @@ export function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange:
         } finally {
           unshare.disabled = false;
         }
-      });
+      };
+      // A failure shows as a toast, so the click waits for nothing.
+      unshare.addEventListener("click", () => void unshareHike());
       element.append(unshare);
       return;
     }

@@ -16,7 +16,7 @@ export interface LayersFooterOptions {
 /** What the footer reads and writes in the repository. */
 export type SharingStore = Pick<ItemRepository, "communitySharing" | "setCommunitySharing">;
 
-export const layersPanelTexts = {
+const layersPanelTexts = {
   shareLoadFailed: "Could not load scan sharing preference",
   shareSaveFailed: "Could not save scan sharing preference",
 } as const;

@@ -26,7 +26,7 @@ export interface LayersPanelOptions extends LayersFooterOptions {
 }
 
 /** What the Layers panel uses of the engine map: its moves, style loads, centre and bounds. */
-export interface LayersPanelEngine {
+interface LayersPanelEngine {
   on(type: "moveend" | "style.load", listener: () => void): unknown;
   off(type: "moveend" | "style.load", listener: () => void): unknown;
   getCenter(): { lng: number; lat: number };
@@ -68,7 +68,7 @@ interface GroupView {
   group: LayerGroup;
   section: HTMLElement;
   rows: HTMLElement;
-  update(): void;
+  update: () => void;
 }
 
 class LayersPanel {

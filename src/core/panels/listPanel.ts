@@ -21,24 +21,24 @@ import type { Category, IconType, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
 import { WindowedLists } from "./windowedList";
 
-export const listKey = "list";
-export const listTitle = "Organize";
+const listKey = "list";
+const listTitle = "Organize";
 
-export const listTexts = {
+const listTexts = {
   deleteFailed: "Could not delete all selected items",
   noResults: "No results",
   searchResults: "Search results",
 } as const;
 
 /** Dot colour of Uncategorized (and of a category without a colour). */
-export const uncategorizedColor = "#9fb0a2";
+const uncategorizedColor = "#9fb0a2";
 /** Category filter value of "All categories". */
-export const allCategoriesValue = ":all";
+const allCategoriesValue = ":all";
 /** Size of the marker pictures in the list rows, in pixels. */
-export const rowIconSize = 26;
+const rowIconSize = 26;
 
 /** Camera rules of moving the map to an item. */
-export const focusCamera = {
+const focusCamera = {
   pinZoom: 15,
   trailcamZoom: 19,
   trackPadding: 60,
@@ -48,7 +48,7 @@ export const focusCamera = {
 } as const;
 
 /** The type chips in their order, with the map-state flag each one switches (trail cams have none). */
-export const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlags }[] = [
+const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlags }[] = [
   { type: "pin", label: "Pins", flag: "showPins" },
   { type: "trail", label: "Trails", flag: "showTrails" },
   { type: "recording", label: "Recordings", flag: "showRecordings" },
@@ -56,7 +56,7 @@ export const typeChips: readonly { type: ItemType; label: string; flag?: keyof T
 ];
 
 /** What `focusItem` uses of the engine map. */
-export interface FocusMap {
+interface FocusMap {
   getZoom(): number;
   flyTo(options: FlyToOptions): unknown;
   fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;

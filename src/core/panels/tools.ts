@@ -19,12 +19,12 @@ export type WaypointHost = Pick<PanelHost, "repo" | "visibility" | "setTypeVisib
 export type ToolHost = WaypointHost & Pick<PanelHost, "sheet" | "openItem"> & { readonly map: Pick<MapView, "setSketch"> };
 
 /** Sketch colours of the two line tools. */
-export const sketchColors: Readonly<Record<LineMode, string>> = { measure: "#ffd54f", track: "#ff7043" };
+const sketchColors: Readonly<Record<LineMode, string>> = { measure: "#ffd54f", track: "#ff7043" };
 
 /** How "Drop at my location" asks for the position. */
-export const locateOptions: PositionOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 5_000 };
+const locateOptions: PositionOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 5_000 };
 
-export const toolTexts = {
+const toolTexts = {
   pinFailed: "Could not save pin",
   trackFailed: "Could not save track",
   tooFewPoints: "Add at least 2 points",
@@ -180,6 +180,6 @@ export function lineTool(app: ToolHost, mode: LineMode, done: () => void): Tool 
 }
 
 function errorMessage(error: unknown): string {
-  if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message ?? "");
+  if (error && typeof error === "object" && "message" in error) return String(error.message ?? "");
   return "";
 }

@@ -175,7 +175,7 @@ async function holdDatabase(page: Page, version: number): Promise<void> {
           db.createObjectStore("imports", { keyPath: "seq", autoIncrement: true });
           db.createObjectStore("meta");
         };
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error!);
         open.onsuccess = () => {
           (window as { held?: IDBDatabase }).held = open.result;
           resolve();

@@ -427,7 +427,11 @@ function fakeLocks() {
 }
 
 describe("two tabs", () => {
-  async function twoTabs() {
+  /**
+   * A first tab recording three points, and a second page on the same database that
+   * waits `graceMs` for the lock when it resumes; `beforeResume` runs as it starts resuming.
+   */
+  async function twoTabs(graceMs = 20, beforeResume: (first: Recording) => void = () => undefined) {
     const locks = fakeLocks();
     webPlatform({ acquireLock: locks.acquire });
     const first = await setUp();
@@ -436,25 +440,17 @@ describe("two tabs", () => {
     walk(watch, 0, 2, 0);
     await first.recording.recordingSave;
     const other = host(first.repo);
-    const second = new Recording(other.host, 20);
-    await second.resumeRecording();
+    const second = new Recording(other.host, graceMs);
+    const resumed = second.resumeRecording();
+    beforeResume(first.recording);
+    await resumed;
     return { locks, first, second, other };
   }
 
   it("let a reloaded page wait for the page it replaces to let go of the recording", async () => {
-    webPlatform({ acquireLock: fakeLocks().acquire });
-    const first = await setUp();
-    await first.recording.toggleRecording();
-    watch.send(position(0, 0));
-    walk(watch, 0, 2, 0);
-    await first.recording.recordingSave;
-    const other = host(first.repo);
-    const reloaded = new Recording(other.host, 1_000);
-    const resumed = reloaded.resumeRecording();
-    setTimeout(() => first.recording.ownership!.release(), 10);
-    await resumed;
-    expect(reloaded.recording?.id).toBe(first.recording.recording!.id);
-    expect(reloaded.recorder.active).toBe(true);
+    const { first, second, other } = await twoTabs(1_000, (replaced) => setTimeout(() => replaced.ownership!.release(), 10));
+    expect(second.recording?.id).toBe(first.recording.recording!.id);
+    expect(second.recorder.active).toBe(true);
     expect(other.recChip.textContent).not.toBe("Recording in another tab");
   });
 

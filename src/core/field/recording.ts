@@ -44,13 +44,13 @@ export const recordingTexts = {
 } as const;
 
 /** The lock of the one page that records: the recording has one owner among the site's tabs. */
-export const recordingLockName = "ridgewick-recording";
+const recordingLockName = "ridgewick-recording";
 
 /**
  * How long a page that finds a recording to resume waits for the lock before it counts
  * as held by another tab: a reloaded page can ask before the page it replaces has let go.
  */
-export const ownerGraceMs = 2_000;
+const ownerGraceMs = 2_000;
 
 /** Meta key of the highest native sequence number the page has consumed. */
 export const nativeSeqKey = "recording.nativeSeq";

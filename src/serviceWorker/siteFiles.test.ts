@@ -76,7 +76,16 @@ describe("host header rules", () => {
     expect(lines.filter((line) => line.startsWith("/"))).toEqual(["/sw.js", "/manifest.webmanifest", "/index.html", "/robots.txt", "/llms.txt", "/sitemap.xml", "/assets/*", "/*"]);
     expect(lines.slice(0, 3)).toEqual(["/sw.js", "  Cache-Control: no-cache", "  Service-Worker-Allowed: /"]);
     expect(lines.filter((line) => !line.startsWith("/")).every((line) => /^ {2}[A-Za-z-]+: \S/.test(line))).toBe(true);
-    expect(hostRules(catalogue).at(-1)!.headers.map(([name]) => name)).toEqual(["Cache-Control", "Content-Security-Policy", "Content-Security-Policy"]);
+    expect(hostRules(catalogue).at(-1)!.headers.map(([name]) => name)).toEqual([
+      "Cache-Control", "Content-Security-Policy", "Content-Security-Policy", "X-Content-Type-Options", "Referrer-Policy",
+    ]);
+  });
+
+  it("keeps browsers from guessing answer types and sends other sites no more than the origin", () => {
+    const lines = headersFile(catalogue).split("\n");
+    const everywhere = lines.slice(lines.indexOf("/*"));
+    expect(everywhere).toContain("  X-Content-Type-Options: nosniff");
+    expect(everywhere).toContain("  Referrer-Policy: strict-origin-when-cross-origin");
   });
 
   it("allows data connections to the catalogue's hosts, collapsing wildcard domains", () => {

@@ -194,6 +194,9 @@ export function hostRules(catalogueOrigins: readonly string[]): HostRule[] {
         ["Cache-Control", "no-transform"],
         ["Content-Security-Policy", connectPolicy],
         ["Content-Security-Policy", policy],
+        // Every answer is read as the type it is sent with, and other sites learn our origin at most.
+        ["X-Content-Type-Options", "nosniff"],
+        ["Referrer-Policy", "strict-origin-when-cross-origin"],
       ],
     },
   ];

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ItemRepository } from "../core/data/repository";
+import { maxDateMs } from "../core/data/records";
 import type { OutboxEntry, Waypoint } from "../core/base/types";
 import { trackUsage } from "../core/data/usage";
 import { settings } from "../core/platform/settings";
@@ -114,6 +115,23 @@ describe("a sync pass", () => {
     expect((await repo.list()).map((item) => item.name).sort()).toEqual(["mine", "remote-0001", "remote-0002"]);
     expect((await repo.get("remote-0003"))?.deleted).toBe(true);
     expect(await repo.pending()).toEqual([]);
+  });
+
+  it("after pulling a record stamped at the end of the date range, sends later saves and that record's deletion", async () => {
+    const { sync, backend, repo } = await setup();
+    backend.seed(remoteWaypoint("far-future-1", { updatedAt: maxDateMs }));
+    await sync.run();
+    expect((await repo.get("far-future-1"))?.updatedAt).toBe(maxDateMs);
+    const pin = await repo.create({ kind: "waypoint", coord: [-89, 44], name: "new pin" });
+    await repo.remove("far-future-1");
+    await sync.run();
+    const sent = backend.syncBodies().at(-1)!.changes as unknown as { id: string; deleted: boolean; updatedAt: number }[];
+    expect(sent.map(({ id, deleted }) => ({ id, deleted })).sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+      [{ id: pin.id, deleted: false }, { id: "far-future-1", deleted: true }].sort((a, b) => a.id.localeCompare(b.id)),
+    );
+    expect(sent.find((record) => record.id === "far-future-1")?.updatedAt).toBe(maxDateMs);
+    expect(await repo.pending()).toEqual([]);
+    expect(sync.state).toBe("synced");
   });
 
   it("sends a record edited while its batch was in flight again in the same pass", async () => {

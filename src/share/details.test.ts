@@ -69,6 +69,16 @@ describe("compact JSON and numbers", () => {
     expect(text).toBe('{"b":1,"a":[1,null,0],"s":"q\\"\\\\/ é\\n\\u0001\\t"}');
     expect(JSON.parse(text).s).toBe('q"\\/ é\n\u0001\t');
   });
+
+  it("writes values nested deeper than the call stack reaches, objects and lists alike", () => {
+    const depth = 50_000;
+    let value: unknown = { end: [1, undefined, "x"] };
+    for (let level = 0; level < depth; level++) value = level % 2 === 0 ? [value] : { k: value, gone: undefined };
+    const inner = '{"end":[1,null,"x"]}';
+    let expected = inner;
+    for (let level = 0; level < depth; level++) expected = level % 2 === 0 ? `[${expected}]` : `{"k":${expected}}`;
+    expect(compactJson(value)).toBe(expected);
+  });
 });
 
 describe("foreign item identity", () => {

@@ -6,6 +6,7 @@ import { uiIcons } from "../core/base/dom";
 import { button, panelHost, settle, type PanelFixture } from "../core/panels/panelHost.fixture";
 import type { Category, MapItem } from "../core/base/types";
 import { trackUsage } from "../core/data/usage";
+import { importFutureLimitMs } from "../core/data/repository";
 import { compactJson } from "./details";
 import { camera as fixtureCamera, exported, pin as fixturePin, walk as fixtureWalk } from "./exchange.fixture";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
@@ -13,6 +14,7 @@ import { itemsFromGpx, itemsToGpx } from "./gpx";
 import { decodeShareChunks, encodeShareChunks } from "./qr";
 import { startQrScanner } from "./qrScanner";
 import {
+  aheadItemsNote,
   downloadFile,
   exportItemsFile,
   importShareFiles,
@@ -349,6 +351,18 @@ describe("importShareFiles", () => {
     expect(host.toast()).toBe(message);
   });
 
+  it.each([
+    ["one item", 1, "1 new / 2 · 1 item left out: dated more than a day ahead of this device's clock"],
+    ["two items", 2, "1 new / 3 · 2 items left out: dated more than a day ahead of this device's clock"],
+  ])("tells that %s stamped too far ahead were left out, and why", async (_label, ahead, message) => {
+    const tomorrowAndMore = Date.now() + importFutureLimitMs + 60_000;
+    const stamped = Array.from({ length: ahead }, (_, i) => ({ ...fixturePin, id: `ahead-pin-${i}`, updatedAt: tomorrowAndMore }));
+    const text = compactJson(itemsToGeoJson(exported([fixtureCamera, ...stamped])));
+    await importShareFiles(app, [file("crafted.geojson", text)]);
+    expect(host.toast()).toBe(message);
+    expect(message).toContain(aheadItemsNote(ahead));
+  });
+
   it("shows what a long import is doing in the panel, and nothing once it is done", async () => {
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
@@ -548,6 +562,14 @@ describe("scan view", () => {
     expect(stop).toHaveBeenCalledTimes(1);
     expect((await host.repo.list()).map((item) => item.id)).toEqual(live.map((item) => item.id).sort());
     expect(await host.repo.categories()).toEqual([expect.objectContaining({ name: "Stands & Blinds" })]);
+  });
+
+  it("tells how many scanned items were left out for a date too far ahead", async () => {
+    live = [...live, { ...fixturePin, id: "ahead-pin-0", updatedAt: Date.now() + importFutureLimitMs + 60_000 }];
+    await scanShareQr(app);
+    for (const chunk of encodeShareChunks(live)) onText(chunk);
+    await vi.waitFor(() => expect(host.sheet.current).toBeNull());
+    expect(host.toast()).toBe(`3 new / 4 · ${aheadItemsNote(1)}`);
   });
 
   it("shows a failed set's error and collects the set afresh", async () => {

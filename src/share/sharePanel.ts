@@ -13,11 +13,13 @@ import { maxTrackPoints } from "../core/data/records";
 import type { MapItem } from "../core/base/types";
 import { turnTaker } from "../core/base/turns";
 import { trackUsage, type UsageFeature } from "../core/data/usage";
+import type { ImportCounts } from "../core/data/repository";
+import { writeFailureText } from "../core/data/storageFull";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import { itemsFromGpx, itemsToGpx, readGpx } from "./gpx";
-import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
+import { importTakeoutPlaces, readTakeoutFile, readTakeoutZip, type TakeoutExtraction } from "./takeout";
 
 import type { ShareCodeCollector } from "./qr";
 import { startQrScanner } from "./qrScanner";
@@ -48,11 +50,26 @@ const shareTexts = {
   nothingSelected: "Nothing selected",
   importFailed: "Import failed",
   cameraUnavailable: "Camera unavailable",
+  /** Why valid items of an import were left out (a later stamp would win every merge for good). */
+  aheadOfClock: "dated more than a day ahead of this device's clock",
 } as const;
 
 /** The import message's note on tracks left out for their length. */
 function longTracksNote(count: number): string {
   return `${counted(count, "track")} left out: more than ${maxTrackPoints.toLocaleString("en-US")} points`;
+}
+
+/** The import message's note on items left out for a date too far ahead. */
+export function aheadItemsNote(count: number): string {
+  return `${counted(count, "item")} left out: ${shareTexts.aheadOfClock}`;
+}
+
+/** The message of a file or QR import: what changed of what came, then what was left out and why. */
+function importMessage(counts: ImportCounts, longTracks = 0): string {
+  const notes = [`${counts.changed} new / ${counts.received}`];
+  if (longTracks > 0) notes.push(longTracksNote(longTracks));
+  if (counts.ahead) notes.push(aheadItemsNote(counts.ahead));
+  return notes.join(" \u00b7 ");
 }
 
 /** An import that has run this long shows its progress, in milliseconds. */
@@ -213,7 +230,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       let takeout: TakeoutExtraction | null = null;
       if (zip) {
         takeout = await readTakeoutZip(bytes, { signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
-      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
+      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = await readTakeoutFile(name, text, signal);
       await pause();
       if (takeout) {
         feature = "takeout_import";
@@ -227,14 +244,13 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       const items = await readItemsFile(name, text, { notes, signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
       await pause();
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
-      const { received, changed } = await app.repo.importItemsInParts(items, source);
+      const counts = await app.repo.importItemsInParts(items, source);
       trackUsage(feature, "ok");
-      const leftOut = notes.longTracks > 0 ? ` \u00b7 ${longTracksNote(notes.longTracks)}` : "";
-      showToast(`${changed} new / ${received}${leftOut}`);
+      showToast(importMessage(counts, notes.longTracks));
     } catch (error) {
       if (error instanceof Error && error.name === "AbortError") return;
       trackUsage(feature, "fail");
-      showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
+      showToast(`${shareTexts.importFailed}: ${writeFailureText(error, messageOf(error))}`);
     } finally {
       clearTimeout(timer);
       if (shown) onProgress?.(null);
@@ -334,8 +350,7 @@ export async function scanShareQr(app: ShareApp): Promise<void> {
     retry.hidden = true;
     progress.textContent = "";
     try {
-      const { changed, received: count } = await app.repo.importItems(received, "qr");
-      showToast(`${changed} new / ${count}`);
+      showToast(importMessage(await app.repo.importItems(received, "qr")));
       if (onScreen()) app.sheet.close();
     } catch {
       progress.textContent = shareTexts.importFailed;

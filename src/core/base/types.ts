@@ -203,6 +203,8 @@ export interface ImportLogEntry {
   source: string;
   received: number;
   changed: number;
+  /** Set while an import written in parts has parts to go: `changed` counts the parts stored so far. */
+  incomplete?: true;
 }
 
 export interface CommunityQueueEntry {

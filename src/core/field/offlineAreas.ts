@@ -8,6 +8,7 @@ import { buildElement, iconButton } from "../base/dom";
 import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import { basemapLabels, serviceTileUrl, trailsTileUrl, usgsImageryTiles, usgsTopoTiles } from "../publicLands/services";
 import { newId } from "../data/records";
+import { writeFailureText } from "../data/storageFull";
 
 /** A box as a saved area stores it. */
 interface OfflineBox {
@@ -286,7 +287,7 @@ export function createOfflineDownload(
       }
     }
 
-    let writeFailed = false;
+    let writeFailure: string | undefined;
     if (!run.signal.aborted && stored > 0) {
       const area: OfflineArea = { id: platform.randomId(), name, template: target.template, min: target.min, max: plan.max, ...boxRecord(view) };
       if (plan.boxes) area.boxes = plan.boxes.map(boxRecord);
@@ -295,13 +296,13 @@ export function createOfflineDownload(
         await repo.setMeta(offlineAreasKey, next);
         saved = next;
         if (stored < total) kept.set(area, { kept: stored, total });
-      } catch {
-        writeFailed = true;
+      } catch (error) {
+        writeFailure = writeFailureText(error, offlineTexts.saveFailed);
       }
     }
     if (run.signal.aborted) setStatus(`Canceled: ${done} / ${total}`);
     else if (storageFull && stored < total) setStatus(storageFullStatus(total - stored, total));
-    else if (writeFailed) setStatus(offlineTexts.saveFailed);
+    else if (writeFailure !== undefined) setStatus(writeFailure);
     else if (stored < total) setStatus(`Downloaded ${stored} / ${total}. ${total - stored} failed.`);
     else setStatus(`Downloaded ${name}: ${stored} tiles`);
     finish();
@@ -338,8 +339,8 @@ export function createOfflineDownload(
     setStatus(`Removing ${area.name}`);
     try {
       await repo.setMeta(offlineAreasKey, others);
-    } catch {
-      setStatus(offlineTexts.updateFailed);
+    } catch (error) {
+      setStatus(writeFailureText(error, offlineTexts.updateFailed));
       busy = false;
       setControls();
       return;

@@ -10,9 +10,9 @@ import { platform, type HeldLock, type WakeLockHandle } from "../platform/platfo
 import { nativeRecorder, parseDrain, readNativeSession, recorderTexts, TrackRecorder, type Fix, type NativeStart } from "./recorder";
 import { maxTrackPoints } from "../data/records";
 import { metaKeys, repositoryErrors, type ItemRepository } from "../data/repository";
-import { isQuotaError, storageFullText } from "../data/quota";
 import type { LngLat, MapItem, RecordingPoint, Track } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 
 /** What the recording needs of the App. */
 export interface RecordingHost {
@@ -40,7 +40,6 @@ export const recordingTexts = {
   limitReached: "Recording reached its point limit and was saved",
   tooShort: "Recording too short to save",
   elsewhere: "Recording in another tab",
-  storageFull: storageFullText,
 } as const;
 
 /** The lock of the one page that records: the recording has one owner among the site's tabs. */
@@ -265,7 +264,7 @@ export class Recording {
         await this.flushRecordingPoints();
         if (coords && coords.length >= 2 && coords.length <= maxTrackPoints) await this.host.repo.update(track, { coords, segments });
       } catch (error) {
-        showToast(isQuotaError(error) ? recordingTexts.storageFull : recordingTexts.saveFailed);
+        showToast(writeFailureText(error, recordingTexts.saveFailed));
       }
     });
   }
@@ -372,7 +371,7 @@ export class Recording {
       track = created;
     } catch (error) {
       this.releaseOwnership();
-      showToast(isQuotaError(error) ? recordingTexts.storageFull : recordingTexts.startFailed);
+      showToast(writeFailureText(error, recordingTexts.startFailed));
       return;
     }
     this.recording = track;
@@ -530,7 +529,7 @@ export class Recording {
   private failSave(error: unknown): void {
     this.setRecordIcon(true);
     this.host.syncToolbar();
-    showToast(isQuotaError(error) ? recordingTexts.storageFull : recordingTexts.saveRetry);
+    showToast(writeFailureText(error, recordingTexts.saveRetry));
   }
 
   private onNativeFailure(message: string): void {
@@ -603,8 +602,7 @@ async function lockWithin(waitMs: number): Promise<HeldLock | null> {
 
 /** The text of a start that failed after the track was made: storage, the error's own message, or the GPS fallback. */
 function startFailureText(error: unknown): string {
-  if (isQuotaError(error)) return recordingTexts.storageFull;
-  return error instanceof Error && error.message ? error.message : recordingTexts.startGps;
+  return writeFailureText(error, error instanceof Error && error.message ? error.message : recordingTexts.startGps);
 }
 
 interface StoredPoint extends RecordingPoint {

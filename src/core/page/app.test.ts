@@ -106,6 +106,9 @@ const fakes = vi.hoisted(() => {
       this.content = content;
       return this;
     }
+    setPadding() {
+      return this;
+    }
     addTo() {
       this.added = true;
       return this;

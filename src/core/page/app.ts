@@ -164,7 +164,8 @@ export class App implements PanelHost {
       const fromAddress = parseViewParams(location.search);
       this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
     }
-    this.identification = new IdentifyPopup(this.map);
+    // The popup keeps clear of the chips at the top, measured when it is placed.
+    this.identification = new IdentifyPopup(this.map, () => this.layout?.topClearance() ?? 0);
     // After the map view: its controls measure the map while the page holds little else.
     container.append(this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
     this.sheet = new Sheet(sheetEl);

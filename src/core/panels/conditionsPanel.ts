@@ -19,6 +19,8 @@ const reportZoneDistanceM = 200_000;
 const conditionsTexts = {
   unavailable: "Weather unavailable offline",
   twilightNote: "*Civil twilight. Legal hours vary by state.",
+  /** Column headings of the hourly table. */
+  hourlyHeadings: ["Hour", "Temp", "Wind", "Gust", "Precip"],
 } as const;
 
 /** What the Conditions panel uses of the App. */
@@ -212,6 +214,7 @@ function hourlyTable(rows: WeatherSample[]): HTMLElement {
   return buildElement(
     "table",
     { class: "hourly" },
+    buildElement("thead", {}, buildElement("tr", {}, ...conditionsTexts.hourlyHeadings.map((heading) => buildElement("th", { scope: "col" }, heading)))),
     buildElement(
       "tbody",
       {},

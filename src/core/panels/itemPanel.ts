@@ -15,6 +15,8 @@ import { holdReload } from "../platform/pageReload";
 import { decodeCommunityHike, encodeCommunityHike, normalizeFov, randomSecret, trimHikeEnds } from "../data/records";
 import { hikeTypes, type CommunityHike, type FieldOfView, type HikeType, type IconType, type LngLat, type MapItem, type Track, type Waypoint } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { repositoryErrors } from "../data/repository";
+import { writeFailureText } from "../data/storageFull";
 import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
@@ -30,6 +32,7 @@ const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
 
 const itemTexts = {
   saveFailed: "Could not save item",
+  deletedElsewhere: "This item was deleted on another device or tab.",
   deleteFailed: "Could not delete item",
   shareFailed: "Could not share hike",
   unshareFailed: "Could not unshare hike",
@@ -175,7 +178,11 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
     busy = true;
     try {
       const stored = await app.repo.get(item.id);
-      if (!stored || stored.deleted) return;
+      // The editor keeps the text, so the user can copy it before closing.
+      if (!stored || stored.deleted) {
+        showToast(itemTexts.deletedElsewhere);
+        return;
+      }
       const patch: Record<string, unknown> = { name: name.value.trim(), note: note.value.trim(), categoryId, color };
       if (stored.kind === "waypoint") {
         patch.icon = icon;
@@ -191,8 +198,8 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
       await app.repo.update(stored, patch);
       if (categoryId !== item.categoryId) trackUsage("category_move");
       if (app.sheet.current === key) app.sheet.close();
-    } catch {
-      showToast(itemTexts.saveFailed);
+    } catch (error) {
+      showToast(error instanceof Error && error.message === repositoryErrors.itemGone ? itemTexts.deletedElsewhere : writeFailureText(error, itemTexts.saveFailed));
     } finally {
       busy = false;
     }
@@ -205,8 +212,8 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
     try {
       await app.repo.remove(item.id);
       if (app.sheet.current === key) app.sheet.close();
-    } catch {
-      showToast(itemTexts.deleteFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, itemTexts.deleteFailed));
     } finally {
       busy = false;
     }
@@ -428,8 +435,8 @@ function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open:
         try {
           await app.repo.saveHikeShare({ ...current, shared: false });
           await render();
-        } catch {
-          showToast(itemTexts.unshareFailed);
+        } catch (error) {
+          showToast(writeFailureText(error, itemTexts.unshareFailed));
         } finally {
           unshare.disabled = false;
         }
@@ -493,9 +500,9 @@ function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open:
         await app.repo.saveHikeShare({ trackId: track.id, shareId: id, secret: randomSecret(), shared: true, hike });
         app.map.setSketch([]);
         await render();
-      } catch {
+      } catch (error) {
         shareButton.disabled = false;
-        showToast(itemTexts.shareFailed);
+        showToast(writeFailureText(error, itemTexts.shareFailed));
       }
     };
     shareButton.addEventListener("click", () => void submit());

@@ -3,6 +3,7 @@
 import { buildElement, showToast } from "../base/dom";
 import type { ItemRepository } from "../data/repository";
 import { privacySignal, setUsageEnabled, usageEnabled } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 import { isAndroid } from "../platform/native";
 import { switchControl } from "./layerControls";
 import "./layersFooter.css";
@@ -65,10 +66,10 @@ export class LayersFooter {
       share.input.disabled = true;
       this.repo.setCommunitySharing(on).then(
         () => (share.input.disabled = false),
-        () => {
+        (error: unknown) => {
           share.input.checked = !on;
           share.input.disabled = false;
-          showToast(layersPanelTexts.shareSaveFailed);
+          showToast(writeFailureText(error, layersPanelTexts.shareSaveFailed));
         },
       );
     });

@@ -9,6 +9,7 @@ import { iconPicker } from "./itemDisplay";
 import { platform } from "../platform/platform";
 import type { IconType, LngLat, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 
 export type LineMode = "track" | "measure";
 
@@ -38,8 +39,8 @@ export async function createWaypoint(app: WaypointHost, coord: LngLat, icon: Ico
     const item = await app.repo.create({ kind: "waypoint", name: "", note: "", icon, coord: roundCoord(coord) });
     trackUsage("marker_add");
     return item;
-  } catch {
-    showToast(toolTexts.pinFailed);
+  } catch (error) {
+    showToast(writeFailureText(error, toolTexts.pinFailed));
     return undefined;
   }
 }
@@ -138,8 +139,8 @@ export function lineTool(app: ToolHost, mode: LineMode, done: () => void): Tool 
         done();
         app.openItem(track);
       }
-    } catch {
-      showToast(toolTexts.trackFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, toolTexts.trackFailed));
     } finally {
       saving = false;
     }

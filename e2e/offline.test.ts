@@ -10,7 +10,7 @@ import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { lidarAssetsDigest } from "../src/serviceWorker/vitePlugin";
-import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 import { decodePng, png } from "./png";
 
 let served: Served;
@@ -192,6 +192,57 @@ describe("offline service worker", () => {
     await context.close();
   });
 
+  it("counts an offline area by the tiles storage kept, and drops an earlier area that storage had to empty", async () => {
+    // Tiles large enough that a few of them fill the space left.
+    const tileBytes = 40_000;
+    served.routes.set("/tiles/trails/v2/", () => ({ body: Buffer.alloc(tileBytes, 7), type: "application/x-protobuf" }));
+    const { context, page, errors } = await firstVisit();
+    const downloadPaths = () => new Set(served.requests.map((r) => r.path).filter((path) => path.startsWith("/tiles/trails/v2/")));
+    const offline = page.locator("#sheet .offline-download");
+    const status = offline.locator(".offline-download-status");
+    const download = async (ll: string, detail: string): Promise<string> => {
+      await page.goto(`${served.url}/?ll=${ll}&z=12`);
+      await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Layers", exact: true }).click();
+      const layer = offline.getByRole("combobox", { name: "Download layer" });
+      await expect.poll(() => layer.isEnabled()).toBe(true);
+      await expect.poll(() => layer.locator('option[value="public-trails"]').count()).toBe(1);
+      await layer.selectOption("public-trails");
+      await offline.getByRole("combobox", { name: "Download detail" }).selectOption(detail);
+      await offline.getByRole("button", { name: "Download area", exact: true }).click();
+      await expect.poll(() => status.textContent(), { timeout: 20_000 }).not.toMatch(/^Downloading|^$/);
+      return (await status.textContent()) ?? "";
+    };
+    const trailEntries = () => page.evaluate(async () => (await (await caches.open("tiles-trails-v1")).keys()).map((r) => new URL(r.url).pathname));
+    try {
+      const before = downloadPaths();
+      expect(await download("44.5,-90.1", "12")).toMatch(/^Downloaded Public trails: \d+ tiles$/);
+      const first = [...downloadPaths()].filter((path) => !before.has(path));
+      expect(first.length).toBeGreaterThan(5);
+      expect(await offline.locator(".offline-area-name").allTextContents()).toEqual(["Public trails"]);
+
+      // Room for ten more tiles: the next area, far away, fills it part of the way.
+      const cdp = await context.newCDPSession(page);
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(served.url).origin, quotaSize: (usage ?? 0) + 20 * tileBytes });
+      const text = await download("35.5,-111.5", "13");
+      const full = /^Storage is full: (\d+) of (\d+) tiles were not saved\.$/;
+      expect(text).toMatch(full);
+      const [, notSaved, total] = full.exec(text)!;
+      expect(Number(notSaved)).toBeGreaterThan(0);
+      const kept = Number(total) - Number(notSaved);
+
+      // The storage emptied the first area's tiles: it is no longer listed.
+      const held = await trailEntries();
+      expect(held.filter((path) => first.includes(path))).toEqual([]);
+      expect(await offline.locator(".offline-area-name").allTextContents()).toEqual(kept > 0 ? ["Public trails"] : []);
+      if (kept > 0) expect(await offline.locator(".offline-area-kept").textContent()).toBe(`${kept} of ${total} tiles kept`);
+      expect(errors).toEqual([]);
+    } finally {
+      served.routes.delete("/tiles/trails/v2/");
+      await context.close();
+    }
+  });
+
   it("moves an open page onto a new version, which then serves its own precache offline", async () => {
     const { context, page } = await firstVisit();
     // Playwright intercepts a worker's own requests while the context has routes; together
@@ -208,6 +259,45 @@ describe("offline service worker", () => {
       await page.reload();
       await page.locator("nav.toolbar").waitFor();
       expect(await page.locator('meta[name="rwk-build"]').count()).toBe(1);
+    } finally {
+      await serveVersion(old);
+      await context.close();
+    }
+  });
+
+  it("waits with a new version's reload while the item editor holds typed text, and reloads once it is saved", async () => {
+    const { context, page, errors } = await firstVisit();
+    // As in the test above: no routes once the worker is in place.
+    await context.unrouteAll();
+    const old = await servedVersion();
+    try {
+      await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Drop pin", exact: true }).click();
+      await page.getByRole("button", { name: "Drop at my location" }).waitFor();
+      await page.mouse.click(600, 400);
+      const name = page.getByRole("textbox", { name: "Name" });
+      await name.waitFor();
+      await name.fill("Creek stand");
+      await page.evaluate(() => {
+        navigator.serviceWorker.addEventListener("controllerchange", () => ((window as { newWorker?: boolean }).newWorker = true));
+      });
+
+      await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
+      await serveVersion(nextVersion(old));
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await page.waitForFunction(() => (window as { newWorker?: boolean }).newWorker === true, undefined, { timeout: 15_000 });
+      await page.waitForTimeout(1_000);
+      expect(await page.evaluate(() => (window as { firstLoad?: boolean }).firstLoad)).toBe(true);
+      expect(await name.inputValue()).toBe("Creek stand");
+
+      const reloaded = page.waitForEvent("load", { timeout: 15_000 });
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await reloaded;
+      await page.locator("nav.toolbar").waitFor();
+      expect(await page.locator('meta[name="rwk-build"]').count()).toBe(1);
+      const names = (await storeContents<{ name: string; deleted: boolean }>(page, "items")).filter((item) => !item.deleted).map((item) => item.name);
+      expect(names).toEqual(["Creek stand"]);
+      expect(errors).toEqual([]);
     } finally {
       await serveVersion(old);
       await context.close();

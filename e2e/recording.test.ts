@@ -47,6 +47,19 @@ async function moveTo(metres: number): Promise<void> {
   await context.setGeolocation({ latitude: start.latitude + metres / metresPerDegreeLat, longitude: start.longitude, accuracy: 4 });
 }
 
+/** Starts recording at `from` metres north of the start and walks north to `to` in 10 m steps. */
+async function startWalk(from: number, to: number): Promise<void> {
+  await moveTo(from);
+  await page.keyboard.press("Escape");
+  await toolbarButton("Record GPS track").click();
+  await expect.poll(() => toolbarButton("Stop GPS recording").count()).toBe(1);
+  // The first fix comes when the watch starts; the walk begins a second later.
+  await page.waitForTimeout(stepMs);
+  for (let metres = from + 10; metres <= to; metres += 10) {
+    await moveTo(metres);
+    await page.waitForTimeout(stepMs);
+  }
+}
 
 interface StoredTrack {
   id: string;
@@ -136,16 +149,7 @@ describe("GPS recording", () => {
   });
 
   it("picks a recording up again after a reload and saves it as one track", async () => {
-    await moveTo(200);
-    await page.keyboard.press("Escape");
-    await toolbarButton("Record GPS track").click();
-    await expect.poll(() => toolbarButton("Stop GPS recording").count()).toBe(1);
-    // The first fix comes when the watch starts; the walk begins a second later.
-    await page.waitForTimeout(stepMs);
-    for (let metres = 210; metres <= 240; metres += 10) {
-      await moveTo(metres);
-      await page.waitForTimeout(stepMs);
-    }
+    await startWalk(200, 240);
     const active = async () => (await storeContents<{ trackId?: string; started?: number }>(page, "meta")).find((v) => typeof v === "object" && v !== null && "started" in v);
     const before = await active();
     expect(before?.trackId).toBeTruthy();
@@ -154,7 +158,8 @@ describe("GPS recording", () => {
       .toBeGreaterThanOrEqual(2);
 
     await page.reload();
-    await expect.poll(() => chip().isVisible()).toBe(true);
+    // The reloaded page resumes once its App has started and the page before it has let go of the recording.
+    await expect.poll(() => chip().isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await toolbarButton("Stop GPS recording").count()).toBe(1);
     expect((await active())?.started).toBe(before!.started);
     for (let metres = 250; metres <= 270; metres += 10) {
@@ -171,5 +176,42 @@ describe("GPS recording", () => {
     expect(Math.max(...metresNorth)).toBeGreaterThan(245);
     expect(items.filter((item) => item.kind === "track" && !item.deleted)).toHaveLength(2);
     expect(errors).toEqual([]);
+  });
+
+  it("keeps one recording to one tab: another tab says where it records and writes nothing after the stop", async () => {
+    await startWalk(400, 430);
+
+    const other = await context.newPage();
+    const otherErrors = pageErrors(other);
+    await other.goto(`${served.url}/?ll=${start.latitude},${start.longitude}&z=${zoom}`);
+    const otherChip = other.locator("#app > .rec-chip");
+    // The new page waits a moment for a page it might replace before it counts the recording as another tab's.
+    await expect.poll(() => otherChip.textContent(), { timeout: 10_000 }).toBe("Recording in another tab");
+    const otherButton = (name: string) => other.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
+    expect(await otherButton("Stop GPS recording").count()).toBe(0);
+    await otherButton("Record GPS track").click();
+    await expect.poll(() => other.locator("#toast").textContent()).toBe("Recording in another tab");
+
+    await page.bringToFront();
+    await toolbarButton("Stop GPS recording").click();
+    await expect.poll(() => chip().isHidden()).toBe(true);
+    await expect.poll(() => otherChip.isHidden()).toBe(true);
+    const saved = (await storeContents<StoredTrack & { createdAt: number }>(page, "items")).filter((item) => item.recorded && !item.deleted).sort((a, b) => b.createdAt - a.createdAt)[0];
+    const points = async () => (await storeContents<{ trackId: string }>(page, "recordingPoints")).filter((p) => p.trackId === saved.id).length;
+    const kept = await points();
+    expect(kept).toBe(saved.coords!.length);
+
+    // Walking on after the stop adds nothing to the saved track, from either tab.
+    await other.bringToFront();
+    for (let metres = 440; metres <= 470; metres += 10) {
+      await moveTo(metres);
+      await page.waitForTimeout(stepMs);
+    }
+    expect(await points()).toBe(kept);
+    const after = (await storeContents<StoredTrack>(page, "items")).find((item) => item.id === saved.id)!;
+    expect(after.coords).toEqual(saved.coords);
+    expect(await otherButton("Stop GPS recording").count()).toBe(0);
+    expect([...errors, ...otherErrors]).toEqual([]);
+    await other.close();
   });
 });

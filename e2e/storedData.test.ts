@@ -157,6 +157,76 @@ describe("start-up on stored data", () => {
   });
 });
 
+/**
+ * Opens the database at `version` in a page of the site that does not start the app, and
+ * holds it open; a new one gets the stores of version 5.
+ */
+async function holdDatabase(page: Page, version: number): Promise<void> {
+  await page.goto(`${app.served.url}/robots.txt`);
+  await page.evaluate(
+    (version) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("tovelra", version);
+        open.onupgradeneeded = (event) => {
+          if (event.oldVersion > 0) return;
+          const db = open.result;
+          db.createObjectStore("items", { keyPath: "id" }).createIndex("kind", "kind");
+          for (const name of ["outbox", "lidarRuns", "records", "communityQueue"]) db.createObjectStore(name, { keyPath: "id" });
+          db.createObjectStore("imports", { keyPath: "seq", autoIncrement: true });
+          db.createObjectStore("meta");
+        };
+        open.onerror = () => reject(open.error!);
+        open.onsuccess = () => {
+          (window as { held?: IDBDatabase }).held = open.result;
+          resolve();
+        };
+      }),
+    version,
+  );
+}
+
+describe("two tabs of the site on one database", () => {
+  it("a tab left open when another opens a newer database says to reload, and its button reloads", async () => {
+    const context = await newContext(app.browser, app.served);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(app.served.url + "/");
+    await toolbarButton(page, "Layers").waitFor();
+    const newer = await context.newPage();
+    await holdDatabase(newer, 7);
+
+    const notice = page.locator(".page-notice");
+    await expect.poll(() => notice.locator("p").textContent()).toBe("Ridgewick was updated in another tab. Reload to continue.");
+    expect(await notice.getAttribute("role")).toBe("alert");
+    const reloaded = page.waitForEvent("load");
+    await notice.getByRole("button", { name: "Reload", exact: true }).click();
+    await reloaded;
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("a tab whose database another tab holds at an older version shows the map, says to close the other tabs, and starts once they are closed", async () => {
+    const context = await newContext(app.browser, app.served);
+    const older = await context.newPage();
+    await holdDatabase(older, 5);
+    const page = await context.newPage();
+    const errors = pageErrors(page);
+    await page.goto(app.served.url + "/");
+
+    const notice = page.locator(".page-notice");
+    await expect.poll(() => notice.textContent()).toBe("Close other Ridgewick tabs to continue");
+    await page.locator("#map canvas").waitFor();
+    expect(await toolbarButton(page, "Layers").count()).toBe(0);
+
+    await older.evaluate(() => (window as { held?: IDBDatabase }).held?.close());
+    await toolbarButton(page, "Layers").waitFor();
+    expect(await notice.count()).toBe(0);
+    expect(await page.locator("#map").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 /** The stored meta value `settings` as the page's database holds it. */
 function storedSettings(page: Page): Promise<Record<string, any> | undefined> {
   return page.evaluate(

@@ -23,6 +23,7 @@ import {
   type RouteSpec,
 } from "./routes";
 import { workboxRoutes } from "./strategies";
+import { CacheWrites } from "./cacheWrites";
 
 const origins = { origin: "https://localhost", publicOrigin: "https://ridgewick.app" };
 const fixed = catalogueBuildData().patterns.fixed;
@@ -205,9 +206,9 @@ describe("named caches", () => {
     const topo = handler("usgs-topo") as CacheFirst;
     expect(topo).toBeInstanceOf(CacheFirst);
     expect(topo.cacheName).toBe("tiles-usgs-topo");
-    expect(topo.plugins.map((plugin) => plugin.constructor)).toEqual([CacheableResponsePlugin, CacheLimitPlugin]);
-    // The trail finder's files are kept without limits.
-    expect((handler("lidar-assets") as CacheFirst).plugins.map((plugin) => plugin.constructor)).toEqual([CacheableResponsePlugin]);
+    expect(topo.plugins.map((plugin) => plugin.constructor)).toEqual([CacheableResponsePlugin, CacheLimitPlugin, CacheWrites]);
+    // The trail finder's files are kept without limits; every cache's writes are followed.
+    expect((handler("lidar-assets") as CacheFirst).plugins.map((plugin) => plugin.constructor)).toEqual([CacheableResponsePlugin, CacheWrites]);
   });
 });
 

@@ -4,6 +4,7 @@ import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { Route } from "workbox-routing";
 import { CacheFirst, NetworkFirst, NetworkOnly, StaleWhileRevalidate, type Strategy } from "workbox-strategies";
 import { CacheLimitPlugin } from "./cacheLimits";
+import { cacheWrites } from "./cacheWrites";
 import type { CacheRule, RouteSpec } from "./routes";
 
 /** Makes the strategy of a route; called once per strategy and cache. */
@@ -40,5 +41,5 @@ function createStrategy(spec: RouteSpec): Strategy {
 function cachePlugins(rule: CacheRule) {
   const statusFilter = new CacheableResponsePlugin({ statuses: [...rule.statuses] });
   const limited = rule.maxEntries !== undefined || rule.maxAgeSeconds !== undefined || rule.purgeOnQuotaError;
-  return limited ? [statusFilter, new CacheLimitPlugin(rule.cacheName, rule)] : [statusFilter];
+  return limited ? [statusFilter, new CacheLimitPlugin(rule.cacheName, rule), cacheWrites] : [statusFilter, cacheWrites];
 }

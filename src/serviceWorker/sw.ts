@@ -7,6 +7,8 @@
 import { clientsClaim } from "workbox-core";
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
+import { cacheWritesMessage, type CacheWritesReply } from "../core/data/cacheNames";
+import { cacheWrites } from "./cacheWrites";
 import { earlyRequestUrls, storeEarlyRequests } from "./earlyRequests";
 import { refreshLidarAssets } from "./lidarAssetsVersion";
 import { namedCaches, navigationDenylist, runtimeRoutes } from "./routes";
@@ -36,8 +38,20 @@ const origins = { origin: self.location.origin, publicOrigin: __RWK_PUBLIC_ORIGI
 const routes = workboxRoutes(runtimeRoutes(__RWK_CACHE_PATTERNS__, origins));
 for (const route of routes) registerRoute(route);
 
-// A first visit's page fetched its first view before this worker controlled it.
 self.addEventListener("message", (event) => {
+  // A first visit's page fetched its first view before this worker controlled it.
   const urls = earlyRequestUrls(event.data);
-  if (urls.length > 0) event.waitUntil(storeEarlyRequests(routes, urls, event, self.location.origin));
+  if (urls.length > 0) {
+    event.waitUntil(storeEarlyRequests(routes, urls, event, self.location.origin));
+    return;
+  }
+  // An offline download asks, once its requests are answered, whether their answers are stored.
+  const port = event.ports[0];
+  if ((event.data as { type?: unknown } | null)?.type !== cacheWritesMessage || !port) return;
+  event.waitUntil(
+    cacheWrites.settled().then(() => {
+      const reply: CacheWritesReply = { quotaErrorAt: cacheWrites.quotaErrorAt };
+      port.postMessage(reply);
+    }),
+  );
 });

@@ -37,3 +37,16 @@ export const cacheMaxEntries: Readonly<Partial<Record<CacheRole, number>>> = {
   openfreemapTiles: 4_000,
   openfreemapStyles: 10,
 };
+
+/**
+ * The page's message to the worker once the requests of an offline download are
+ * answered: the worker replies on the message's port when it has finished storing
+ * every answer it was writing, with the time its last write was refused for lack of
+ * storage (0 for never), since a strategy answers before its copy is written.
+ */
+export const cacheWritesMessage = "rwk-cache-writes";
+
+/** The worker's reply to `cacheWritesMessage`. */
+export interface CacheWritesReply {
+  quotaErrorAt: number;
+}

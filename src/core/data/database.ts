@@ -77,12 +77,24 @@ export type Database = IDBPDatabase<TovelraSchema>;
 
 const maxIndex = 2 ** 53 - 1;
 
+/** What the opening tells of the site's other pages that use the database. */
+export interface DatabaseEvents {
+  /** Another page holds the database open at an older version; the opening waits until it lets go. */
+  blocked(): void;
+  /** Another page opened a newer version: this page's connection is closed and its later operations fail. */
+  versionChange(): void;
+}
+
 /** Opens the local database, creating or upgrading its stores. */
-export function openDatabase(name: string): Promise<Database> {
+export function openDatabase(name: string, events: Partial<DatabaseEvents> = {}): Promise<Database> {
   return openDB<TovelraSchema>(name, databaseVersion, {
     upgrade: (database, oldVersion) => upgradeDatabase(database, oldVersion),
+    blocked: () => events.blocked?.(),
     // A newer page is upgrading: step aside so its upgrade is not blocked.
-    blocking: (_current, _next, event) => (event.target as IDBDatabase).close(),
+    blocking: (_current, _next, event) => {
+      (event.target as IDBDatabase).close();
+      events.versionChange?.();
+    },
   });
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { openDB } from "idb";
 import { encodeCommunityHike, randomSecret, stableId, stableStringify } from "./records";
 import { bulkWriteSize, databaseName, importFutureLimitMs, ItemRepository, metaKeys, type BulkWriteOptions } from "./repository";
@@ -82,7 +82,7 @@ describe("opening", () => {
 
 describe("upgrades", () => {
   // The stores each old version had, as the earlier builds created them.
-  async function seed(version: number) {
+  async function seed(version: number, keepOpen = false) {
     const db = await openDB(databaseName, version, {
       upgrade(database) {
         database.createObjectStore("items", { keyPath: "id" }).createIndex("kind", "kind");
@@ -102,8 +102,20 @@ describe("upgrades", () => {
     await db.put("meta", { basemap: "satellite", view: { center: [-89, 44], zoom: 9 } }, "settings");
     if (version >= 2) await db.put("lidarRuns", { id: "old-run-1", box: run.box, candidates: { type: "FeatureCollection", features: [] }, createdAt: T0 - 5000 });
     if (version >= 3) await db.put("records", { kind: "category", id: "old-cat-1", name: "Stands", hidden: false, createdAt: T0, updatedAt: T0, deviceId: "d", deleted: false });
-    db.close();
+    if (!keepOpen) db.close();
+    return db;
   }
+
+  it("says so while a page of an older version holds the database open, and upgrades once it lets go", async () => {
+    const older = await seed(5, true);
+    const seen: string[] = [];
+    const opening = ItemRepository.open(databaseName, { events: { blocked: () => seen.push("blocked") } });
+    await vi.waitFor(() => expect(seen).toEqual(["blocked"]));
+    older.close();
+    const repo = await opening;
+    expect(repo.db.version).toBe(6);
+    expect(repo.deviceId).toBe("device-from-before");
+  });
 
   it.each([1, 2, 3, 4, 5])("keeps the data of a version-%i database and adds the missing stores", async (version) => {
     await seed(version);
@@ -605,6 +617,17 @@ describe("concurrency", () => {
     const [a, b] = await Promise.all([repo.findOrCreateCategory("Trips"), repo.findOrCreateCategory("trips ")]);
     expect(a.id).toBe(b.id);
     expect(await repo.categories()).toHaveLength(1);
+  });
+});
+
+describe("other pages of the database", () => {
+  it("closes this page's connection and says so when another page opens a newer version", async () => {
+    const seen: string[] = [];
+    const repo = await ItemRepository.open(databaseName, { events: { versionChange: () => seen.push("version change") } });
+    const newer = await openDB(databaseName, 7);
+    expect(seen).toEqual(["version change"]);
+    await expect(repo.getMeta("settings")).rejects.toThrow();
+    newer.close();
   });
 });
 

@@ -38,6 +38,7 @@ import {
   readOrMakeDeviceId,
   storedKey,
   type Database,
+  type DatabaseEvents,
   type StoreName,
   type StoredRecord,
   type UnreadableRecord,
@@ -63,6 +64,8 @@ import { isStorageFull, StorageFullError } from "./storageFull";
 export interface ItemRepositoryOptions {
   /** Wall-clock time in ms. */
   now: () => number;
+  /** What the opening learns of other pages that hold the database. */
+  events?: Partial<DatabaseEvents>;
 }
 
 const defaultOptions: ItemRepositoryOptions = {
@@ -70,7 +73,7 @@ const defaultOptions: ItemRepositoryOptions = {
 };
 
 // Callers name the database and its meta keys through the repository.
-export { databaseName, metaKeys, type UnreadableRecord } from "./database";
+export { databaseName, metaKeys, type DatabaseEvents, type UnreadableRecord } from "./database";
 
 export const repositoryErrors = {
   invalidItem: "Invalid item",
@@ -134,7 +137,7 @@ export class ItemRepository extends EventTarget {
   /** Opens (creating or upgrading) the database and prepares the repository. */
   static async open(name = databaseName, options: Partial<ItemRepositoryOptions> = {}): Promise<ItemRepository> {
     const settings = { ...defaultOptions, ...options };
-    const db = await openDatabase(name);
+    const db = await openDatabase(name, settings.events);
     const found: UnreadableRecord[] = [];
     const deviceId = await readOrMakeDeviceId(db, found);
     const stored = await readAllStamped(db, found);

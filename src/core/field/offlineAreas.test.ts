@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   areaTileUrls,
+  askWorkerToSettle,
   createOfflineDownload,
   deleteCachedUrls,
   downloadTargets,
@@ -318,6 +319,23 @@ describe("deleteCachedUrls", () => {
   });
 });
 
+describe("askWorkerToSettle", () => {
+  it.each<[string, ((port: MessagePort) => void) | null, number]>([
+    ["the worker's time of its last full storage", (port) => port.postMessage({ quotaErrorAt: 42 }), 42],
+    ["0 for a reply without a time", (port) => port.postMessage(null), 0],
+    ["0 from a worker that does not answer", () => undefined, 0],
+    ["0 without a worker", null, 0],
+  ])("answers %s", async (_, answer, expected) => {
+    const worker = answer && {
+      postMessage: (message: unknown, transfer: Transferable[]) => {
+        expect(message).toEqual({ type: "rwk-cache-writes" });
+        answer(transfer[0] as MessagePort);
+      },
+    };
+    expect(await askWorkerToSettle(worker as Pick<ServiceWorker, "postMessage"> | null, 50)).toBe(expected);
+  });
+});
+
 describe("areaTileUrls", () => {
   it("lists the tiles of each box without repeats", () => {
     const inside = insideTile(10, 200, 300);
@@ -390,6 +408,8 @@ function sectionHarness(
     caches: () => undefined,
     origin: () => "https://app.test",
     randomId: () => `area-${++ids}`,
+    settleWrites: async () => 0,
+    now: () => 1_000,
     ...options.platform,
   };
   const { element, close } = createOfflineDownload(
@@ -413,6 +433,32 @@ function sectionHarness(
     status: () => element.querySelector(".offline-download-status")!.textContent ?? "",
     areaNames: () => [...element.querySelectorAll(".offline-area-name")].map((n) => n.textContent ?? ""),
   };
+}
+
+/**
+ * The worker and its caches as the page meets them: each answered tile is stored
+ * until `capacity` entries are held; the write that finds storage full is dropped and
+ * every cache is emptied, as the worker's purge on quota errors does.
+ */
+function fakeWorker(capacity: number, held: string[] = []) {
+  const entries = new Set(held.map((url) => new URL(url, "https://app.test").href));
+  let quotaErrorAt = 0;
+  const storage = {
+    keys: async () => ["tiles"],
+    open: async () => ({ keys: async () => [...entries].map((url) => ({ url })), delete: async (url: string) => entries.delete(url) }),
+  } as unknown as CacheStorage;
+  const platform: Partial<OfflinePlatform> = {
+    fetch: async (url) => {
+      if (entries.size >= capacity) {
+        entries.clear();
+        quotaErrorAt = 1_000;
+      } else entries.add(new URL(url, "https://app.test").href);
+      return new Response("tile");
+    },
+    caches: () => storage,
+    settleWrites: async () => quotaErrorAt,
+  };
+  return { platform, entries };
 }
 
 async function settle(): Promise<void> {
@@ -519,6 +565,42 @@ describe("Offline maps section", () => {
     await settle();
     expect(h.status()).toBe(message);
     expect(((h.store.get("offline.areas") as unknown[]) ?? []).length).toBe(saved);
+  });
+
+  it("counts what the caches hold when storage runs out, and drops the areas whose tiles were purged", async () => {
+    const worker = fakeWorker(20, areaTileUrls(savedTopo));
+    const h = sectionHarness({ stored: [savedTopo], basemap: "satellite", platform: worker.platform });
+    await settle();
+    expect(h.areaNames()).toEqual(["Topo"]);
+    h.button("Download area").click();
+    await settle();
+    // 7 tiles fill the storage, the 8th empties it, the last 7 are stored again.
+    expect(h.status()).toBe("Storage is full: 8 of 15 tiles were not saved.");
+    expect(h.areaNames()).toEqual(["Satellite"]);
+    expect(h.section.querySelector(".offline-area-kept")?.textContent).toBe("7 of 15 tiles kept");
+    expect((h.store.get("offline.areas") as OfflineArea[]).map((a) => a.name)).toEqual(["Satellite"]);
+  });
+
+  it("saves no area when the storage held none of its tiles", async () => {
+    const h = sectionHarness({ basemap: "satellite", platform: fakeWorker(0).platform });
+    await settle();
+    h.button("Download area").click();
+    await settle();
+    expect(h.status()).toBe("Storage is full: 15 of 15 tiles were not saved.");
+    expect(h.areaNames()).toEqual([]);
+    expect(h.setMeta).not.toHaveBeenCalled();
+  });
+
+  it("shows at opening only the areas the caches still hold, and how much of each", async () => {
+    const whole: OfflineArea = { ...savedTopo, id: "whole", name: "Whole", max: 2 };
+    const gone: OfflineArea = { ...savedTopo, id: "gone", name: "Gone", template: usgsImageryTiles };
+    const part: OfflineArea = { ...savedTopo, id: "part", name: "Part", min: 10 };
+    const worker = fakeWorker(100, [...areaTileUrls(whole), ...areaTileUrls(part).slice(0, 2)]);
+    const h = sectionHarness({ stored: [whole, gone, part], platform: worker.platform });
+    await settle();
+    expect(h.areaNames()).toEqual(["Whole", "Part"]);
+    expect([...h.section.querySelectorAll(".offline-area-kept")].map((n) => n.textContent)).toEqual(["2 of 3 tiles kept"]);
+    expect((h.store.get("offline.areas") as OfflineArea[]).map((a) => a.id)).toEqual(["whole", "part"]);
   });
 
   it("reports an area it could not save and keeps the list as stored", async () => {

@@ -3,7 +3,7 @@
 // worker's routes keep the answers in their named caches, and the page keeps a list
 // of saved areas under meta `offline.areas` so that removing one can delete the
 // tile addresses no other saved area needs from every cache.
-import { cacheMaxEntries } from "../data/cacheNames";
+import { cacheMaxEntries, cacheWritesMessage, type CacheWritesReply } from "../data/cacheNames";
 import { buildElement, iconButton } from "../base/dom";
 import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import { basemapLabels, serviceTileUrl, trailsTileUrl, usgsImageryTiles, usgsTopoTiles } from "../publicLands/services";
@@ -60,6 +60,12 @@ export interface OfflinePlatform {
   /** The origin relative tile addresses are resolved against. */
   origin(): string;
   randomId(): string;
+  /**
+   * Settles when the controlling worker has stored the answers it was writing, with the
+   * time (ms) it last met a full storage, 0 for never.
+   */
+  settleWrites(): Promise<number>;
+  now(): number;
 }
 
 export interface OfflineDownloadOptions {
@@ -85,6 +91,8 @@ const offlineDefaultDetail = 14;
 const offlineConcurrency = 4;
 /** Tile addresses deleted per batch on removal. */
 const offlineDeleteBatch = 40;
+/** How long a download waits for the worker to finish storing its answers. */
+const offlineSettleMs = 10_000;
 
 export const offlineTexts = {
   loadFailed: "Could not load saved areas. Reload and try again.",
@@ -97,6 +105,16 @@ export const offlineTexts = {
   saveFailed: "Could not save area.",
   updateFailed: "Could not update saved areas.",
 } as const;
+
+/** The final status of a download whose tiles the storage could not all hold. */
+function storageFullStatus(notSaved: number, total: number): string {
+  return `Storage is full: ${notSaved} of ${total} tiles were not saved.`;
+}
+
+/** The note of a saved area that lost some of its tiles to the caches' limits. */
+function keptTilesText(kept: number, total: number): string {
+  return `${kept} of ${total} tiles kept`;
+}
 
 const maxLatitude = 85.051129;
 const worldWidth = 40075016.68557849;
@@ -125,6 +143,8 @@ const browserOffline: OfflinePlatform = {
   caches: () => (typeof globalThis.caches === "object" ? globalThis.caches : undefined),
   origin: () => globalThis.location?.origin ?? "http://localhost",
   randomId: newId,
+  settleWrites: () => askWorkerToSettle(globalThis.navigator?.serviceWorker?.controller ?? null),
+  now: () => Date.now(),
 };
 
 /** Builds the Offline maps section over the map's current view and base map. */
@@ -141,6 +161,8 @@ export function createOfflineDownload(
   const known = new Set([usgsTopoTiles, usgsImageryTiles, ...targets.map((t) => t.template)]);
 
   let saved: OfflineArea[] = [];
+  /** Tiles of each saved area that the caches still hold, where fewer than all. */
+  let kept = new Map<OfflineArea, { kept: number; total: number }>();
   let loaded = false;
   let busy = false;
   let closed = false;
@@ -192,6 +214,7 @@ export function createOfflineDownload(
           "div",
           { class: "offline-area" },
           buildElement("span", { class: "offline-area-name" }, area.name),
+          kept.has(area) ? buildElement("span", { class: "offline-area-kept" }, keptTilesText(kept.get(area)!.kept, kept.get(area)!.total)) : null,
           iconButton("close", `Remove ${area.name}`, () => void remove(area)),
         ),
       ),
@@ -244,28 +267,66 @@ export function createOfflineDownload(
     const total = plan.urls.length;
     const name = target.name;
     setStatus(`Downloading ${name}: 0 / ${total}`);
+    const startedAt = platform.now();
     const { done, failed } = await fetchTiles(plan.urls, run.signal, platform.fetch, (count) => {
       setStatus(`Downloading ${name}: ${count} / ${total}`);
     });
     controller = null;
 
+    // An answer counts once the caches hold it: the worker stores it after answering, and a
+    // full storage makes it drop the write and empty its tile caches, earlier areas' included.
+    let stored = done - failed;
+    let storageFull = false;
+    if (!run.signal.aborted) {
+      const quotaErrorAt = await platform.settleWrites().catch(() => 0);
+      storageFull = quotaErrorAt >= startedAt;
+      const holding = await cachedUrls(platform);
+      if (holding) {
+        stored = countHeld(plan.urls, holding, platform.origin());
+        await dropLostAreas(holding);
+      }
+    }
+
     let writeFailure: string | undefined;
-    if (!run.signal.aborted && done > failed) {
+    if (!run.signal.aborted && stored > 0) {
       const area: OfflineArea = { id: platform.randomId(), name, template: target.template, min: target.min, max: plan.max, ...boxRecord(view) };
       if (plan.boxes) area.boxes = plan.boxes.map(boxRecord);
       const next = [area, ...saved];
       try {
         await repo.setMeta(offlineAreasKey, next);
         saved = next;
+        if (stored < total) kept.set(area, { kept: stored, total });
       } catch (error) {
         writeFailure = writeFailureText(error, offlineTexts.saveFailed);
       }
     }
     if (run.signal.aborted) setStatus(`Canceled: ${done} / ${total}`);
+    else if (storageFull && stored < total) setStatus(storageFullStatus(total - stored, total));
     else if (writeFailure !== undefined) setStatus(writeFailure);
-    else if (failed > 0) setStatus(`Downloaded ${done - failed} / ${total}. ${failed} failed.`);
-    else setStatus(`Downloaded ${name}: ${done} tiles`);
+    else if (stored < total) setStatus(`Downloaded ${stored} / ${total}. ${total - stored} failed.`);
+    else setStatus(`Downloaded ${name}: ${stored} tiles`);
     finish();
+  };
+
+  /**
+   * Checks the saved areas against what the caches hold: an area none of whose tiles is
+   * left is dropped from the list, one that lost some shows how many it keeps.
+   */
+  const dropLostAreas = async (holding: ReadonlySet<string>): Promise<void> => {
+    const origin = platform.origin();
+    const next: OfflineArea[] = [];
+    kept = new Map();
+    for (const area of saved) {
+      const urls = areaTileUrls(area);
+      const count = countHeld(urls, holding, origin);
+      if (count === 0) continue;
+      next.push(area);
+      if (count < urls.length) kept.set(area, { kept: count, total: urls.length });
+    }
+    if (next.length === saved.length) return;
+    saved = next;
+    // A list that cannot be rewritten is checked again at the next opening.
+    await repo.setMeta(offlineAreasKey, next).catch(() => undefined);
   };
 
   const remove = async (area: OfflineArea): Promise<void> => {
@@ -294,8 +355,10 @@ export function createOfflineDownload(
   cancelButton.addEventListener("click", () => controller?.abort());
   setControls();
   repo.getMeta(offlineAreasKey).then(
-    (value) => {
+    async (value) => {
       saved = validSavedAreas(value, known);
+      const holding = saved.length > 0 ? await cachedUrls(platform) : null;
+      if (holding) await dropLostAreas(holding);
       loaded = true;
       renderAreas();
     },
@@ -467,7 +530,47 @@ export async function deleteCachedUrls(urls: readonly string[], platform: Pick<O
   }
 }
 
+/** Every address the page's named response caches hold; null without cache storage or when it cannot be read. */
+async function cachedUrls(platform: Pick<OfflinePlatform, "caches">): Promise<Set<string> | null> {
+  const storage = platform.caches();
+  if (!storage) return null;
+  try {
+    const held = new Set<string>();
+    for (const name of await storage.keys()) {
+      for (const request of await (await storage.open(name)).keys()) held.add(request.url);
+    }
+    return held;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the worker to finish its cache writes; answers when it last met a full storage, 0 when it cannot say. */
+export function askWorkerToSettle(worker: Pick<ServiceWorker, "postMessage"> | null, waitMs = offlineSettleMs): Promise<number> {
+  if (!worker) return Promise.resolve(0);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => finish(0), waitMs);
+    const finish = (at: number) => {
+      clearTimeout(timer);
+      channel.port1.close();
+      resolve(at);
+    };
+    channel.port1.onmessage = (event: MessageEvent<Partial<CacheWritesReply> | null>) => {
+      const at = event.data?.quotaErrorAt;
+      finish(typeof at === "number" && Number.isFinite(at) ? at : 0);
+    };
+    worker.postMessage({ type: cacheWritesMessage }, [channel.port2]);
+  });
+}
+
 // --- private helpers ---
+
+function countHeld(urls: readonly string[], holding: ReadonlySet<string>, origin: string): number {
+  let count = 0;
+  for (const url of urls) if (holding.has(new URL(url, origin).href)) count += 1;
+  return count;
+}
 
 function categoryName(registry: LayerRegistry, layerId: string | undefined): string {
   const layer = layerId === undefined ? undefined : registry.get(layerId);

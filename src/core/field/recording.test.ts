@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GeolocateControl } from "maplibre-gl";
 import { haversineDistance, pathLength } from "../base/geo";
-import { configurePlatform, type WakeLockHandle } from "../platform/platform";
+import { configurePlatform, type HeldLock, type Platform, type WakeLockHandle } from "../platform/platform";
 import { nativeSeqKey, Recording, recordingChipText, recordingTexts, type RecordingHost } from "./recording";
 import { ItemRepository } from "../data/repository";
 import type { LngLat, MapItem, RecordingPoint, Track } from "../base/types";
@@ -190,6 +190,7 @@ describe("a web recording", () => {
     expect((await repo.get(id))?.deleted).toBe(true);
     expect(await repo.recordingPoints(id)).toEqual([]);
     expect(app.openItem).not.toHaveBeenCalled();
+    expect(toast()).toBe(recordingTexts.tooShort);
   });
 
   it("after hiding, begins a segment and does not count the jump in the distance", async () => {
@@ -264,6 +265,28 @@ describe("starting fails", () => {
     await recording.toggleRecording();
     expect(toast()).toBe(recordingTexts.startGps);
     expect(await tracks(repo)).toEqual([]);
+  });
+});
+
+describe("a full storage", () => {
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  /** Makes `method` refuse once for lack of storage, then runs the recording up to and through the refused write. */
+  it.each<[string, "create" | "beginRecording" | "appendRecordingPoint" | "update"]>([
+    ["making the track at the start", "create"],
+    ["marking the recording at the start", "beginRecording"],
+    ["writing a point while recording", "appendRecordingPoint"],
+    ["writing the track at the stop", "update"],
+  ])("is named when %s is refused", async (_step, method) => {
+    const { repo, recording } = await setUp();
+    vi.spyOn(repo, method).mockRejectedValueOnce(quota());
+    await recording.toggleRecording();
+    if (recording.recorder.active) {
+      watch.send(position(0, 0));
+      walk(watch, 0, 2, 0);
+      await recording.recordingSave;
+      if (method === "update") await recording.toggleRecording();
+    }
+    expect(toast()).toBe("Storage is full: free space on this device, then try again.");
   });
 });
 
@@ -347,7 +370,8 @@ describe("saving while recording", () => {
     const id = recording.recording!.id;
     recording.recorder.coords = Array.from({ length: 99_999 }, (_, i): LngLat => [base[0], Math.round((base[1] - 0.5 + i * 1e-6) * 1e6) / 1e6]);
     watch.send(position(0, 0));
-    await expect.poll(() => recording.recording).toBeNull();
+    // Writing 100,000 points takes about a second, more on a busy machine.
+    await expect.poll(() => recording.recording, { timeout: 10_000 }).toBeNull();
     expect(toast()).toBe(recordingTexts.limitReached);
     expect(watch.active).toBe(false);
     expect(((await repo.get(id)) as Track).coords).toHaveLength(100_000);
@@ -365,6 +389,102 @@ describe("saving while recording", () => {
     expect(recording.stoppedCoords).toBeNull();
     expect(await tracks(repo)).toEqual([]);
     expect(app.openItem).not.toHaveBeenCalled();
+  });
+});
+
+/** The site's locks as the browser keeps them across tabs: one holder per name, the waiting ones in turn. */
+function fakeLocks() {
+  const locks = new Map<string, { held: boolean; waiting: ((lock: HeldLock) => void)[] }>();
+  const acquire: Platform["acquireLock"] = async (name, { wait, signal }) => {
+    const lock = locks.get(name) ?? { held: false, waiting: [] };
+    locks.set(name, lock);
+    const handle = (): HeldLock => {
+      let released = false;
+      return {
+        release: () => {
+          if (released) return;
+          released = true;
+          const next = lock.waiting.shift();
+          if (next) next(handle());
+          else lock.held = false;
+        },
+      };
+    };
+    if (!lock.held) {
+      lock.held = true;
+      return handle();
+    }
+    if (!wait) return null;
+    return new Promise<HeldLock>((resolve, reject) => {
+      lock.waiting.push(resolve);
+      signal?.addEventListener("abort", () => {
+        lock.waiting.splice(lock.waiting.indexOf(resolve), 1);
+        reject(new DOMException("The lock request was aborted.", "AbortError"));
+      });
+    });
+  };
+  return { acquire, held: (name: string) => locks.get(name)?.held ?? false };
+}
+
+describe("two tabs", () => {
+  /**
+   * A first tab recording three points, and a second page on the same database that
+   * waits `graceMs` for the lock when it resumes; `beforeResume` runs as it starts resuming.
+   */
+  async function twoTabs(graceMs = 20, beforeResume: (first: Recording) => void = () => undefined) {
+    const locks = fakeLocks();
+    webPlatform({ acquireLock: locks.acquire });
+    const first = await setUp();
+    await first.recording.toggleRecording();
+    watch.send(position(0, 0));
+    walk(watch, 0, 2, 0);
+    await first.recording.recordingSave;
+    const other = host(first.repo);
+    const second = new Recording(other.host, graceMs);
+    const resumed = second.resumeRecording();
+    beforeResume(first.recording);
+    await resumed;
+    return { locks, first, second, other };
+  }
+
+  it("let a reloaded page wait for the page it replaces to let go of the recording", async () => {
+    const { first, second, other } = await twoTabs(1_000, (replaced) => setTimeout(() => replaced.ownership!.release(), 10));
+    expect(second.recording?.id).toBe(first.recording.recording!.id);
+    expect(second.recorder.active).toBe(true);
+    expect(other.recChip.textContent).not.toBe("Recording in another tab");
+  });
+
+  it("leave the recording to the tab that records: the other says so and takes nothing over, then nothing once it stops", async () => {
+    const { locks, first, second, other } = await twoTabs();
+    const track = first.recording.recording!;
+    expect(second.recorder.active).toBe(false);
+    expect(second.recording).toBeNull();
+    expect([other.recChip.hidden, other.recChip.textContent]).toEqual([false, "Recording in another tab"]);
+    await second.toggleRecording();
+    expect(toast()).toBe("Recording in another tab");
+    expect(await tracks(first.repo)).toHaveLength(1);
+
+    await first.recording.toggleRecording();
+    await vi.waitFor(() => expect(locks.held("ridgewick-recording")).toBe(false));
+    expect(other.recChip.hidden).toBe(true);
+    expect([second.recording, second.recorder.active]).toEqual([null, false]);
+    walk(watch, 20, 2, 20);
+    await second.recordingSave;
+    expect(await first.repo.recordingPoints(track.id)).toHaveLength(3);
+    expect(((await first.repo.get(track.id)) as Track).coords).toHaveLength(3);
+  });
+
+  it("let the waiting tab pick the recording up when the recording tab closes without stopping", async () => {
+    const { first, second, other } = await twoTabs();
+    const track = first.recording.recording!;
+    // A closed tab's locks are released by the browser.
+    first.recording.ownership!.release();
+    await vi.waitFor(() => expect(second.recorder.active).toBe(true));
+    expect(second.recording?.id).toBe(track.id);
+    expect(other.recChip.textContent).toMatch(/^\d+:\d\d · \d+ ft$/);
+    walk(watch, 20, 1, 20);
+    await second.recordingSave;
+    expect((await first.repo.recordingPoints(track.id)).map((p) => p.index)).toEqual([0, 1, 2, 3]);
   });
 });
 

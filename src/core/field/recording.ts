@@ -6,7 +6,7 @@ import type { GeolocateControl } from "maplibre-gl";
 import { formatDateTime, showToast, uiIcons } from "../base/dom";
 import { isTracking, startBackgroundTracking } from "../map/engine";
 import { formatDistanceShort, haversineDistance, pathLength } from "../base/geo";
-import { platform, type WakeLockHandle } from "../platform/platform";
+import { platform, type HeldLock, type WakeLockHandle } from "../platform/platform";
 import { nativeRecorder, parseDrain, readNativeSession, recorderTexts, TrackRecorder, type Fix, type NativeStart } from "./recorder";
 import { maxTrackPoints } from "../data/records";
 import { metaKeys, repositoryErrors, type ItemRepository } from "../data/repository";
@@ -27,6 +27,7 @@ export interface RecordingHost {
 /** The recording's texts, as the user reads them. */
 export const recordingTexts = {
   record: "Record GPS track",
+  chipLabel: "Recording time and distance",
   stop: "Stop GPS recording",
   unavailable: recorderTexts.unavailable,
   startGps: recorderTexts.startFailed,
@@ -37,7 +38,18 @@ export const recordingTexts = {
   resumeGps: "Could not resume GPS. Stop recording to save it.",
   resumeFailed: "Could not resume recording",
   limitReached: "Recording reached its point limit and was saved",
+  tooShort: "Recording too short to save",
+  elsewhere: "Recording in another tab",
 } as const;
+
+/** The lock of the one page that records: the recording has one owner among the site's tabs. */
+const recordingLockName = "ridgewick-recording";
+
+/**
+ * How long a page that finds a recording to resume waits for the lock before it counts
+ * as held by another tab: a reloaded page can ask before the page it replaces has let go.
+ */
+const ownerGraceMs = 2_000;
 
 /** Meta key of the highest native sequence number the page has consumed. */
 export const nativeSeqKey = "recording.nativeSeq";
@@ -69,8 +81,15 @@ export class Recording {
   recordingTimer: ReturnType<typeof setInterval> | 0 = 0;
   latestNativeSeq = 0;
   nativeSeqTimer: ReturnType<typeof setTimeout> | 0 = 0;
+  /** This page's hold on the recording lock, taken before it records and released when it ends. */
+  ownership: HeldLock | null = null;
+  /** Set while another tab records and this one waits for its turn. */
+  private waitingTurn = false;
 
-  constructor(private readonly host: RecordingHost) {
+  constructor(
+    private readonly host: RecordingHost,
+    private readonly graceMs = ownerGraceMs,
+  ) {
     this.recorder = new TrackRecorder(
       (coords, fix, nativeSeq) => this.onRecordedPoint(coords, fix, nativeSeq),
       (error) => showToast(error.message || recordingTexts.gpsError),
@@ -103,11 +122,20 @@ export class Recording {
       const android = platform.isAndroid();
       if (android) await this.recoverNativeRecording();
       const active = await repo.activeRecording();
-      if (!active) return;
+      if (!active) {
+        this.releaseOwnership();
+        return;
+      }
+      // Another tab records this track: it stays that tab's until it stops or closes.
+      if (!(await this.takeOwnership(this.graceMs))) {
+        this.waitForTurn();
+        return;
+      }
       const track = await repo.get(active.trackId);
       if (!track || track.deleted || track.kind !== "track") {
         await repo.clearRecording(active.trackId);
         if (android) await nativeRecorder().clear().catch(() => undefined);
+        this.releaseOwnership();
         return;
       }
       const points = storedPoints(await repo.recordingPoints(track.id));
@@ -118,6 +146,7 @@ export class Recording {
         await repo.remove(track.id);
         await repo.clearRecording(track.id);
         if (android) await nativeRecorder().clear().catch(() => undefined);
+        this.releaseOwnership();
         return;
       }
 
@@ -142,6 +171,7 @@ export class Recording {
       this.requestRecordingWakeLock();
       this.queueRecordingSave(true);
     } catch {
+      if (!this.recording) this.releaseOwnership();
       showToast(recordingTexts.resumeFailed);
     }
   }
@@ -324,12 +354,23 @@ export class Recording {
       showToast(recordingTexts.unavailable);
       return;
     }
+    try {
+      if (!(await this.takeOwnership())) {
+        showToast(recordingTexts.elsewhere);
+        this.waitForTurn();
+        return;
+      }
+    } catch {
+      showToast(recordingTexts.startFailed);
+      return;
+    }
     let track: SavedTrack;
     try {
       const created = await repo.create({ kind: "track", name: `Track ${formatDateTime(Date.now())}`, note: "", coords: [], recorded: true });
       if (created.kind !== "track") throw new Error(repositoryErrors.invalidItem);
       track = created;
     } catch (error) {
+      this.releaseOwnership();
       showToast(writeFailureText(error, recordingTexts.startFailed));
       return;
     }
@@ -341,7 +382,7 @@ export class Recording {
       await this.recorder.start([], [], 0, 0, android ? { trackId: track.id, since: 0 } : undefined);
     } catch (error) {
       await this.abandonStart(track, android);
-      showToast(error instanceof Error && error.message ? error.message : recordingTexts.startGps);
+      showToast(startFailureText(error));
       return;
     }
     trackUsage("track_record");
@@ -375,6 +416,7 @@ export class Recording {
     this.recordingStarted = 0;
     this.recordingDistance = 0;
     this.latestNativeSeq = 0;
+    this.releaseOwnership();
     this.host.syncToolbar();
   }
 
@@ -417,9 +459,12 @@ export class Recording {
     this.recordingStarted = 0;
     this.recordingDistance = 0;
     this.releaseWakeLock();
+    // Released once the recording is cleared, so a tab that takes it next finds nothing to resume.
+    this.releaseOwnership();
     this.setRecordIcon(false);
     this.host.syncToolbar();
     if (saved) this.host.openItem(saved, { keepInView: true });
+    else if (track && coords.length < 2) showToast(recordingTexts.tooShort);
   }
 
   /**
@@ -436,6 +481,49 @@ export class Recording {
       if (!stored || stored.deleted) return null;
       throw error;
     }
+  }
+
+  /** Takes the recording lock unless another tab holds it (after waiting up to `waitMs`); true when this page holds it. */
+  private async takeOwnership(waitMs = 0): Promise<boolean> {
+    if (this.ownership) return true;
+    this.ownership = waitMs > 0 ? await lockWithin(waitMs) : await platform.acquireLock(recordingLockName, { wait: false });
+    return this.ownership !== null;
+  }
+
+  private releaseOwnership(): void {
+    const lock = this.ownership;
+    this.ownership = null;
+    lock?.release();
+  }
+
+  /**
+   * Says that another tab records, and waits for that tab to stop or close: then this
+   * page picks up what it left, a recording that was never stopped or nothing.
+   */
+  private waitForTurn(): void {
+    if (this.waitingTurn) return;
+    this.waitingTurn = true;
+    this.showElsewhere(true);
+    platform.acquireLock(recordingLockName, { wait: true }).then(
+      (lock) => {
+        this.waitingTurn = false;
+        this.ownership = lock;
+        this.showElsewhere(false);
+        if (this.recording === null) void this.resumeRecording();
+      },
+      () => {
+        this.waitingTurn = false;
+        this.showElsewhere(false);
+      },
+    );
+  }
+
+  private showElsewhere(on: boolean): void {
+    const chip = this.host.recChip;
+    if (this.recording) return;
+    chip.hidden = !on;
+    chip.textContent = on ? recordingTexts.elsewhere : "";
+    chip.setAttribute("aria-label", on ? recordingTexts.elsewhere : recordingTexts.chipLabel);
   }
 
   private failSave(error: unknown): void {
@@ -496,6 +584,25 @@ export function recordingChipText(elapsedMs: number, metres: number): string {
   const seconds = String(total % 60).padStart(2, "0");
   const time = hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
   return `${time} · ${formatDistanceShort(metres)}`;
+}
+
+/** The recording lock, when it comes within `waitMs`; null when another tab keeps it longer. */
+async function lockWithin(waitMs: number): Promise<HeldLock | null> {
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), waitMs);
+  try {
+    return await platform.acquireLock(recordingLockName, { wait: true, signal: timeout.signal });
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === "AbortError") return null;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The text of a start that failed after the track was made: storage, the error's own message, or the GPS fallback. */
+function startFailureText(error: unknown): string {
+  return writeFailureText(error, error instanceof Error && error.message ? error.message : recordingTexts.startGps);
 }
 
 interface StoredPoint extends RecordingPoint {

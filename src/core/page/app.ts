@@ -16,7 +16,7 @@ import { buildToolbar, TOOL_TITLES, type ToolKind } from "./toolbar";
 import { IdentifyPopup } from "../panels/identifyPopup";
 import { revealItem } from "../panels/itemReveal";
 import { layerRegistry, type ScreenPoint } from "../publicLands/registry";
-import { Recording } from "../field/recording";
+import { Recording, recordingTexts } from "../field/recording";
 import type { ItemRepository } from "../data/repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "../panels/sheet";
 import type { LidarPanel, PanelHost, SyncClient, Tool, TypeFlags } from "../panels/panelHost";
@@ -152,7 +152,7 @@ export class App implements PanelHost {
     container.setAttribute("role", "main");
     const mapEl = started?.element ?? buildElement("div", { id: "map" });
     const sheetEl = buildElement("section", { id: "sheet", class: "sheet", hidden: true, "aria-live": "polite" });
-    this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": "Recording time and distance" });
+    this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": recordingTexts.chipLabel });
     this.toolbar = buildToolbar(this, this.buttons);
     const offlineChip = buildElement("div", { class: "offline-chip", role: "status", hidden: navigator.onLine }, "Offline");
     const followOnline = () => (offlineChip.hidden = navigator.onLine);

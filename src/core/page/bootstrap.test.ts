@@ -1,8 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import { bootstrap, FIRST_FRAME_WAIT_MS, NEWER_DATA_TEXT, registerServiceWorker, UPDATE_CHECK_MS, type StartupEnv, type WorkerPlatform } from "./bootstrap";
+import {
+  BLOCKED_TEXT,
+  bootstrap,
+  FIRST_FRAME_WAIT_MS,
+  NEWER_DATA_TEXT,
+  registerServiceWorker,
+  UPDATE_CHECK_MS,
+  UPDATED_ELSEWHERE_TEXT,
+  type StartupEnv,
+  type WorkerPlatform,
+} from "./bootstrap";
 import type { StartedMap } from "../map/mapStart";
-import type { ItemRepository } from "../data/repository";
+import type { DatabaseEvents, ItemRepository } from "../data/repository";
+import { holdReload } from "../platform/pageReload";
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -37,6 +48,8 @@ interface Harness {
   app: Deferred<void>;
   catalogue: Deferred<void>;
   opened: Deferred<ItemRepository>;
+  /** What the repository's opening tells of other tabs, once it has begun. */
+  database: Partial<DatabaseEvents>;
 }
 
 function harness(path = "/", startApp: (container: HTMLElement) => Promise<unknown> = async () => undefined): Harness {
@@ -70,8 +83,9 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
     const element = document.createElement("div");
     element.id = "map";
     target.prepend(element);
-    return { element, firstFrame: frame.promise } as unknown as StartedMap;
+    return { element, map: { remove: vi.fn() }, firstFrame: frame.promise } as unknown as StartedMap;
   });
+  const database: Partial<DatabaseEvents> = {};
   const env: StartupEnv = {
     container: () => document.getElementById("app"),
     path: () => path,
@@ -87,8 +101,9 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
       log.push("load catalogue");
       return catalogue.promise;
     },
-    openRepository: () => {
+    openRepository: (events) => {
       log.push("open repository");
+      Object.assign(database, events);
       return opened.promise;
     },
     startCommunityVotes: async () => {
@@ -111,7 +126,7 @@ function harness(path = "/", startApp: (container: HTMLElement) => Promise<unkno
     requestPersistence: () => log.push("persist storage"),
     reload: vi.fn(),
   };
-  return { env, log, container, repo, start, startMap, flush, engine, frame, app, catalogue, opened };
+  return { env, log, container, repo, start, startMap, flush, engine, frame, app, catalogue, opened, database };
 }
 
 function resolveAll(h: Harness): void {
@@ -328,6 +343,44 @@ describe("bootstrap on the map route", () => {
     expect(h.container.childNodes).toHaveLength(0);
   });
 
+  it("while another tab keeps the database from opening, shows the map and says so; once open, makes the map from the stored state", async () => {
+    const h = harness();
+    h.engine.resolve();
+    h.frame.resolve();
+    h.app.resolve();
+    h.catalogue.resolve();
+    const done = bootstrap(h.env);
+    await settle();
+    h.database.blocked!();
+    await settle();
+    expect(h.startMap.mock.calls).toEqual([[h.container, undefined]]);
+    expect(h.container.querySelector(".page-notice")?.textContent).toBe(BLOCKED_TEXT);
+    expect(h.start).not.toHaveBeenCalled();
+
+    h.opened.resolve(h.repo);
+    await done;
+    const [stopGap, map] = h.startMap.mock.results.map((result) => result.value as StartedMap);
+    expect(h.startMap.mock.calls[1]).toEqual([h.container, { basemap: "satellite" }]);
+    expect(stopGap.map.remove).toHaveBeenCalled();
+    expect(h.container.contains(stopGap.element)).toBe(false);
+    expect(h.start.mock.calls[0][5]).toBe(map);
+    expect(h.container.querySelector(".page-notice")).toBeNull();
+  });
+
+  it("when another tab opens a newer database, says to reload, and its button reloads", async () => {
+    const h = harness();
+    resolveAll(h);
+    await bootstrap(h.env);
+    h.database.versionChange!();
+    h.database.versionChange!();
+    const notices = h.container.querySelectorAll(".page-notice");
+    expect(notices).toHaveLength(1);
+    expect(notices[0].getAttribute("role")).toBe("alert");
+    expect(notices[0].querySelector("p")?.textContent).toBe(UPDATED_ELSEWHERE_TEXT);
+    notices[0].querySelector("button")!.click();
+    expect(h.env.reload).toHaveBeenCalledTimes(1);
+  });
+
   it("a database of a later version shows the failure screen saying so, and nothing else starts", async () => {
     const h = harness();
     h.app.resolve();
@@ -469,6 +522,19 @@ describe("service worker registration", () => {
     const fake = fakeWorkers(true);
     registerServiceWorker(fake.platform);
     fake.changeController();
+    expect(fake.platform.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not reload over unsaved input: the reload waits until the input is saved or closed", () => {
+    const fake = fakeWorkers(true);
+    registerServiceWorker(fake.platform);
+    const release = holdReload();
+    fake.changeController();
+    fake.changeController();
+    expect(fake.platform.reload).not.toHaveBeenCalled();
+    release();
+    expect(fake.platform.reload).toHaveBeenCalledTimes(1);
+    release();
     expect(fake.platform.reload).toHaveBeenCalledTimes(1);
   });
 

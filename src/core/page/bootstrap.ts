@@ -4,10 +4,11 @@
 // the map's first frame (or shows the failure screen), hands it the layer catalogue's
 // load, and then starts the background community work.
 import type { StartedMap } from "../map/mapStart";
-import { ItemRepository } from "../data/repository";
+import { ItemRepository, type DatabaseEvents } from "../data/repository";
 import type { Category, MapItem } from "../base/types";
 import { startUsageVisit } from "../data/usage";
 import { startCommunityVotes } from "../data/votes";
+import { reloadWhenFree } from "../platform/pageReload";
 
 /** The page path of the administrators' usage dashboard, compared exactly. */
 const DASHBOARD_PATH = "/admin/analytics";
@@ -18,6 +19,10 @@ const SERVICE_WORKER_URL = "/sw.js";
 const FAILURE_TEXT = "Map unavailable. Reload to try again.";
 /** Shown when the local database was written by a later version of the app. */
 export const NEWER_DATA_TEXT = "This data was saved by a newer version of Ridgewick. Update the app to open it.";
+/** Shown when another tab opened a newer database: this page's connection is closed. */
+export const UPDATED_ELSEWHERE_TEXT = "Ridgewick was updated in another tab. Reload to continue.";
+/** Shown while another tab holds the database open at an older version, which keeps this page from opening it. */
+export const BLOCKED_TEXT = "Close other Ridgewick tabs to continue";
 /**
  * The App starts at the map's first frame, or after this long without one (a hidden
  * page draws no frames), so the page is never left without its controls.
@@ -52,7 +57,7 @@ export interface StartupEnv {
   loadMap(): Promise<MapStartModule>;
   loadApp(): Promise<AppModule>;
   loadCatalogue(): Promise<unknown>;
-  openRepository(): Promise<ItemRepository>;
+  openRepository(events: DatabaseEvents): Promise<ItemRepository>;
   startCommunityVotes(repo: ItemRepository): Promise<() => void>;
   startUsageVisit(): void;
   registerServiceWorker(): void;
@@ -70,7 +75,7 @@ const browserEnv: StartupEnv = {
   loadMap: () => import("../map/mapStart"),
   loadApp: () => import("./app"),
   loadCatalogue: () => import("../../layers/builtinLayers"),
-  openRepository: () => ItemRepository.open(),
+  openRepository: (events) => ItemRepository.open(undefined, { events }),
   startCommunityVotes: (repo) => startCommunityVotes(repo),
   startUsageVisit: () => startUsageVisit(),
   registerServiceWorker: () => registerServiceWorker(browserWorkerPlatform()),
@@ -99,7 +104,22 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
   }
 
   const mapModule = env.loadMap();
-  const repoChain = env.openRepository().then(async (repo) => {
+  // Other tabs can keep the database from opening, or close this page's connection later.
+  let blockedNotice: (() => void) | undefined;
+  let updatedNotice: (() => void) | undefined;
+  let onBlocked = (): void => undefined;
+  const blocked = new Promise<void>((done) => (onBlocked = done));
+  const events: DatabaseEvents = {
+    blocked: () => {
+      blockedNotice ??= showNotice(container, BLOCKED_TEXT);
+      onBlocked();
+    },
+    versionChange: () => {
+      updatedNotice ??= showNotice(container, UPDATED_ELSEWHERE_TEXT, env.reload);
+    },
+  };
+  const repoChain = env.openRepository(events).then(async (repo) => {
+    blockedNotice?.();
     const pendingItems = Promise.all([repo.list(), repo.categories()]) as Promise<ItemLists>;
     // The App meets a failure of this read itself; this only keeps it from counting as unhandled meanwhile.
     pendingItems.catch(() => undefined);
@@ -114,8 +134,13 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
   appModule.catch(() => undefined);
 
   let loaded: [MapStartModule, Awaited<typeof repoChain>];
+  // While another tab keeps the database from opening, the map shows without the stored
+  // map state; it is made again from that state once the database opens.
+  let stopGap: StartedMap | undefined;
   try {
-    loaded = await Promise.all([mapModule, repoChain]);
+    const ready = Promise.all([mapModule, repoChain]);
+    if (await Promise.race([ready.then(() => false), blocked.then(() => true)])) stopGap = startStopGap((await mapModule).startMap, container);
+    loaded = await ready;
   } catch (error) {
     // This build cannot open a database of a later version; the database is not touched.
     if (!isNewerDatabase(error)) throw error;
@@ -124,6 +149,10 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
     return;
   }
   const [{ startMap }, { repo, pendingItems, settings, flushVotes }] = loaded;
+  if (stopGap) {
+    stopGap.map.remove();
+    stopGap.element.remove();
+  }
   // The first map frame waits for nothing but the map engine, the style and this start;
   // the App builds the page around the map after it, and asks for the catalogue then.
   let catalogue: Promise<unknown> | undefined;
@@ -164,19 +193,42 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
 
 /** Replaces the container's content with the failure screen. */
 function showFailure(container: HTMLElement, reload: () => void, message = FAILURE_TEXT): void {
-  const doc = container.ownerDocument;
-  const screen = doc.createElement("div");
-  screen.className = "startup-error";
-  screen.setAttribute("role", "alert");
+  container.replaceChildren(alertBox(container.ownerDocument, "startup-error", message, reload));
+}
+
+/** The map shown while the database cannot open; a map that cannot be made is left to the real start. */
+function startStopGap(startMap: MapStartModule["startMap"], container: HTMLElement): StartedMap | undefined {
+  try {
+    return startMap(container, undefined);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Puts a standing message over the page, with a "Reload" button when `reload` is given; answers its removal. */
+function showNotice(container: HTMLElement, message: string, reload?: () => void): () => void {
+  const notice = alertBox(container.ownerDocument, "page-notice", message, reload);
+  container.append(notice);
+  return () => notice.remove();
+}
+
+/** An alert of the given class holding the message and, with `reload`, a "Reload" button. */
+function alertBox(doc: Document, className: string, message: string, reload?: () => void): HTMLElement {
+  const box = doc.createElement("div");
+  box.className = className;
+  box.setAttribute("role", "alert");
   const text = doc.createElement("p");
   text.textContent = message;
-  const button = doc.createElement("button");
-  button.type = "button";
-  button.className = "btn";
-  button.textContent = "Reload";
-  button.addEventListener("click", () => reload());
-  screen.append(text, button);
-  container.replaceChildren(screen);
+  box.append(text);
+  if (reload) {
+    const button = doc.createElement("button");
+    button.type = "button";
+    button.className = "btn";
+    button.textContent = "Reload";
+    button.addEventListener("click", () => reload());
+    box.append(button);
+  }
+  return box;
 }
 
 /** Whether opening failed because the stored database is of a later version than this build's. */
@@ -198,15 +250,16 @@ export interface WorkerPlatform {
 
 /**
  * Registers the service worker at once and keeps it current. A page that started
- * under a worker reloads on every change of controller; a first visit reloads only
- * from the second change on.
+ * under a worker reloads on every change of controller, but not over unsaved input:
+ * then once the editor holding it is saved or closed. A first visit reloads only from
+ * the second change on.
  */
 export function registerServiceWorker(platform: WorkerPlatform): void {
   const workers = platform.container;
   if (!workers) return;
   let hadController = Boolean(workers.controller);
   workers.addEventListener("controllerchange", () => {
-    if (hadController) platform.reload();
+    if (hadController) reloadWhenFree(() => platform.reload());
     hadController = true;
   });
   workers.register(SERVICE_WORKER_URL, { scope: "/" }).then(

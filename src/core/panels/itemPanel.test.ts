@@ -6,6 +6,7 @@ import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixtur
 import type { OrientationReading, Platform } from "../platform/platform";
 import type { FieldOfView, LngLat, MapItem, Track, Waypoint } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { reloadWhenFree } from "../platform/pageReload";
 
 vi.mock("../data/usage", () => ({ trackUsage: vi.fn() }));
 
@@ -117,6 +118,26 @@ describe("item editor", () => {
     expect(host.toast()).toBe("Could not save item");
     expect(host.sheet.current).toBe(`item:${item.id}`);
     expect(input("Name").value).toBe("Kept");
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["saved", save],
+    ["closed", async () => host.sheet.close()],
+  ])("holds a new version's reload over typed text until the editor is %s", async (_, end) => {
+    const item = await pin();
+    await open(item);
+    const reload = vi.fn();
+    reloadWhenFree(reload);
+    expect(reload).toHaveBeenCalledTimes(1);
+    input("Name").value = "Creek stand";
+    input("Name").dispatchEvent(new Event("input", { bubbles: true }));
+    // A failed save keeps the text, and the hold with it.
+    vi.spyOn(host.repo, "update").mockRejectedValueOnce(new Error("disk full"));
+    await save();
+    reloadWhenFree(reload);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await end();
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 
   it("shows a track's length and titles it Track; a drawn track has no share block", async () => {

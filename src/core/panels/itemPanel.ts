@@ -11,6 +11,7 @@ import { bboxOf } from "../base/geometry";
 import { iconPicker, itemDisplayName } from "./itemDisplay";
 import { destination, fovAim, fovWiden, itemColor } from "../map/itemStyle";
 import { platform, type MapHandle } from "../platform/platform";
+import { holdReload } from "../platform/pageReload";
 import { decodeCommunityHike, encodeCommunityHike, normalizeFov, randomSecret, trimHikeEnds } from "../data/records";
 import { hikeTypes, type CommunityHike, type FieldOfView, type HikeType, type IconType, type LngLat, type MapItem, type Track, type Waypoint } from "../base/types";
 import { trackUsage } from "../data/usage";
@@ -254,6 +255,16 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
     share?.element,
     details,
     actions,
+  );
+
+  // Typed input holds a new version's reload until it is saved (which closes the editor) or closed.
+  panel.addEventListener(
+    "input",
+    () => {
+      const release = holdReload();
+      listeners.signal.addEventListener("abort", release, { once: true });
+    },
+    { once: true, signal: listeners.signal },
   );
 
   app.sheet.open(key, title(), panel, () => {

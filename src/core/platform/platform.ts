@@ -1,8 +1,8 @@
 // The browser services that the map tools, the item editor, the GPS recorder and
 // the heading cone use and a desktop test cannot give: the confirmation prompt,
 // position fixes and watches, the device compass (with the permission call some
-// phones require), draggable map handles, the wake lock, page visibility and the
-// native wrapper's plugins. The rest of the code calls `platform`; tests swap its
+// phones require), draggable map handles, the wake lock, the locks shared by the
+// site's tabs, page visibility and the native wrapper's plugins. The rest of the code calls `platform`; tests swap its
 // members with `configurePlatform`.
 import { Marker, type Map as EngineMap } from "maplibre-gl";
 import { isAndroid, isNativeApp, registerNativePlugin, type NativePlugin } from "./native";
@@ -20,6 +20,11 @@ export interface HeadingEvent {
 export interface WakeLockHandle {
   release(): Promise<void>;
   addEventListener(type: "release", listener: () => void): void;
+}
+
+/** A lock held by this page among the site's open pages. */
+export interface HeldLock {
+  release(): void;
 }
 
 /** One device orientation event, reduced to what the compass aiming reads. */
@@ -66,6 +71,13 @@ export interface Platform {
   pageVisible(): boolean;
   /** Asks for a screen wake lock; null where the platform has none. */
   requestWakeLock(): Promise<WakeLockHandle> | null;
+  /**
+   * Takes the exclusive lock `name`, which one page of the site holds at a time until it
+   * releases it or closes. Answers null when another page holds it, unless `wait`: then
+   * it waits its turn, and rejects with an "AbortError" when `signal` aborts first. A
+   * browser without locks grants every call.
+   */
+  acquireLock(name: string, options: { wait: boolean; signal?: AbortSignal }): Promise<HeldLock | null>;
   /** Whether the window delivers orientation events at all. */
   orientationAvailable(): boolean;
   /** Listens to `deviceorientationabsolute` where the window offers it, else `deviceorientation`, until `signal` aborts. */
@@ -125,6 +137,22 @@ const browserPlatform: Platform = {
   requestWakeLock: () => {
     const wakeLock = (globalThis.navigator as { wakeLock?: { request(type: "screen"): Promise<WakeLockHandle> } } | undefined)?.wakeLock;
     return wakeLock ? wakeLock.request("screen") : null;
+  },
+  acquireLock: (name, { wait, signal }) => {
+    const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+    if (!locks) return Promise.resolve({ release: () => undefined });
+    return new Promise<HeldLock | null>((resolve, reject) => {
+      locks
+        .request(name, wait ? { signal } : { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(null);
+            return undefined;
+          }
+          // The lock is held until the callback's promise settles.
+          return new Promise<void>((release) => resolve({ release: () => release() }));
+        })
+        .catch(reject);
+    });
   },
   orientationAvailable: () => "ondeviceorientationabsolute" in window || "ondeviceorientation" in window,
   listenHeading: (onEvent, signal) => {

@@ -102,6 +102,43 @@ export async function launchOnDisk(served: Served, dir: string, options: Paramet
   return context;
 }
 
+/**
+ * Takes `context` off the network or back on, as `context.setOffline` does, and has
+ * every page's `navigator.onLine` say so. The browser's emulation fails the requests
+ * but tells only the documents that were open when it changed: a page loaded while
+ * offline would read `true`, where a device without a connection reads `false`. A
+ * cookie of the served origin carries the state into the documents loaded meanwhile,
+ * and pages that the emulation did not tell hear their "online" or "offline" event.
+ */
+export async function setOffline(context: BrowserContext, served: Served, offline: boolean): Promise<void> {
+  if (!offlineContexts.has(context)) {
+    offlineContexts.add(context);
+    await context.addInitScript((cookie) => {
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine")!.get!;
+      Object.defineProperty(window, "__emulatedOnLine", { value: () => real.call(navigator) });
+      Object.defineProperty(Navigator.prototype, "onLine", {
+        configurable: true,
+        get(this: Navigator) {
+          return real.call(this) && !document.cookie.split("; ").includes(`${cookie}=1`);
+        },
+      });
+    }, offlineCookie);
+  }
+  const emulated = (page: Page) => page.evaluate(() => (window as { __emulatedOnLine?: () => boolean }).__emulatedOnLine?.()).catch(() => undefined);
+  const before = await Promise.all(context.pages().map(emulated));
+  if (offline) await context.addCookies([{ name: offlineCookie, value: "1", url: served.url }]);
+  else await context.clearCookies({ name: offlineCookie });
+  await context.setOffline(offline);
+  for (const [i, page] of context.pages().entries()) {
+    // A document loaded offline went on believing it was online: the switch back tells it nothing.
+    if (before[i] === undefined || before[i] !== (await emulated(page))) continue;
+    await page.evaluate((state) => window.dispatchEvent(new Event(state ? "offline" : "online")), offline).catch(() => undefined);
+  }
+}
+
+const offlineCookie = "e2e-offline";
+const offlineContexts = new WeakSet<BrowserContext>();
+
 /** Lets requests to the served origin through and answers or aborts the others, in a context of any browser. */
 export async function keepLocal(context: BrowserContext, served: Served, outside?: OutsideAnswers): Promise<void> {
   const origin = new URL(served.url).origin;

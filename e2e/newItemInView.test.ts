@@ -3,7 +3,7 @@
 // and the track just recorded show beside the sheet, and the editor's colour input
 // shows the colour the map draws the item in.
 import { afterEach, describe, expect, it } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { haversineDistance } from "../src/core/base/geo";
 import { itemColor } from "../src/core/map/itemStyle";
 import type { LngLat, MapItem } from "../src/core/base/types";
@@ -39,6 +39,20 @@ async function openAt(screen: Screen): Promise<{ page: Page; errors: Error[] }> 
   await page.goto(`${app.served.url}/?ll=${start.latitude},${start.longitude}&z=${zoom}`);
   await page.locator("nav.toolbar").waitFor();
   return { page, errors };
+}
+
+/** The box of `locator` once it keeps its size from one check to the next: a sheet grows as its pictures load. */
+async function steadyBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = "";
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const same = box === last;
+      last = box;
+      return same;
+    }, { interval: 100 })
+    .toBe(true);
+  return JSON.parse(last) as { x: number; y: number; width: number; height: number };
 }
 
 const toolbarButton = (page: Page, name: string) => page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name, exact: true });
@@ -77,7 +91,7 @@ describe("a new item beside its editor", () => {
   ])("moves a pin dropped where the editor will lie into view on %s", async (_name, screen) => {
     const { page, errors } = await openAt(screen);
     await toolbarButton(page, "Drop pin").click();
-    const tool = (await page.locator("#sheet").boundingBox())!;
+    const tool = await steadyBox(page.locator("#sheet"));
     // Just past the tool's sheet: the editor's taller sheet covers this spot.
     const spot = screen.touch ? { x: screen.width / 2, y: tool.y - 30 } : { x: tool.x + tool.width / 2, y: tool.y + tool.height + 60 };
     if (screen.touch) await page.touchscreen.tap(spot.x, spot.y);

@@ -10,7 +10,7 @@ import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { lidarAssetsDigest } from "../src/serviceWorker/vitePlugin";
-import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
+import { LOCAL_HOSTS_ONLY, launch, newContext, pageErrors, serveApp, setOffline, storeContents, type Served } from "./harness";
 import { decodePng, png } from "./png";
 
 let served: Served;
@@ -175,15 +175,16 @@ describe("offline service worker", () => {
     expect(await fetchText("/tiles/trails/v2/9/9/9.mvt")).toMatch(/^500/);
     const opaque = await page.evaluate((a) => fetch(a, { mode: "no-cors" }).then((r) => r.type), topoTile);
     expect(opaque).toBe("opaque");
-    const stored = await page.evaluate(async () => {
-      const names = await caches.keys();
-      const urls = async (name: string) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
-      return { names, trails: await urls("tiles-trails-v1"), topo: await urls("tiles-usgs-topo") };
-    });
-    expect(stored.names).toEqual(expect.arrayContaining(["tiles-trails-v1", "tiles-usgs-topo"]));
+    // The worker stores an answer after passing it on.
+    const stored = () =>
+      page.evaluate(async () => {
+        const urls = async (name: string) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
+        return { trails: await urls("tiles-trails-v1"), topo: await urls("tiles-usgs-topo") };
+      });
     // The error answer is passed on but not kept.
-    expect(stored.trails).toEqual(["/tiles/trails/v2/12/1003/1476.mvt?session=1"]);
-    expect(stored.topo).toEqual(["/arcgis/rest/services/USGSTopo/MapServer/tile/12/1476/1003"]);
+    await expect
+      .poll(stored)
+      .toEqual({ trails: ["/tiles/trails/v2/12/1003/1476.mvt?session=1"], topo: ["/arcgis/rest/services/USGSTopo/MapServer/tile/12/1476/1003"] });
 
     await context.setOffline(true);
     expect(await page.evaluate(() => fetch("/tiles/trails/v2/12/1003/1476.mvt?session=1").then((r) => r.text()))).toBe("trail tile");
@@ -392,7 +393,7 @@ describe("the first visit's view without a connection", () => {
     expect([...requested].filter((url) => url.startsWith(topoPrefix)).length).toBeGreaterThan(0);
 
     offline = true;
-    await context.setOffline(true);
+    await setOffline(context, served, true);
     await page.reload();
     await page.locator("#map canvas").waitFor();
     await expect.poll(() => tileShare(page), { timeout: 10_000 }).toBeGreaterThan(0.9);

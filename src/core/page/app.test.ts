@@ -284,16 +284,16 @@ describe("page construction", () => {
 
   it("writes the map centre into the coordinate chip, at most once per frame while the map moves", async () => {
     const { app, view } = makeApp();
-    expect(app.coordChip.textContent).toBe("44.50000, -89.50000");
-    expect(app.coordChip.getAttribute("aria-label")).toBe("Coordinates 44.50000, -89.50000");
-    const update = vi.spyOn(app, "updateCoordChip");
+    expect(app.coordChip.element.textContent).toBe("44.50000, -89.50000");
+    expect(app.coordChip.element.getAttribute("aria-label")).toBe("Coordinates 44.50000, -89.50000");
+    const update = vi.spyOn(app.coordChip, "update");
     view.camera = { center: [-90.25, 45.125], zoom: 12 };
     view.map.fire("move");
     view.map.fire("move");
     view.map.fire("move");
     await settle();
     expect(update).toHaveBeenCalledTimes(1);
-    expect(app.coordChip.textContent).toBe("45.12500, -90.25000");
+    expect(app.coordChip.element.textContent).toBe("45.12500, -90.25000");
   });
 });
 

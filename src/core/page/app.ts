@@ -5,7 +5,7 @@ import "./app.css";
 import { conditionsChip } from "../panels/conditionsChip";
 import { registerCutsProtocol } from "../map/cutsProtocol";
 import { buildElement, showToast } from "../base/dom";
-import { formatCoord, parseViewParams } from "../base/geo";
+import { parseViewParams } from "../base/geo";
 import { basemapSwitch, catalogueOnFirstScreen, normalizeMapState, registeredLayerEntries, type MapState } from "../map/mapState";
 import type { StartedMap } from "../map/mapStart";
 import { MapView } from "../map/mapView";
@@ -13,6 +13,7 @@ import { unsavedAreaToastMs } from "../map/unsavedArea";
 import { keepInView } from "../map/itemFocus";
 import { PageLayout } from "./layout";
 import { buildToolbar, TOOL_TITLES, type ToolKind } from "./toolbar";
+import { CoordChip } from "../panels/coordChip";
 import { IdentifyPopup } from "../panels/identifyPopup";
 import { revealItem } from "../panels/itemReveal";
 import { layerRegistry, type ScreenPoint } from "../publicLands/registry";
@@ -88,11 +89,10 @@ export class App implements PanelHost {
   tool: Tool | null = null;
   readonly buttons = new Map<string, HTMLElement>();
   readonly recChip: HTMLElement;
-  coordChip!: HTMLButtonElement;
+  readonly coordChip: CoordChip;
   readonly toolbar: HTMLElement;
   /** Keeps toolbar, chips, sheet and map controls apart; null in a document without layout. */
   readonly layout: PageLayout | null;
-  coordFrame = 0;
   /** The popup of layer identification on map clicks. */
   readonly identification: IdentifyPopup;
   persistTimer: ReturnType<typeof setTimeout> | 0 = 0;
@@ -179,7 +179,9 @@ export class App implements PanelHost {
     if (controlArea) basemapSwitch(this, controlArea, () => this.persistSettings());
 
     this.map.unsavedArea.showWith((text) => showToast(text, unsavedAreaToastMs));
-    container.append(this.buildCoordChip());
+    this.coordChip = new CoordChip(() => this.map.view().center, () => this.openGoTo());
+    this.buttons.set("goto", this.coordChip.element);
+    container.append(this.coordChip.element);
     conditionsChip(this, container, () => this.openConditions(), this.firstScreen);
     this.layout = PageLayout.attach({ container, toolbar: this.toolbar, sheet: sheetEl, map: mapEl });
 
@@ -189,7 +191,7 @@ export class App implements PanelHost {
       this.onMapClick(event);
     });
     engine.on("moveend", () => this.persistSettings());
-    engine.on("move", () => this.scheduleCoordChip());
+    engine.on("move", () => this.coordChip.schedule());
     for (const layer of ITEM_LAYERS) {
       engine.on("mouseenter", layer, () => (engine.getCanvas().style.cursor = "pointer"));
       engine.on("mouseleave", layer, () => (engine.getCanvas().style.cursor = ""));
@@ -536,30 +538,6 @@ export class App implements PanelHost {
   /** Picks up a recording interrupted by a reload; never rejects. */
   resumeRecording(): Promise<void> {
     return this.recordings.resumeRecording();
-  }
-
-  buildCoordChip(): HTMLButtonElement {
-    const chip = buildElement("button", { type: "button", class: "coord-chip", title: "Coordinates", "aria-pressed": "false" });
-    chip.addEventListener("click", () => this.openGoTo());
-    this.buttons.set("goto", chip);
-    this.coordChip = chip;
-    this.updateCoordChip();
-    return chip;
-  }
-
-  /** Requests one chip update for the next display frame. */
-  scheduleCoordChip(): void {
-    if (this.coordFrame) return;
-    this.coordFrame = requestAnimationFrame(() => {
-      this.coordFrame = 0;
-      this.updateCoordChip();
-    });
-  }
-
-  updateCoordChip(): void {
-    const text = formatCoord(this.map.view().center);
-    this.coordChip.textContent = text;
-    this.coordChip.setAttribute("aria-label", `Coordinates ${text}`);
   }
 
   /** Routes a map click: the tool first, then a saved item under the click, else layer identification. */

@@ -7,7 +7,8 @@
 // only the items left. Each figure is followed by the time until the first progress
 // line showed (a bulk action that runs past a second shows one). Last, the floor under
 // both: the same number of items and outbox entries put into a bare database of the
-// same layout, one request each and nothing else.
+// same layout, one request each and nothing else; then put once more over the stored
+// ones, as both actions write over stored items and entries.
 import "maplibre-gl/dist/maplibre-gl.css";
 import "../src/core/page/app.css";
 import { openListPanel } from "../src/core/panels/listPanel";
@@ -29,6 +30,7 @@ const hideProgressLabel = `"Hide all items" until progress shown, ${count} items
 const deleteLabel = (n: number) => `"Delete items too" until list and map redrawn, ${n.toLocaleString("en-US")} of ${count} items on disk`;
 const deleteProgressLabel = `"Delete items too" until progress shown, ${count} items on disk`;
 const floorLabel = `${count} items and ${count} outbox entries put into a bare database on disk`;
+const floorOverLabel = `${count} items and ${count} outbox entries put over the stored ones in that database`;
 
 /** Ceilings in ms on this machine. */
 export const goals: Record<string, number> = {
@@ -120,12 +122,15 @@ export async function run(): Promise<Record<string, number>> {
     remove();
     await deleteDatabase(name);
   }
-  figures[floorLabel] = await timePuts(countyCollection(size, [category.id], looks));
+  [figures[floorLabel], figures[floorOverLabel]] = await timePuts(countyCollection(size, [category.id], looks));
   return figures;
 }
 
-/** Puts the items and an outbox entry for each into a fresh database, `bulkWriteSize` items to a transaction. */
-async function timePuts(items: readonly MapItem[]): Promise<number> {
+/**
+ * Puts the items and an outbox entry for each into a fresh database, `bulkWriteSize`
+ * items to a transaction, then again over the stored ones; answers both times.
+ */
+async function timePuts(items: readonly MapItem[]): Promise<[number, number]> {
   const name = "bench-organize-disk-floor";
   await deleteDatabase(name);
   const db = await openDB(name, 1, {
@@ -134,17 +139,20 @@ async function timePuts(items: readonly MapItem[]): Promise<number> {
       created.createObjectStore("outbox", { keyPath: "id" });
     },
   });
-  const start = performance.now();
-  for (let at = 0; at < items.length; at += bulkWriteSize) {
-    const tx = db.transaction(["items", "outbox"], "readwrite");
-    const writes = items.slice(at, at + bulkWriteSize).flatMap((item) => [
-      tx.objectStore("items").put(item),
-      tx.objectStore("outbox").put({ id: item.id, item, queuedAt: start, revision: newId() }),
-    ]);
-    await Promise.all([...writes, tx.done]);
-  }
-  const time = performance.now() - start;
+  const putAll = async () => {
+    const start = performance.now();
+    for (let at = 0; at < items.length; at += bulkWriteSize) {
+      const tx = db.transaction(["items", "outbox"], "readwrite");
+      const writes = items.slice(at, at + bulkWriteSize).flatMap((item) => [
+        tx.objectStore("items").put(item),
+        tx.objectStore("outbox").put({ id: item.id, item, queuedAt: start, revision: newId() }),
+      ]);
+      await Promise.all([...writes, tx.done]);
+    }
+    return performance.now() - start;
+  };
+  const times: [number, number] = [await putAll(), await putAll()];
   db.close();
   await deleteDatabase(name);
-  return time;
+  return times;
 }

@@ -19,6 +19,8 @@ const startupChunks: Record<string, string[]> = {
     "src/core/map/mapStart.ts",
     "src/core/map/mapState.ts",
     "src/core/map/startupMarks.ts",
+    "src/core/map/unsavedArea.ts",
+    "src/core/platform/earlyRequests.ts",
     "src/core/publicLands/layerState.ts",
     "src/core/publicLands/registry.ts",
     "src/core/publicLands/services.ts",

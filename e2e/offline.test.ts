@@ -88,6 +88,8 @@ async function moveToVersion(context: BrowserContext, page: Page, version: SiteV
   await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
   await serveVersion(version);
   await context.setOffline(true);
+  // The page must have seen the connection go, or it has no return to notice.
+  await page.waitForFunction(() => !navigator.onLine);
   const reloaded = page.waitForEvent("load", { timeout: 15_000 });
   await context.setOffline(false);
   await reloaded;

@@ -24,7 +24,7 @@ function recorded(stages: TrailScanStages) {
   const wrapped: TrailScanStages = {
     buildTileGround: async (i, j, stats, progress) => {
       const ground = await stages.buildTileGround(i, j, stats, progress);
-      note("buildTileGround", [i, j], [ground.length]);
+      note("buildTileGround", [i, j], [ground.heights.length, ground.measured.length]);
       return ground;
     },
     computeTerrainFeatures: (ground, w, h) => {
@@ -113,7 +113,7 @@ describe("a trail scan over the groove survey", () => {
       ...Array.from({ length: simplified }, () => "simplifyTracedLine"),
     ]);
     const cells = TILE_GRID * TILE_GRID;
-    expect(calls[0]).toEqual({ step: "buildTileGround", given: [690, 4952], answered: [GROUND_GRID * GROUND_GRID] });
+    expect(calls[0]).toEqual({ step: "buildTileGround", given: [690, 4952], answered: [GROUND_GRID * GROUND_GRID, TILE_GRID * TILE_GRID] });
     expect(calls[1]).toEqual({ step: "computeTerrainFeatures", given: [GROUND_GRID * GROUND_GRID, TILE_GRID, TILE_GRID], answered: Array(12).fill(cells) });
     expect(calls[2].answered).toEqual(Array(12).fill(cells));
     for (const call of calls.slice(3, 6)) expect(call.given).toEqual([cells, TILE_GRID, TILE_GRID]);

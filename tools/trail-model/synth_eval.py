@@ -102,8 +102,8 @@ class EvalTile(synth.Tile):
         self.grad = (gx_.astype(np.float32), gy_.astype(np.float32))
         surface = upsample(base, Q, M)
         # Micro-relief: hummocks of 1 to 4 m and grain at the lattice scale.
-        hummocks = upsample(rng.standard_normal((N // 2 + 2, N // 2 + 2)).astype(np.float32), 2 * Q, M)
-        surface += hummocks * rng.uniform(0.01, 0.06)
+        hummocks = box_blur(rng.standard_normal((N + 1, N + 1)).astype(np.float32), 3)
+        surface += upsample(hummocks / (hummocks.std() + 1e-9), Q, M) * rng.uniform(0.01, 0.06)
         surface += rng.standard_normal(surface.shape).astype(np.float32) * rng.uniform(0.0, 0.015)
         self.surface = surface.astype(np.float32)
 
@@ -364,7 +364,11 @@ class EvalTile(synth.Tile):
             b = 10
             n = -(-N // b)
             means = np.pad(centres, ((0, n * b - N), (0, n * b - N)), mode="edge").reshape(n, b, n, b).mean(axis=(1, 3))
-            dem = np.kron(means, np.ones((b, b)))[:N, :N]
+            t = np.clip((np.arange(N) + 0.5) / b - 0.5, 0, n - 1.0001)
+            i0 = t.astype(np.int64)
+            f = (t - i0)[:, None]
+            rows = means[i0] * (1 - f) + means[i0 + 1] * f
+            dem = rows[:, i0] * (1 - f.T) + rows[:, i0 + 1] * f.T
         else:
             k = np.ones(5) / 5
             dem = np.apply_along_axis(lambda r: np.convolve(np.pad(r, 2, mode="edge"), k, "valid"), 0, centres)

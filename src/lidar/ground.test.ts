@@ -332,6 +332,18 @@ describe("buildTileGround", () => {
     expect(fused[cellOf(E - 1, S + 1)]).toBeCloseTo(305, 3);
   });
 
+  it("marks the 1 m cells that hold a ground return of either survey, and no others", async () => {
+    // Ground every 3 m in the western half from the first survey, a vegetation point in the east, one ground point of the second survey there.
+    const first = [...grid(3, 300, 2, [W, S, (W + E) / 2, N]), { x: E - 10.5, y: S + 10.5, z: 320, cls: 4 }];
+    const surveys = fakeSurveys({ WI_Clark_2018: [first], WI_12County_9_B22: [[{ x: E - 20.2, y: S + 20.7, z: 305, cls: 2 }]] });
+    const { measured } = await createGroundBuilder(surveys)(tile.i, tile.j, createScanStats(), () => undefined);
+    const metre = (x: number, y: number) => measured[Math.floor(N - y) * TILE_GRID + Math.floor(x - W)];
+    expect(measured).toHaveLength(TILE_GRID * TILE_GRID);
+    expect([metre(W + 1.5, S + 1.5), metre(W + 4.5, S + 1.5), metre(W + 2.5, S + 1.5), metre(W + 1.5, S + 2.5)]).toEqual([1, 1, 0, 0]);
+    expect([metre(E - 20.2, S + 20.7), metre(E - 10.5, S + 10.5), metre(E - 30.5, S + 30.5)]).toEqual([1, 0, 0]);
+    expect(measured.reduce((sum, m) => sum + m, 0)).toBe(Math.ceil(TILE_GRID / 2 / 3) * Math.ceil(TILE_GRID / 3) + 1);
+  });
+
   it("uses only the second survey when the first has no node over the tile", async () => {
     const surveys = fakeSurveys({ WI_Clark_2018: [], WI_12County_9_B22: [grid(4, 305)] });
     const stats = createScanStats();

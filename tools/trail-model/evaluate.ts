@@ -173,8 +173,8 @@ export async function evaluate(testDir: string): Promise<boolean> {
     const autzenLines = autzen.candidates.features.map((f) => f.geometry.coordinates.map(([lon, lat]) => toTile(lon, lat)));
     const autzenLength = autzen.candidates.features.reduce((sum, f) => sum + f.properties.length, 0);
     const picture = new URL("autzen.png", here).pathname;
-    drawPicture(autzenTile, autzenLines, autzenExtent, picture);
     const edge = coverageEdgeDistance(autzenTile);
+    drawPicture(autzenTile, autzenLines, autzenExtent, picture, (p) => edge(p) === 0);
     const edgeDistances = autzen.candidates.features.map((f) => Math.min(...densify((f.rawCoordinates ?? f.geometry.coordinates).map(([lon, lat]) => toTile(lon, lat))).map(edge)));
     const nearest = Math.min(Infinity, ...edgeDistances);
     console.log(`Autzen (real survey, ground returns only, elevation model from them): ${autzenLines.length} candidates, ${autzenLength.toFixed(0)} m; picture ${picture}`);
@@ -426,8 +426,8 @@ function ratio(a: number, b: number): string {
 
 // --- picture ---
 
-/** Hillshade of the fused ground over the survey's extent, candidate lines in amber, as a PNG. */
-function drawPicture(tile: ReturnType<typeof readSurvey>, lines: readonly Point[][], [west, north, east, south]: number[], file: string): void {
+/** Hillshade of the fused ground over the survey's extent, tinted blue beyond the coverage edge, candidate lines in amber, as a PNG. */
+function drawPicture(tile: ReturnType<typeof readSurvey>, lines: readonly Point[][], [west, north, east, south]: number[], file: string, uncovered: (p: Point) => boolean): void {
   const shade = computeTerrainFeatures(surveyGround(tile), TILE_GRID, TILE_GRID).hs_315;
   const c0 = Math.max(0, Math.floor(west));
   const r0 = Math.max(0, Math.floor(north));
@@ -439,8 +439,11 @@ function drawPicture(tile: ReturnType<typeof readSurvey>, lines: readonly Point[
   const rgb = new Uint8Array(w * h * 3);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const g = Math.round(255 * shade[(r0 + Math.floor(y / scale)) * TILE_GRID + c0 + Math.floor(x / scale)]);
-      rgb.fill(g, (y * w + x) * 3, (y * w + x) * 3 + 3);
+      const u = c0 + Math.floor(x / scale);
+      const v = r0 + Math.floor(y / scale);
+      const g = Math.round(255 * shade[v * TILE_GRID + u]);
+      if (uncovered([u + 0.5, v + 0.5])) rgb.set([Math.round(g * 0.55), Math.round(g * 0.6), Math.round(g * 0.55 + 100)], (y * w + x) * 3);
+      else rgb.fill(g, (y * w + x) * 3, (y * w + x) * 3 + 3);
     }
   }
   for (const line of lines) {

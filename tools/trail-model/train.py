@@ -30,7 +30,7 @@ POSITIVE_WEIGHT = 3.0
 TRAIL_CROP_SHARE = 0.6
 # After the first round: crops around trails, around mined false positives, anywhere.
 MINED_SHARES = (0.45, 0.35)
-WIDTHS = (16, 24, 40, 64)
+WIDTHS = (12, 24, 32, 48, 64)
 # Labels of synth.py: 0 background, 1 trail, 2 near a trail and 3 under a road (both
 # ignored), 4 ground without returns (background: no trail is drawn there).
 TRAIL, UNMEASURED = 1, 4
@@ -44,15 +44,22 @@ def block(cin, cout, convs=2):
 
 
 class TrailNet(nn.Module):
-    """Encoder of WIDTHS channels over three halvings, decoder with skip connections, one logit per cell."""
+    """Encoder of WIDTHS channels over four halvings, decoder with skip connections, one logit per cell.
+
+    Inputs need sides divisible by 16 (the app's windows of 512 cells are). The deep levels
+    see some 150 m around a cell at little cost, enough to tell a road with its ditches and
+    banks from a footpath; the full-resolution levels stay narrow, since they cost the most.
+    """
 
     def __init__(self, channels=12, widths=WIDTHS):
         super().__init__()
-        a, b, c, d = widths
+        a, b, c, d, e = widths
         self.e0 = block(channels, a)
         self.e1 = block(a, b)
         self.e2 = block(b, c)
         self.e3 = block(c, d)
+        self.e4 = block(d, e)
+        self.d3 = block(e + d, d, 1)
         self.d2 = block(d + c, c, 1)
         self.d1 = block(c + b, b, 1)
         self.d0 = block(b + a, a, 2)
@@ -63,7 +70,9 @@ class TrailNet(nn.Module):
         x1 = self.e1(F.max_pool2d(x0, 2))
         x2 = self.e2(F.max_pool2d(x1, 2))
         x3 = self.e3(F.max_pool2d(x2, 2))
-        y = self.d2(torch.cat([F.interpolate(x3, scale_factor=2.0, mode="nearest"), x2], 1))
+        x4 = self.e4(F.max_pool2d(x3, 2))
+        y = self.d3(torch.cat([F.interpolate(x4, scale_factor=2.0, mode="nearest"), x3], 1))
+        y = self.d2(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x2], 1))
         y = self.d1(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x1], 1))
         y = self.d0(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x0], 1))
         return self.head(y)

@@ -4,8 +4,7 @@
 // is painted). The panel opens on the App's current lists, which the App read once
 // after the last change; opening with a read of the database is timed beside it.
 import "../src/core/page/app.css";
-import type { App } from "../src/core/page/app";
-import { openListPanel } from "../src/core/panels/listPanel";
+import { openListPanel, type OrganizeHost } from "../src/core/panels/listPanel";
 import { ItemRepository } from "../src/core/data/repository";
 import { Sheet } from "../src/core/panels/sheet";
 import type { Category, MapItem } from "../src/core/base/types";
@@ -108,7 +107,7 @@ function shows(body: HTMLElement, text: string): boolean {
 }
 
 /** A page with the app's sheet and a fake App around the repository. */
-function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Category[]]): { host: App; sheet: Sheet; remove(): void } {
+function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Category[]]): { host: OrganizeHost; sheet: Sheet; remove(): void } {
   const page = document.createElement("div");
   page.id = "app";
   const sheetEl = document.createElement("section");
@@ -120,7 +119,7 @@ function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Catego
   const sheet = new Sheet(sheetEl);
   const flags = { showPins: true, showTrails: true, showRecordings: true };
   const engine = { getZoom: () => 9, flyTo: () => undefined, fitBounds: () => undefined };
-  const host = {
+  const host: OrganizeHost = {
     repo,
     sheet,
     map: { map: engine },
@@ -131,7 +130,7 @@ function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Catego
     items: () => items,
     categories: () => categories,
     listsCurrent: () => true,
-  } as unknown as App;
+  };
   return { host, sheet, remove: () => page.remove() };
 }
 

@@ -2,7 +2,7 @@
 // turns the map canvas into a box-drawing surface (gestures off, pointer input to a
 // `BoxDrawer`, the click that ends a gesture swallowed), and the box display (outline
 // layer and the size label in a map marker).
-import { Marker, type Map as EngineMap } from "maplibre-gl";
+import { Marker, type LayerSpecification, type Map as EngineMap, type SourceSpecification } from "maplibre-gl";
 import { buildElement } from "../core/base/dom";
 import "./boxMode.css";
 import { boxArea, BoxDrawer, type Corner, type LidarBox, type Pixel } from "./box";
@@ -18,12 +18,25 @@ export const CANCEL_BOX_TEXT = "Cancel box";
 type Gesture = { isEnabled(): boolean; enable(): void; disable(): void };
 
 /** What the drawing mode and the box display use of the map engine. */
-export type BoxMap = Pick<EngineMap, "getCanvas" | "unproject" | "getSource" | "getLayer" | "setPaintProperty" | "addSource" | "addLayer"> & {
+export interface BoxMap {
+  getCanvas(): HTMLCanvasElement;
+  unproject(pixel: [number, number]): { lng: number; lat: number };
+  getSource(id: string): unknown;
+  getLayer(id: string): unknown;
+  setPaintProperty(layer: string, name: string, value: unknown): unknown;
+  addSource(id: string, source: SourceSpecification): unknown;
+  addLayer(layer: LayerSpecification): unknown;
   dragPan: Gesture;
   boxZoom: Gesture;
   doubleClickZoom: Gesture;
   touchZoomRotate: Gesture;
-};
+}
+
+/** The style loads a lidar panel follows to put its layers back. */
+export interface StyleLoads {
+  on(type: "style.load", listener: () => void): unknown;
+  off(type: "style.load", listener: () => void): unknown;
+}
 
 /** What a panel does at the steps of drawing. */
 export interface BoxModeHooks {

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { App } from "../core/page/app";
 import { ItemRepository } from "../core/data/repository";
 import { Sheet } from "../core/panels/sheet";
 import type { LidarBox } from "./box";
 import type { LabelMarker } from "./boxMode";
-import { createTrailFinder, saveTrailScan, scanProgressText, type ScanWorker, type TrailFinderPanel } from "./lab";
+import { createTrailFinder, saveTrailScan, scanProgressText, type ScanWorker, type TrailFinderHost, type TrailFinderPanel } from "./lab";
 import type { TrailCandidate, TrailScanMessage } from "./protocol";
 
 const usage = vi.hoisted(() => ({ trackUsage: vi.fn() }));
@@ -87,7 +86,7 @@ class FakeWorker implements ScanWorker {
 }
 
 interface Page {
-  app: App;
+  app: TrailFinderHost;
   repo: ItemRepository;
   sheet: Sheet;
   map: FakeMap;
@@ -109,7 +108,7 @@ async function page(setup: { styleLoaded?: boolean; repo?: ItemRepository; worke
   const map = new FakeMap();
   map.styleLoaded = setup.styleLoaded ?? true;
   const repo = setup.repo ?? (await ItemRepository.open(`lab-test-${++databases}`));
-  const app = { map: { map }, repo, sheet } as unknown as App;
+  const app: TrailFinderHost = { map: { map }, repo, sheet };
   const workers: FakeWorker[] = [];
   const markers: Page["markers"] = [];
   let pending: { resolve(bytes: number): void; reject(error: Error): void } | null = null;

@@ -3,15 +3,14 @@
 // candidate lines on the map, saved in the repository and offered to the community.
 // Made once per page; its map layers and listeners live as long as the page, only
 // its sheet content comes and goes.
-import type { Map as EngineMap } from "maplibre-gl";
-import type { App, LidarPanel } from "../core/page/app";
+import type { LidarPanel, PanelHost } from "../core/panels/panelHost";
 import { buildElement } from "../core/base/dom";
 import type { ItemRepository } from "../core/data/repository";
 import type { CandidateCollection, LidarRun } from "../core/base/types";
 import { trackUsage } from "../core/data/usage";
 import { queueScan } from "../share/queue";
 import { boxArea, boxSizeLabel, validateLidarBox, type BoxSize, type LidarBox } from "./box";
-import { addBoxLayer, BOX_COLOR, BoxDisplay, BoxDrawingMode, DRAW_BOX_TEXT, engineLabelMarker, type BoxMap, type LabelMarkerFactory } from "./boxMode";
+import { addBoxLayer, BOX_COLOR, BoxDisplay, BoxDrawingMode, DRAW_BOX_TEXT, engineLabelMarker, type BoxMap, type LabelMarkerFactory, type StyleLoads } from "./boxMode";
 import { estimateScanBytes } from "./estimate";
 import { SCAN_PROVIDER, type TrailCandidateCollection, type TrailScanMessage, type TrailScanRequest } from "./protocol";
 import "./lab.css";
@@ -20,6 +19,9 @@ export { estimateScanBytes, fetchContentLength } from "./estimate";
 
 /** The trail-finder panel as the App keeps it. */
 export type TrailFinderPanel = LidarPanel;
+
+/** What the trail finder uses of the App: its sheet, the repository and the engine map. */
+export type TrailFinderHost = Pick<PanelHost, "repo" | "sheet"> & { readonly map: { readonly map: BoxMap & Pick<StyleLoads, "on"> } };
 
 /** The scan worker as the panel drives it. */
 export type ScanWorker = Pick<Worker, "postMessage" | "terminate" | "addEventListener">;
@@ -57,7 +59,7 @@ const defaultOptions: TrailFinderOptions = {
 };
 
 /** Builds the panel, draws the saved candidates and answers the panel; rejects when the map refuses its layers. */
-export async function createTrailFinder(app: App, options: Partial<TrailFinderOptions> = {}): Promise<TrailFinderPanel> {
+export async function createTrailFinder(app: TrailFinderHost, options: Partial<TrailFinderOptions> = {}): Promise<TrailFinderPanel> {
   const panel = new TrailFinder(app, { ...defaultOptions, ...options });
   await panel.start();
   return panel;
@@ -91,9 +93,9 @@ interface ScanRun {
 }
 
 class TrailFinder implements TrailFinderPanel {
-  private readonly app: App;
+  private readonly app: TrailFinderHost;
   private readonly options: TrailFinderOptions;
-  private readonly map: EngineMap & BoxMap;
+  private readonly map: TrailFinderHost["map"]["map"];
   private readonly content: HTMLElement;
   private readonly drawButton: HTMLButtonElement;
   private readonly findButton: HTMLButtonElement;
@@ -112,10 +114,10 @@ class TrailFinder implements TrailFinderPanel {
   private estimateTimer: ReturnType<typeof setTimeout> | undefined;
   private estimateAbort: AbortController | null = null;
 
-  constructor(app: App, options: TrailFinderOptions) {
+  constructor(app: TrailFinderHost, options: TrailFinderOptions) {
     this.app = app;
     this.options = options;
-    this.map = app.map.map as EngineMap & BoxMap;
+    this.map = app.map.map;
     this.drawButton = buildElement("button", { type: "button", class: "btn", "aria-pressed": "false", onclick: () => this.mode.toggle() }, DRAW_BOX_TEXT);
     this.findButton = buildElement("button", { type: "button", class: "btn primary", disabled: true, onclick: () => this.find() }, "Find trails");
     this.cancelButton = buildElement("button", { type: "button", class: "btn", hidden: true, onclick: () => this.cancelRun() }, "Cancel");

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from "vitest";
-import type { App } from "../core/page/app";
 import { Sheet } from "../core/panels/sheet";
 import type { LidarBox } from "./box";
 import type { LabelMarker } from "./boxMode";
 import { emptyLidarCloud, type LidarCloud, type LoadProgress } from "./pointCloud";
-import { createLidar3d, lidarErrorText, viewBoxLabel, type Lidar3dOptions } from "./view3d";
+import { createLidar3d, lidarErrorText, viewBoxLabel, type Lidar3dHost, type Lidar3dOptions } from "./view3d";
 
 // Screen pixels map to degrees linearly: 1 px = 0.0001° from (-90.6, 44.71) at the top-left corner.
 const lngAt = (x: number) => -90.6 + x * 0.0001;
@@ -86,7 +85,7 @@ function page(setup: { styleLoaded?: boolean; openViewer?: Lidar3dOptions["openV
   const sheet = new Sheet(sheetEl);
   const map = new FakeMap();
   map.styleLoaded = setup.styleLoaded ?? true;
-  const app = { map: { map, mapState: { basemap: "satellite" } }, sheet } as unknown as App;
+  const app: Lidar3dHost = { map: { map, mapState: { basemap: "satellite" } }, sheet };
   const loads: Load[] = [];
   const markers: { at: [number, number] | null; added: boolean }[] = [];
   const disposed: number[] = [];

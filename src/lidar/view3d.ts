@@ -2,11 +2,11 @@
 // load in one status line and gets the full-screen viewer of the box's point cloud
 // over its ground surface. Made once per page; while its sheet is open it owns the
 // box drawing on the map, and closing the sheet releases everything.
-import type { Map as EngineMap } from "maplibre-gl";
-import type { App, LidarPanel } from "../core/page/app";
+import type { MapState } from "../core/map/mapState";
+import type { LidarPanel, PanelHost } from "../core/panels/panelHost";
 import { buildElement } from "../core/base/dom";
 import { boxArea, boxProblem, type LidarBox } from "./box";
-import { addBoxLayer, BoxDisplay, BoxDrawingMode, DRAW_BOX_TEXT, engineLabelMarker, type BoxMap, type LabelMarkerFactory } from "./boxMode";
+import { addBoxLayer, BoxDisplay, BoxDrawingMode, DRAW_BOX_TEXT, engineLabelMarker, type BoxMap, type LabelMarkerFactory, type StyleLoads } from "./boxMode";
 import { loadLidarCloud, type LidarCloud, type LoadProgress } from "./pointCloud";
 import "./view3d.css";
 
@@ -14,6 +14,14 @@ export { boxProblem } from "./box";
 
 /** The 3D lidar panel as the App keeps it. */
 export type Lidar3dPanel = LidarPanel;
+
+/** What the 3D lidar panel uses of the App: its sheet, the base map and the engine map. */
+export type Lidar3dHost = Pick<PanelHost, "sheet"> & {
+  readonly map: {
+    readonly mapState: Pick<MapState, "basemap">;
+    readonly map: BoxMap & StyleLoads & { removeLayer(id: string): unknown; removeSource(id: string): unknown };
+  };
+};
 
 /** Seams of the panel; tests hand in fakes. */
 export interface Lidar3dOptions {
@@ -46,7 +54,7 @@ const defaultOptions: Lidar3dOptions = {
 };
 
 /** Builds the 3D lidar panel for the App. */
-export async function createLidar3d(app: App, options: Partial<Lidar3dOptions> = {}): Promise<Lidar3dPanel> {
+export async function createLidar3d(app: Lidar3dHost, options: Partial<Lidar3dOptions> = {}): Promise<Lidar3dPanel> {
   return new Lidar3d(app, { ...defaultOptions, ...options });
 }
 
@@ -71,9 +79,9 @@ export function progressText({ done, total, stage }: LoadProgress): string {
 }
 
 class Lidar3d implements Lidar3dPanel {
-  private readonly app: App;
+  private readonly app: Lidar3dHost;
   private readonly options: Lidar3dOptions;
-  private readonly map: EngineMap & BoxMap;
+  private readonly map: Lidar3dHost["map"]["map"];
   private readonly content: HTMLElement;
   private readonly drawButton: HTMLButtonElement;
   private readonly viewButton: HTMLButtonElement;
@@ -89,10 +97,10 @@ class Lidar3d implements Lidar3dPanel {
   private listeners: AbortController | null = null;
   private disposeViewer: (() => void) | null = null;
 
-  constructor(app: App, options: Lidar3dOptions) {
+  constructor(app: Lidar3dHost, options: Lidar3dOptions) {
     this.app = app;
     this.options = options;
-    this.map = app.map.map as EngineMap & BoxMap;
+    this.map = app.map.map;
     this.drawButton = buildElement("button", { type: "button", class: "btn", "aria-pressed": "false", onclick: () => this.pressDraw() }, DRAW_BOX_TEXT);
     this.viewButton = buildElement("button", { type: "button", class: "btn primary", disabled: true, onclick: () => void this.view() }, lidar3dTexts.view);
     this.cancelButton = buildElement("button", { type: "button", class: "btn", hidden: true, onclick: () => this.cancelLoad() }, lidar3dTexts.cancel);

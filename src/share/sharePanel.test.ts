@@ -3,7 +3,7 @@ import { zipSync } from "fflate";
 import { toCanvas } from "qrcode";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { uiIcons } from "../core/base/dom";
-import { button, panelHost, settle, type PanelHost } from "../core/panels/panelHost.fixture";
+import { button, panelHost, settle, type PanelFixture } from "../core/panels/panelHost.fixture";
 import type { Category, MapItem } from "../core/base/types";
 import { trackUsage } from "../core/data/usage";
 import { compactJson } from "./details";
@@ -32,7 +32,7 @@ const counted = vi.mocked(trackUsage);
 const drawn = vi.mocked(toCanvas as (canvas: HTMLCanvasElement, text: string, options: object) => Promise<void>);
 const scanner = vi.mocked(startQrScanner);
 
-let host: PanelHost;
+let host: PanelFixture;
 let app: ShareApp;
 let live: MapItem[];
 let categories: Category[];

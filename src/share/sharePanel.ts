@@ -3,7 +3,7 @@
 // (GPX, GeoJSON, Google Takeout) or from another device's codes seen by the camera.
 // The QR renderer, the codec and the scanner load only when their view opens.
 import "./sharePanel.css";
-import type { App } from "../core/page/app";
+import type { PanelHost } from "../core/panels/panelHost";
 import { buildElement, iconButton, showToast, uiIcons } from "../core/base/dom";
 import { iconSvg } from "../core/base/icons";
 import { itemDisplayName } from "../core/panels/itemDisplay";
@@ -25,7 +25,7 @@ import { startQrScanner } from "./qrScanner";
 export { qrBarcodeDetector, startQrScanner } from "./qrScanner";
 
 /** The App surface the Share sheet works on. */
-export type ShareApp = Pick<App, "items" | "categories" | "repo" | "sheet">;
+export type ShareApp = Pick<PanelHost, "items" | "categories" | "repo" | "sheet">;
 
 export type ExportFormat = "gpx" | "geojson";
 

@@ -1,4 +1,4 @@
-// The local database and the one repository over it: items, categories, synced
+// The one repository over the local database: items, categories, synced
 // records, the sync outbox, the import log, GPS recording points, the community scan
 // queue and small device settings. Every local write is stamped, validated and
 // written together with its outbox entry in one transaction.
@@ -7,7 +7,6 @@
 // are synchronous, so nothing else is awaited between a transaction's first and last
 // request (the browser ends a transaction as soon as it has no pending request).
 
-import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 import {
   MonotonicClock,
   mergeItem,
@@ -24,6 +23,23 @@ import {
   validateRecordingPoint,
   validateSyncRecord,
 } from "./records";
+import {
+  asMirroredRun,
+  asStoredRecord,
+  databaseName,
+  metaChecks,
+  metaKeys,
+  mirrorRun,
+  openDatabase,
+  pointRange,
+  readAllStamped,
+  readOrMakeDeviceId,
+  storedKey,
+  type Database,
+  type StoreName,
+  type StoredRecord,
+  type UnreadableRecord,
+} from "./database";
 import {
   settingsRecordId,
   type ActiveRecording,
@@ -50,22 +66,8 @@ const defaultOptions: ItemRepositoryOptions = {
   now: () => Date.now(),
 };
 
-/** Name and version of the local database. */
-export const databaseName = "tovelra";
-export const databaseVersion = 6;
-
-/** Meta keys this module reads or writes. */
-export const metaKeys = {
-  deviceId: "deviceId",
-  settings: "settings",
-  takeoutMigration: "migration:takeout-categories:v1",
-  voteToken: "community.voteToken",
-  communityShare: "community.share",
-  activeRecording: "active-recording",
-  cloudOwner: "cloud.owner",
-  cloudCursor: "cloud.cursor",
-  cloudLogout: "cloud.logout",
-} as const;
+// Callers name the database and its meta keys through the repository.
+export { databaseName, metaKeys, type UnreadableRecord } from "./database";
 
 export const repositoryErrors = {
   invalidItem: "Invalid item",
@@ -79,33 +81,9 @@ export const repositoryErrors = {
   unreadable: "A saved record with this id could not be read; it was left unchanged.",
 } as const;
 
-/** Names of the stores of the local database. */
-export type StoreName = "items" | "outbox" | "imports" | "meta" | "lidarRuns" | "records" | "communityQueue" | "recordingPoints";
-
-/**
- * A stored record this build cannot read. It stays in the database exactly as it is
- * (a later build may read it) and is left out of every answer of the repository.
- */
-export interface UnreadableRecord {
-  store: StoreName;
-  key: IDBValidKey;
-}
-
 /** Stands for a stored value that failed validation, as opposed to a missing one. */
 const unreadable: unique symbol = Symbol("unreadable");
 type Unreadable = typeof unreadable;
-
-/** Checks of the meta values this module owns; other keys belong to their readers, which check them. */
-const metaChecks: Record<string, (value: unknown) => boolean> = {
-  [metaKeys.deviceId]: (value) => typeof value === "string" && value !== "",
-  [metaKeys.settings]: (value) => typeof value === "object" && value !== null && !Array.isArray(value),
-  [metaKeys.takeoutMigration]: (value) => value === true,
-  [metaKeys.voteToken]: (value) => typeof value === "string" && /^[0-9a-f]{64}$/.test(value),
-  [metaKeys.communityShare]: (value) => typeof value === "boolean",
-  [metaKeys.activeRecording]: (value) => validateActiveRecording(value) !== null,
-  // Null was written by early builds for "no account".
-  [metaKeys.cloudOwner]: (value) => value === null || (typeof value === "string" && value !== ""),
-};
 
 /**
  * How far ahead of this device's wall clock an item from a file or QR import may be
@@ -128,34 +106,12 @@ function importWeight(value: unknown): number {
 /** Items written per transaction by the bulk writes: large enough to be quick, small enough to keep the page answering. */
 export const bulkWriteSize = 5_000;
 
-/** Records of the `records` store: every synced record that is not a map item. */
-export type StoredRecord = Category | SettingsRecord | LidarRun | HikeShare;
-
-interface TovelraSchema extends DBSchema {
-  items: { key: string; value: MapItem; indexes: { kind: string } };
-  outbox: { key: string; value: OutboxEntry };
-  imports: { key: number; value: ImportLogEntry };
-  meta: { key: string; value: unknown };
-  lidarRuns: { key: string; value: LidarRun };
-  records: { key: string; value: StoredRecord };
-  communityQueue: { key: string; value: CommunityQueueEntry };
-  recordingPoints: { key: [string, number]; value: RecordingPoint };
-}
-
-type Database = IDBPDatabase<TovelraSchema>;
-
-const maxIndex = 2 ** 53 - 1;
-
 /** The single owner of the local database; fires `change`, `preferences` and `community`. */
 export class ItemRepository extends EventTarget {
   /** Opens (creating or upgrading) the database and prepares the repository. */
   static async open(name = databaseName, options: Partial<ItemRepositoryOptions> = {}): Promise<ItemRepository> {
     const settings = { ...defaultOptions, ...options };
-    const db = await openDB<TovelraSchema>(name, databaseVersion, {
-      upgrade: (database, oldVersion) => upgradeDatabase(database, oldVersion),
-      // A newer page is upgrading: step aside so its upgrade is not blocked.
-      blocking: (_current, _next, event) => (event.target as IDBDatabase).close(),
-    });
+    const db = await openDatabase(name);
     const found: UnreadableRecord[] = [];
     const deviceId = await readOrMakeDeviceId(db, found);
     const stored = await readAllStamped(db, found);
@@ -941,47 +897,6 @@ export function csvListNames(log: readonly ImportLogEntry[]): string[] {
   return [...names];
 }
 
-function upgradeDatabase(db: Database, oldVersion: number): void {
-  if (oldVersion < 6) db.createObjectStore("recordingPoints", { keyPath: ["trackId", "index"] });
-  if (oldVersion < 5) db.createObjectStore("communityQueue", { keyPath: "id" });
-  if (oldVersion < 3) db.createObjectStore("records", { keyPath: "id" });
-  if (oldVersion < 2) db.createObjectStore("lidarRuns", { keyPath: "id" });
-  if (oldVersion < 1) {
-    db.createObjectStore("items", { keyPath: "id" }).createIndex("kind", "kind");
-    db.createObjectStore("outbox", { keyPath: "id" });
-    db.createObjectStore("imports", { keyPath: "seq", autoIncrement: true });
-    db.createObjectStore("meta");
-  }
-}
-
-async function readOrMakeDeviceId(db: Database, found: UnreadableRecord[]): Promise<string> {
-  // Read and write in one transaction, so two tabs opening a new database agree on one id.
-  const tx = db.transaction("meta", "readwrite");
-  const stored = await tx.store.get(metaKeys.deviceId);
-  if (stored !== undefined && !metaChecks[metaKeys.deviceId](stored)) {
-    // Left as stored: this page writes under an id of its own.
-    found.push({ store: "meta", key: metaKeys.deviceId });
-    await tx.done;
-    return newId();
-  }
-  const deviceId = typeof stored === "string" ? stored : newId();
-  await Promise.all([deviceId !== stored ? tx.store.put(deviceId, metaKeys.deviceId) : undefined, tx.done]);
-  return deviceId;
-}
-
-/** The readable items and records, noting the others in `found`. */
-async function readAllStamped(db: Database, found: UnreadableRecord[]): Promise<{ items: MapItem[]; records: StoredRecord[] }> {
-  const tx = db.transaction(["items", "records"], "readonly");
-  const [items, records] = await Promise.all([tx.objectStore("items").getAll(), tx.objectStore("records").getAll(), tx.done]);
-  const keep = <T>(store: StoreName, values: readonly unknown[], validate: (value: unknown) => T | null): T[] =>
-    values.flatMap((value) => {
-      const valid = validate(value);
-      if (valid === null) found.push({ store, key: storedKey(store, value) });
-      return valid === null ? [] : [valid];
-    });
-  return { items: keep("items", items, validateItem), records: keep("records", records, asStoredRecord) };
-}
-
 /**
  * The stored values of the given keys, in their order: one range read when they fill
  * most of the range they span (as a run of listed items does), else one read per key.
@@ -1003,32 +918,9 @@ async function readMany<V>(
   return keys.map((key) => byKey.get(key));
 }
 
-/** A record of the `records` store: any synced kind but a map item. */
-function asStoredRecord(value: unknown): StoredRecord | null {
-  const record = validateSyncRecord(value);
-  return record && record.kind !== "waypoint" && record.kind !== "track" ? record : null;
-}
-
-/** A live run of the `lidarRuns` mirror; runs saved before runs were synced carry only `createdAt`. */
-function asMirroredRun(value: unknown): LidarRun | null {
-  if (typeof value !== "object" || value === null) return null;
-  const run = value as Record<string, unknown>;
-  if (run.kind !== undefined && run.kind !== "lidar-run") return null;
-  const record = validateSyncRecord({ ...run, kind: "lidar-run", updatedAt: run.updatedAt ?? run.createdAt });
-  return record?.kind === "lidar-run" && !record.deleted ? record : null;
-}
-
 /** Whether scans may be shared by a checked `community.share` value: on unless off (or unreadable). */
 function sharingOn(value: unknown): boolean {
   return value !== false && value !== unreadable;
-}
-
-/** The key of a stored value of a store with a key path. */
-function storedKey(store: StoreName, value: unknown): IDBValidKey {
-  const record = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
-  if (store === "imports") return record.seq as IDBValidKey;
-  if (store === "recordingPoints") return [record.trackId, record.index] as IDBValidKey;
-  return record.id as IDBValidKey;
 }
 
 function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRecord[] }): number {
@@ -1038,12 +930,4 @@ function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRe
     if (typeof t === "number" && Number.isFinite(t) && t > greatest) greatest = t;
   }
   return greatest;
-}
-
-function mirrorRun(store: { put(run: LidarRun): Promise<unknown>; delete(id: string): Promise<unknown> }, run: LidarRun): Promise<unknown> {
-  return run.deleted ? store.delete(run.id) : store.put(run);
-}
-
-function pointRange(trackId: string): IDBKeyRange {
-  return IDBKeyRange.bound([trackId, 0], [trackId, maxIndex]);
 }

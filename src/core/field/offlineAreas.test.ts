@@ -14,7 +14,9 @@ import {
   type OfflineArea,
   type OfflinePlatform,
 } from "./offlineAreas";
-import { LayerRegistry, tileBounds, trailsTileUrl, usgsImageryTiles, usgsTopoTiles, type Box, type LayerDefinition } from "../publicLands";
+import { tileBounds } from "../publicLands/layerState";
+import { LayerRegistry, type Box, type LayerDefinition } from "../publicLands/registry";
+import { trailsTileUrl, usgsImageryTiles, usgsTopoTiles } from "../publicLands/services";
 
 const T = "https://tiles.test/{z}/{x}/{y}.png";
 const world: Box = [-180, -85.051129, 180, 85.051129];

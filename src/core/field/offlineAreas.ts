@@ -5,19 +5,8 @@
 // tile addresses no other saved area needs from every cache.
 import { cacheMaxEntries } from "../data/cacheNames";
 import { buildElement, iconButton } from "../base/dom";
-import {
-  basemapLabels,
-  layerCategories,
-  layerRegistry,
-  serviceTileUrl,
-  trailsTileUrl,
-  usgsImageryTiles,
-  usgsTopoTiles,
-  type BasemapId,
-  type Box,
-  type LayerDefinition,
-  type LayerRegistry,
-} from "../publicLands";
+import { layerCategories, layerRegistry, type BasemapId, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
+import { basemapLabels, serviceTileUrl, trailsTileUrl, usgsImageryTiles, usgsTopoTiles } from "../publicLands/services";
 import { newId } from "../data/records";
 
 /** A box as a saved area stores it. */

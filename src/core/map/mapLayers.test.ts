@@ -20,7 +20,7 @@ import {
   waypointLayers,
 } from "./mapLayers";
 import { labelLayers, labelSourceId, roadOverlayLayers } from "./mapState";
-import type { LayerDefinition } from "../publicLands";
+import type { LayerDefinition } from "../publicLands/registry";
 import type { Category, LngLat, Track, Waypoint } from "../base/types";
 
 const base = { createdAt: 1, updatedAt: 1, deviceId: "dev", deleted: false, name: "", note: "" };

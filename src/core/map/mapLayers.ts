@@ -4,7 +4,7 @@
 import type { Feature, FeatureCollection, LineString, Point, Polygon } from "geojson";
 import type { LayerSpecification } from "maplibre-gl";
 import { fovPolygon, isItemVisible, itemColor, itemIcon, type ItemTypeFlags } from "./itemStyle";
-import type { LayerDefinition } from "../publicLands";
+import type { LayerDefinition } from "../publicLands/registry";
 import type { Category, FieldOfView, IconType, LngLat, MapItem, Track, Waypoint } from "../base/types";
 
 /** Source ids of the map view's own data. */

@@ -14,7 +14,7 @@ import {
   snapLabelScale,
   type BasemapSwitchHost,
 } from "./mapState";
-import { LayerRegistry, type LayerDefinition } from "../publicLands";
+import { LayerRegistry, type LayerDefinition } from "../publicLands/registry";
 import { publicLandKeys } from "../base/types";
 import { trackUsage } from "../data/usage";
 

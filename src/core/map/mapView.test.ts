@@ -127,9 +127,9 @@ vi.mock("./headingCone", () => ({ HeadingCone: class {} }));
 
 const { MapView, savedItemsLayerId } = await import("./mapView");
 const { normalizeMapState } = await import("./mapState");
-const { LayerRegistry } = await import("../publicLands");
+const { LayerRegistry } = await import("../publicLands/registry");
 const { coreLayerSet } = await import("../../layers/builtinLayers");
-type LayerDefinition = import("../publicLands").LayerDefinition;
+type LayerDefinition = import("../publicLands/registry").LayerDefinition;
 type MapItem = import("../base/types").MapItem;
 
 const itemLayers = ["tvl-fov-fill", "tvl-fov-line", "tvl-tracks-casing", "tvl-tracks", "tvl-tracks-gaps", "tvl-waypoints"];

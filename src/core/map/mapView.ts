@@ -36,21 +36,10 @@ import {
   type Sketch,
 } from "./mapLayers";
 import { labelLayerPrefix, labelLayers, labelSourceId, labelTextSizes, roadOverlayLayers, savedItemsLayerId, snapLabelScale, type CameraView, type MapState } from "./mapState";
-import {
-  basemapStyle,
-  layerRegistry,
-  layerState,
-  layerVariant,
-  orderedLayers,
-  ParcelLoader,
-  vectorAttribution,
-  vectorPlanetUrl,
-  type BasemapId,
-  type LayerContext,
-  type LayerDefinition,
-  type LayerRegistry,
-  type LayerStateEntry,
-} from "../publicLands";
+import { layerState, layerVariant, orderedLayers, type LayerStateEntry } from "../publicLands/layerState";
+import { ParcelLoader } from "../publicLands/parcelLoader";
+import { layerRegistry, type BasemapId, type LayerContext, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
+import { basemapStyle, vectorAttribution, vectorPlanetUrl } from "../publicLands/services";
 import { makeEngineMap, type StartedMap } from "./mapStart";
 import { firstIdle, markStartup } from "./startupMarks";
 import type { FeatureCollection, Polygon } from "geojson";

@@ -178,7 +178,7 @@ vi.mock("../panels/identifyPanel", () => ({
 }));
 
 const { App, CATALOGUE_WAIT_MS, PERSIST_DELAY_MS } = await import("./app");
-const { layerRegistry } = await import("../publicLands");
+const { layerRegistry } = await import("../publicLands/registry");
 const { loadConditions } = await import("../field/weather");
 
 type FakeView = InstanceType<typeof fakes.FakeMapView>;

@@ -1,20 +1,23 @@
 // The application controller: builds the page around the map, turns toolbar
 // presses into panels and tools, routes map clicks, keeps the coordinate chip,
 // follows the repository's events and saves the map state.
-import { Popup } from "maplibre-gl";
 import "./app.css";
 import { conditionsChip } from "../panels/conditionsChip";
 import { registerCutsProtocol } from "../map/cutsProtocol";
-import { buildElement, copyText, iconButton, showToast } from "../base/dom";
+import { buildElement, showToast } from "../base/dom";
 import { formatCoord, parseViewParams } from "../base/geo";
 import { basemapSwitch, catalogueOnFirstScreen, normalizeMapState, registeredLayerEntries, type MapState } from "../map/mapState";
 import type { StartedMap } from "../map/mapStart";
 import { MapView } from "../map/mapView";
 import { PageLayout } from "./layout";
-import { layerRegistry, layerState, type LayerDefinition, type ScreenPoint } from "../publicLands";
+import { buildToolbar, TOOL_TITLES, type ToolKind } from "./toolbar";
+import { IdentifyPopup } from "../panels/identifyPopup";
+import { revealItem } from "../panels/itemReveal";
+import { layerRegistry, type ScreenPoint } from "../publicLands/registry";
 import { Recording } from "../field/recording";
 import type { ItemRepository } from "../data/repository";
 import { Sheet, SHEET_CLOSED_EVENT } from "../panels/sheet";
+import type { LidarPanel, PanelHost, SyncClient, Tool, TypeFlags } from "../panels/panelHost";
 import type { Category, LngLat, MapItem } from "../base/types";
 import { WindPlume } from "../field/windPlume";
 
@@ -35,38 +38,12 @@ export const WIDE_QUERY = "(min-width: 760px)";
  */
 export const CATALOGUE_WAIT_MS = 5_000;
 
-export type ToolKind = "waypoint" | "track" | "measure";
-
-/** A map tool while its panel is open: it alone receives map clicks. */
-export interface Tool {
-  key: string;
-  onMapClick(coord: LngLat): void;
-  stop(): void;
-}
+export type { ToolKind } from "./toolbar";
 
 /** A map click as the App routes it: its position and its screen point. */
 export interface MapClick {
   lngLat: { lng: number; lat: number };
   point: ScreenPoint;
-}
-
-/** The three item-type flags of the map state. */
-export interface TypeFlags {
-  showPins: boolean;
-  showTrails: boolean;
-  showRecordings: boolean;
-}
-
-/** A lazily made lidar panel (trail finder or 3D viewer). */
-export interface LidarPanel {
-  open(): void;
-}
-
-/** What the App and its panels need of the cloud sync client; it fires `change`. */
-export interface SyncClient extends Pick<EventTarget, "addEventListener" | "removeEventListener"> {
-  start(): Promise<void>;
-  /** Outbox records left out of sync for their size. */
-  readonly oversize: readonly { id: string }[];
 }
 
 /** What the App needs of the wind plume. */
@@ -82,29 +59,7 @@ export interface RecorderState {
 type PanelRender = () => void;
 type ItemLists = [MapItem[], Category[]];
 
-interface ToolbarEntry {
-  key: string;
-  icon: string;
-  label: string;
-  press(app: App): void;
-}
-
-const TOOL_TITLES: Record<ToolKind, string> = { waypoint: "Drop pin", track: "Draw track", measure: "Measure" };
-
 const ITEM_LAYERS = ["tvl-waypoints", "tvl-tracks"];
-
-const TOOLBAR: readonly ToolbarEntry[] = [
-  { key: "layers", icon: "layers", label: "Layers", press: (app) => app.openLayers() },
-  { key: "tool:waypoint", icon: "pin", label: "Drop pin", press: (app) => app.toggleTool("waypoint") },
-  { key: "tool:track", icon: "track", label: "Draw track", press: (app) => app.toggleTool("track") },
-  { key: "trails", icon: "scan", label: "Trail finder", press: (app) => app.openTrailFinder() },
-  { key: "lidar3d", icon: "lidar3d", label: "3D lidar", press: (app) => app.openLidar3d() },
-  { key: "record", icon: "record", label: "Record GPS track", press: (app) => app.toggleRecording() },
-  { key: "tool:measure", icon: "measure", label: "Measure", press: (app) => app.toggleTool("measure") },
-  { key: "list", icon: "list", label: "Organize", press: (app) => app.openOrganize() },
-  { key: "share", icon: "share", label: "Share", press: (app) => app.openShare() },
-  { key: "conditions", icon: "weather", label: "Conditions", press: (app) => app.openConditions() },
-];
 
 /** The start-up notice about stored records that could not be read. */
 export function unreadableText(count: number): string {
@@ -112,7 +67,7 @@ export function unreadableText(count: number): string {
 }
 
 /** The application controller; one per page. */
-export class App {
+export class App implements PanelHost {
   readonly repo: ItemRepository;
   readonly sheet: Sheet;
   readonly map: MapView;
@@ -136,8 +91,8 @@ export class App {
   /** Keeps toolbar, chips, sheet and map controls apart; null in a document without layout. */
   readonly layout: PageLayout | null;
   coordFrame = 0;
-  inspectPopup: Popup | null = null;
-  identifyRequest: AbortController | null = null;
+  /** The popup of layer identification on map clicks. */
+  readonly identification: IdentifyPopup;
   persistTimer: ReturnType<typeof setTimeout> | 0 = 0;
   /**
    * Settles once the layer catalogue has registered and its layers took their stored
@@ -196,7 +151,7 @@ export class App {
     const mapEl = started?.element ?? buildElement("div", { id: "map" });
     const sheetEl = buildElement("section", { id: "sheet", class: "sheet", hidden: true, "aria-live": "polite" });
     this.recChip = buildElement("div", { class: "rec-chip", hidden: true, role: "timer", "aria-label": "Recording time and distance" });
-    this.toolbar = this.buildToolbar();
+    this.toolbar = buildToolbar(this, this.buttons);
     const offlineChip = buildElement("div", { class: "offline-chip", role: "status", hidden: navigator.onLine }, "Offline");
     const followOnline = () => (offlineChip.hidden = navigator.onLine);
     window.addEventListener("online", followOnline);
@@ -209,6 +164,7 @@ export class App {
       const fromAddress = parseViewParams(location.search);
       this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
     }
+    this.identification = new IdentifyPopup(this.map);
     // After the map view: its controls measure the map while the page holds little else.
     container.append(this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
     this.sheet = new Sheet(sheetEl);
@@ -315,14 +271,8 @@ export class App {
   }
 
   /** Answers the item made visible: its category, its type and the item itself. */
-  async revealItem(item: MapItem): Promise<MapItem> {
-    const current = (await this.repo.get(item.id)) ?? item;
-    const categories = await this.repo.categories();
-    const category = categories.find((c) => c.id === current.categoryId && !c.deleted);
-    if (category?.hidden) await this.repo.updateCategory(category, { hidden: false });
-    const flag: keyof TypeFlags = current.kind === "waypoint" ? "showPins" : current.recorded ? "showRecordings" : "showTrails";
-    if (!this.visibility()[flag]) await this.setTypeVisibility({ [flag]: true });
-    return current.hidden ? this.repo.update(current, { hidden: false }) : current;
+  revealItem(item: MapItem): Promise<MapItem> {
+    return revealItem(this, item);
   }
 
   /** Opens the item editor on an item, even when one is already shown. */
@@ -524,7 +474,7 @@ export class App {
 
   /** Replaces the current tool (null ends it). */
   setTool(next: Tool | null): void {
-    this.identifyRequest?.abort();
+    this.identification.abort();
     const previous = this.tool;
     if (previous && previous !== next) {
       this.tool = null;
@@ -578,17 +528,6 @@ export class App {
     return this.recordings.resumeRecording();
   }
 
-  buildToolbar(): HTMLElement {
-    const nav = buildElement("nav", { class: "toolbar", "aria-label": "Tools" });
-    for (const entry of TOOLBAR) {
-      const button = iconButton(entry.icon, entry.label, () => entry.press(this));
-      button.setAttribute("aria-pressed", "false");
-      this.buttons.set(entry.key, button);
-      nav.append(button);
-    }
-    return nav;
-  }
-
   buildCoordChip(): HTMLButtonElement {
     const chip = buildElement("button", { type: "button", class: "coord-chip", title: "Coordinates", "aria-pressed": "false" }) as HTMLButtonElement;
     chip.addEventListener("click", () => this.openGoTo());
@@ -615,11 +554,7 @@ export class App {
 
   /** Routes a map click: the tool first, then a saved item under the click, else layer identification. */
   onMapClick(event: MapClick): void {
-    this.identifyRequest?.abort();
-    this.identifyRequest = null;
-    const popup = this.inspectPopup;
-    this.inspectPopup = null;
-    popup?.remove();
+    this.identification.clear();
     const coord: LngLat = [event.lngLat.lng, event.lngLat.lat];
     if (this.tool) {
       this.tool.onMapClick(coord);
@@ -632,58 +567,8 @@ export class App {
   }
 
   /** Asks every visible identifiable layer about the click and shows the answers in catalogue order. */
-  async identifyLayers(event: Pick<MapClick, "point">, coord: LngLat): Promise<void> {
-    const request = new AbortController();
-    this.identifyRequest = request;
-    const engine = this.map.map;
-    const state = this.map.mapState;
-    const zoom = engine.getZoom();
-    const candidates = layerRegistry
-      .layers()
-      .filter((definition) => definition.identify && layerState(state, definition).on && inZoomRange(definition, zoom));
-    if (candidates.length === 0) return;
-
-    const coordText = formatCoord(coord);
-    const coordRow = buildElement(
-      "div",
-      { class: "inspect-coords" },
-      buildElement("span", { class: "mono" }, coordText),
-      iconButton("copy", "Copy coordinates", () => void copyText(coordText)),
-    );
-    const content = buildElement("div", { class: "inspect-content" }, coordRow);
-    const popup = new Popup({ closeButton: true, className: "inspect-popup", maxWidth: "320px" });
-    this.inspectPopup = popup;
-    popup.on("close", () => request.abort());
-    const sections = new Map<number, HTMLElement>();
-    let shown = false;
-    const stillWanted = (definition: LayerDefinition) =>
-      !request.signal.aborted && this.inspectPopup === popup && layerState(this.map.mapState, definition).on;
-    const point: ScreenPoint = { x: event.point.x, y: event.point.y };
-
-    await Promise.all(
-      candidates.map(async (definition, position) => {
-        try {
-          const result = await definition.identify!(coord[0], coord[1], request.signal, engine, point);
-          if (!result || !stillWanted(definition)) return;
-          const { identifyContent } = await import("../panels/identifyPanel");
-          if (!stillWanted(definition)) return;
-          sections.set(
-            position,
-            buildElement("section", {}, result.title ? buildElement("strong", {}, result.title) : null, identifyContent(result)),
-          );
-          content.replaceChildren(coordRow, ...[...sections.keys()].sort((a, b) => a - b).map((key) => sections.get(key)!));
-          if (!shown) {
-            shown = true;
-            popup.setLngLat(coord).setDOMContent(content).addTo(engine);
-            const close = popup.getElement()?.querySelector<HTMLElement>(".maplibregl-popup-close-button");
-            close?.setAttribute("aria-label", "Close");
-            close?.setAttribute("title", "Close");
-          }
-        } catch {
-          // One layer's failure adds no section.
-        }
-      }),
-    );
+  identifyLayers(event: Pick<MapClick, "point">, coord: LngLat): Promise<void> {
+    return this.identification.identify(event, coord);
   }
 
   /** Loads the sync client and the account control; failures only reach the console. */
@@ -756,10 +641,6 @@ function toastError(error: unknown): void {
 
 function progressIndicator(label: string): HTMLElement {
   return buildElement("progress", { class: "sheet-progress", "aria-label": label });
-}
-
-function inZoomRange(definition: LayerDefinition, zoom: number): boolean {
-  return (definition.minzoom === undefined || zoom >= definition.minzoom) && (definition.maxzoom === undefined || zoom < definition.maxzoom);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { categorySelect, confirmDeleteCategory, openCategoryEditor, openMoveItems } from "./categoryControls";
-import { button, panelHost, settle, type PanelHost } from "./panelHost.fixture";
+import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import { trackUsage } from "../data/usage";
 
 vi.mock("../data/usage", () => ({ trackUsage: vi.fn() }));
 
-let host: PanelHost;
+let host: PanelFixture;
 
 beforeEach(async () => {
   vi.mocked(trackUsage).mockClear();

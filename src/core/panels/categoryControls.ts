@@ -3,7 +3,7 @@
 // "Move items" dialog. Dialogs are modal, appended to the page body and removed
 // as soon as they close; every write goes through the repository, whose
 // `change` event tells open panels.
-import type { App } from "../page/app";
+import type { PanelHost } from "./panelHost";
 import { buildElement, iconButton, showToast } from "../base/dom";
 import { iconKinds } from "../base/icons";
 import { iconTypes, type Category, type IconType } from "../base/types";
@@ -26,7 +26,7 @@ export const categoryTexts = {
 /** Categories may take every icon kind but the trail camera. */
 export const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
 
-type CategoryHost = Pick<App, "repo">;
+type CategoryHost = Pick<PanelHost, "repo">;
 
 /** The "New category" dialog, or "Edit category" for the given one. */
 export function openCategoryEditor(app: CategoryHost, category?: Category, onSaved?: (category: Category) => void, focusColor = false): void {

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { App } from "../page/app";
-import { chipTexts, conditionsChip } from "./conditionsChip";
-import { compactTime, hourLabel, hourlyRows, openConditionsPanel } from "./conditionsPanel";
+import { chipTexts, conditionsChip, type ChipHost } from "./conditionsChip";
+import { compactTime, hourLabel, hourlyRows, openConditionsPanel, type ConditionsHost } from "./conditionsPanel";
 import { daySummary } from "../field/ephemeris";
 import { formatTime } from "../base/dom";
 import { ItemRepository } from "../data/repository";
@@ -38,7 +37,7 @@ function report(fetchedAt: number, overrides: Partial<WeatherReport> = {}): Weat
 }
 
 interface Host {
-  app: App;
+  app: ConditionsHost & ChipHost;
   repo: ItemRepository;
   sheet: Sheet;
   moveTo(center: [number, number]): void;
@@ -61,7 +60,7 @@ async function host(): Promise<Host> {
     view: () => ({ center: current, zoom: 12 }),
     map: { on: (type: string, handler: () => void) => type === "moveend" && handlers.push(handler) },
   };
-  const app = { repo, sheet, map: mapView } as unknown as App;
+  const app: ConditionsHost & ChipHost = { repo, sheet, map: mapView };
   return {
     app,
     repo,

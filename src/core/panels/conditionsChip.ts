@@ -1,7 +1,8 @@
 // The conditions chip floating over the map: today's sunrise and sunset and the
 // current wind for the map centre, refreshed as the map moves and once an hour.
 // It only displays; a press opens the Conditions panel.
-import type { App } from "../page/app";
+import type { MapView } from "../map/mapView";
+import type { PanelHost } from "./panelHost";
 import { buildElement, formatTime } from "../base/dom";
 import { daySummary } from "../field/ephemeris";
 import { haversineDistance } from "../base/geo";
@@ -22,7 +23,10 @@ export const chipLimits = {
   windAgeMs: 86_400_000,
 } as const;
 
-type ChipHost = Pick<App, "map" | "repo">;
+/** What the chip uses of the App: the map centre and its moves, and the repository's stored report. */
+export type ChipHost = Pick<PanelHost, "repo"> & {
+  readonly map: Pick<MapView, "view"> & { readonly map: { on(type: "moveend", listener: () => void): unknown } };
+};
 
 /** The chip's texts for a report (or none) at a centre and an instant. */
 export function chipTexts(report: WeatherReport | null, center: readonly [number, number], now: number): { text: string; label: string } {

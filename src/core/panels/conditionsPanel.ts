@@ -2,7 +2,8 @@
 // of the chosen day and the sun and moon table for the place at the map centre.
 // It only displays what the weather client and the ephemeris give; offline it
 // shows the last stored report, marked, or the sun and moon alone.
-import type { App } from "../page/app";
+import type { MapView } from "../map/mapView";
+import type { PanelHost } from "./panelHost";
 import { buildElement, formatDateTime, formatTime, iconButton } from "../base/dom";
 import { daySummary, type DaySummary } from "../field/ephemeris";
 import { haversineDistance } from "../base/geo";
@@ -20,10 +21,11 @@ export const conditionsTexts = {
   twilightNote: "*Civil twilight. Legal hours vary by state.",
 } as const;
 
-type PanelHost = Pick<App, "sheet" | "map" | "repo">;
+/** What the Conditions panel uses of the App. */
+export type ConditionsHost = Pick<PanelHost, "sheet" | "repo"> & { readonly map: Pick<MapView, "view"> };
 
 /** Opens the Conditions panel for the map centre and loads its weather. */
-export function openConditionsPanel(app: PanelHost): void {
+export function openConditionsPanel(app: ConditionsHost): void {
   const content = buildElement("div", { class: "conditions" }, buildElement("progress", { class: "sheet-progress", "aria-label": "Loading" }));
   app.sheet.open(conditionsKey, conditionsTitle, content);
 

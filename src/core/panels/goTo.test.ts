@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setClipboard } from "../base/dom";
 import { browserLocation } from "../map/engine";
-import { landBounds, landNameLayers, openGoTo, parseLocation, searchVisibleLand, type LandMap, type LandMatch, type RenderedFeature } from "./goTo";
-import { button, panelHost, settle, type PanelHost } from "./panelHost.fixture";
+import { landBounds, landNameLayers, openGoTo, parseLocation, searchVisibleLand, type GoToHost, type LandMap, type LandMatch, type RenderedFeature } from "./goTo";
+import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import type { LngLat } from "../base/types";
 import { trackUsage } from "../data/usage";
 
@@ -218,7 +218,8 @@ describe("landBounds", () => {
 });
 
 describe("the go-to sheet", () => {
-  let host: PanelHost;
+  let host: PanelFixture;
+  let app: GoToHost;
   let map: FakeMap;
   let copied: string[];
 
@@ -227,7 +228,7 @@ describe("the go-to sheet", () => {
     host = await panelHost();
     map = new FakeMap();
     const view = { map, view: () => ({ center: map.center, zoom: map.zoom }) };
-    (host.app as unknown as { map: typeof view }).map = view;
+    app = { ...host.app, map: view };
     copied = [];
     setClipboard({ writeText: async (text) => void copied.push(text) });
     vi.spyOn(browserLocation, "reducedMotion").mockReturnValue(false);
@@ -248,7 +249,7 @@ describe("the go-to sheet", () => {
   };
 
   it("opens under goto with the map centre selected in a focused field", () => {
-    openGoTo(host.app);
+    openGoTo(app);
     expect(host.sheet.current).toBe("goto");
     expect(host.sheet.titleEl.textContent).toBe("Search land or coordinates");
     const field = input();
@@ -280,7 +281,7 @@ describe("the go-to sheet", () => {
   ] as const)("Go %s to typed coordinates and closes the sheet", (_label, reduced, zoom, move, expectedZoom) => {
     vi.mocked(browserLocation.reducedMotion).mockReturnValue(reduced);
     map.zoom = zoom;
-    openGoTo(host.app);
+    openGoTo(app);
     type("44 30 N 91 15 W");
     form().requestSubmit();
     expect(host.sheet.current).toBeNull();
@@ -288,7 +289,7 @@ describe("the go-to sheet", () => {
   });
 
   it.each([["Go"], ["Drop pin here"], ["Copy coordinates"], ["Copy map link"]])("%s on unreadable text tells the user and keeps the sheet", async (label) => {
-    openGoTo(host.app);
+    openGoTo(app);
     type("https://example.com/45.5/-90.25");
     button(host.sheet.body, "Drop pin here").focus();
     if (label === "Go") form().requestSubmit();
@@ -304,7 +305,7 @@ describe("the go-to sheet", () => {
 
   it("copies the coordinates and a map link with an encoded comma and a whole zoom", async () => {
     map.zoom = 12.6;
-    openGoTo(host.app);
+    openGoTo(app);
     type("https://www.google.com/maps/@45.123456,-90.654321,14z");
     button(host.sheet.body, "Copy coordinates").click();
     await settle();
@@ -316,7 +317,7 @@ describe("the go-to sheet", () => {
 
   it("drops a pin once per press in flight, then flies to it and opens it", async () => {
     host.flags.showPins = false;
-    openGoTo(host.app);
+    openGoTo(app);
     type("45.1234567, -90.7654321");
     button(host.sheet.body, "Drop pin here").click();
     button(host.sheet.body, "Drop pin here").click();
@@ -332,7 +333,7 @@ describe("the go-to sheet", () => {
 
   it("shows the tools' toast when the pin cannot be saved and stays open", async () => {
     vi.spyOn(host.repo, "create").mockRejectedValue(new Error("disk full"));
-    openGoTo(host.app);
+    openGoTo(app);
     type("45.1, -90.2");
     button(host.sheet.body, "Drop pin here").click();
     await settle();
@@ -360,7 +361,7 @@ describe("the go-to sheet", () => {
     const matchButtons = () => [...results().querySelectorAll<HTMLButtonElement>("button.btn")];
 
     it("lists matches while the text is no position, and none for a position", () => {
-      openGoTo(host.app);
+      openGoTo(app);
       type("elk");
       expect(results().hidden).toBe(false);
       expect(matchButtons().map((b) => b.textContent)).toEqual(["Elk Creek WMA", "Elk Horn WMA"]);
@@ -372,7 +373,7 @@ describe("the go-to sheet", () => {
     });
 
     it("lists nothing while the map cannot be asked for its features", () => {
-      openGoTo(host.app);
+      openGoTo(app);
       type("elk");
       vi.spyOn(map, "queryRenderedFeatures").mockImplementation(() => {
         throw new Error("Style is not done loading");
@@ -387,7 +388,7 @@ describe("the go-to sheet", () => {
       ["fits at once when motion is reduced", true, 0],
     ])("%s and closes the sheet", async (_label, reduced, duration) => {
       vi.mocked(browserLocation.reducedMotion).mockReturnValue(reduced);
-      openGoTo(host.app);
+      openGoTo(app);
       type("creek");
       matchButtons()[0].click();
       expect(matchButtons().every((b) => b.disabled)).toBe(true);
@@ -408,7 +409,7 @@ describe("the go-to sheet", () => {
     ])("eases to the first position when %s", async (_label, arrange) => {
       arrange();
       map.zoom = 9;
-      openGoTo(host.app);
+      openGoTo(app);
       type("horn");
       matchButtons()[0].click();
       await settle();
@@ -423,7 +424,7 @@ describe("the go-to sheet", () => {
     ])("does not move when %s while the bounds were read", async (_label, meanwhile) => {
       let release!: () => void;
       getData.mockImplementation(() => new Promise((resolve) => (release = () => resolve({ type: "FeatureCollection", features: [] }))));
-      openGoTo(host.app);
+      openGoTo(app);
       type("elk");
       matchButtons()[0].click();
       await settle(2);

@@ -1,14 +1,15 @@
 // The go-to sheet: type coordinates, paste a web-map link or part of the name of
 // a public land area drawn on the map, and jump there; from the same text drop a
 // pin, copy the coordinates or copy a link that opens this map at the place.
-import type { LngLatBoundsLike } from "maplibre-gl";
-import type { App } from "../page/app";
+import type { EaseToOptions, FitBoundsOptions, JumpToOptions, LngLatBoundsLike } from "maplibre-gl";
+import type { MapView } from "../map/mapView";
+import type { PanelHost } from "./panelHost";
 import { coordsFromMapLink } from "../data/coordinates";
 import { buildElement, copyText, iconButton, showToast } from "../base/dom";
 import { browserLocation } from "../map/engine";
 import { formatCoord, parseCoordinates } from "../base/geo";
 import "./goTo.css";
-import { createWaypoint } from "./tools";
+import { createWaypoint, type WaypointHost } from "./tools";
 import type { LngLat } from "../base/types";
 
 export const goToKey = "goto";
@@ -101,6 +102,18 @@ export interface LandMap {
   getSource(id: string): unknown;
 }
 
+/** What the go-to sheet uses of the engine map: the land search and the camera moves. */
+export interface GoToMap extends LandMap {
+  getZoom(): number;
+  jumpTo(options: JumpToOptions): unknown;
+  flyTo(options: JumpToOptions): unknown;
+  easeTo(options: EaseToOptions): unknown;
+  fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;
+}
+
+/** What the go-to sheet uses of the App. */
+export type GoToHost = WaypointHost & Pick<PanelHost, "sheet" | "openItem"> & { readonly map: Pick<MapView, "view"> & { readonly map: GoToMap } };
+
 /** A position from a map link, else (unless the text is a web address) from coordinate text; null when neither reads. */
 export function parseLocation(text: string): LngLat | null {
   const fromLink = coordsFromMapLink(text);
@@ -153,7 +166,7 @@ export async function landBounds(map: Pick<LandMap, "getSource">, match: LandMat
 }
 
 /** Opens the go-to sheet. */
-export function openGoTo(app: App): void {
+export function openGoTo(app: GoToHost): void {
   const engine = app.map.map;
   const reducedMotion = () => browserLocation.reducedMotion();
 
@@ -192,7 +205,7 @@ export function openGoTo(app: App): void {
     for (const button of results.querySelectorAll("button")) button.disabled = true;
     let bounds: [LngLat, LngLat] | null = null;
     try {
-      bounds = await landBounds(engine as unknown as LandMap, match);
+      bounds = await landBounds(engine, match);
     } catch {
       bounds = null;
     }
@@ -212,7 +225,7 @@ export function openGoTo(app: App): void {
     if (!parseLocation(input.value)) {
       let matches: LandMatch[] = [];
       try {
-        matches = searchVisibleLand(engine as unknown as LandMap, input.value);
+        matches = searchVisibleLand(engine, input.value);
       } catch {
         // A style still being replaced cannot be asked for its features; the next edit asks again.
       }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { identifyContent } from "./identifyPanel";
-import type { IdentifyResult } from "../publicLands";
+import type { IdentifyResult } from "../publicLands/registry";
 
 type Choice = { vote: "real" | "not" | null; type: string | null };
 

@@ -3,7 +3,7 @@
 import { communityHikes } from "../../share/hikes";
 import { buildElement, showToast } from "../base/dom";
 import "./identifyPanel.css";
-import type { IdentifyResult } from "../publicLands";
+import type { IdentifyResult } from "../publicLands/registry";
 import { communityVotes } from "../data/votes";
 
 type TrailVote = "real" | "not";

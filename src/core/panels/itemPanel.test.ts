@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dateFieldValue, keyedFov, openItemPanel } from "./itemPanel";
 import { destination } from "../map/itemStyle";
-import { button, panelHost, settle, type PanelHost } from "./panelHost.fixture";
+import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import type { OrientationReading, Platform } from "../platform/platform";
 import type { FieldOfView, LngLat, MapItem, Track, Waypoint } from "../base/types";
 import { trackUsage } from "../data/usage";
@@ -10,7 +10,7 @@ import { trackUsage } from "../data/usage";
 vi.mock("../data/usage", () => ({ trackUsage: vi.fn() }));
 
 const camera: LngLat = [-90, 45];
-let host: PanelHost;
+let host: PanelFixture;
 
 beforeEach(async () => {
   vi.mocked(trackUsage).mockClear();

@@ -1,8 +1,9 @@
 // The item editor: the sheet panel in which one saved waypoint or track is
 // viewed and changed, with the trail-camera cone editor on the map and the
 // community share block of recorded tracks. Edits stay in the panel until "Save".
-import type { LngLatBoundsLike, Map as EngineMap, PaddingOptions } from "maplibre-gl";
-import type { App } from "../page/app";
+import type { FitBoundsOptions, LngLatBoundsLike, Map as EngineMap, PaddingOptions } from "maplibre-gl";
+import type { MapView } from "../map/mapView";
+import type { PanelHost } from "./panelHost";
 import { categorySelect } from "./categoryControls";
 import { buildElement, copyText, iconButton, showToast } from "../base/dom";
 import { formatCoord, formatDistance, pathLength } from "../base/geo";
@@ -36,6 +37,11 @@ export const itemTexts = {
   tooLargeToSync: "Too large to sync (over 1 MB). It stays on this device until it is smaller.",
 } as const;
 
+/** What the item editor uses of the App; the cone's handles are put on the engine map itself. */
+export type ItemPanelHost = Pick<PanelHost, "repo" | "sheet" | "sync"> & {
+  readonly map: Pick<MapView, "setSketch" | "setFovPreview"> & { readonly map: { fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown } };
+};
+
 /** A piece of the editor with its element and the operation that releases it. */
 export interface EditorBlock {
   element: HTMLElement;
@@ -43,7 +49,7 @@ export interface EditorBlock {
 }
 
 /** Opens the editor of one item in the sheet under `item:<id>`. */
-export function openItemPanel(app: App, item: MapItem): void {
+export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
   const key = `item:${item.id}`;
   const waypoint = item.kind === "waypoint" ? item : undefined;
   const storedAsCam = waypoint?.icon === "trailcam";
@@ -250,7 +256,7 @@ export function openItemPanel(app: App, item: MapItem): void {
 }
 
 /** The trail-camera cone editor: number fields, draggable handles on the map and compass aiming. */
-export function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
+export function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
   const origin = item.coord;
   const engine = app.map.map as EngineMap;
   let fov = normalizeFov(item.fov);
@@ -383,7 +389,7 @@ export function fovEditor(app: App, item: Waypoint, onChange: (fov: FieldOfView)
  * The community share block of a recorded track: share a trimmed copy of the hike, or withdraw it.
  * `onOpenChange` learns when the share form opens and closes, so the editor can step aside.
  */
-export function hikeShareControl(app: App, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
+export function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
   const element = buildElement("div", { class: "form hike-share-control" });
   const month = utcMonth(track.createdAt);
   let closed = false;
@@ -448,7 +454,7 @@ export function hikeShareControl(app: App, track: Track, onOpenChange: (open: bo
       const trimmed = trimHikeEnds(track.coords, track.segments, trimOn.checked ? Number(trim.value) : 0);
       app.map.setSketch(trimmed.coordinates, hikePreviewColor, trimmed.segments);
       if (trimmed.coordinates.length > 0) {
-        (app.map.map as EngineMap).fitBounds(boundsOf(trimmed.coordinates), { maxZoom: 16, duration: 350, padding: sharePadding() });
+        app.map.map.fitBounds(boundsOf(trimmed.coordinates), { maxZoom: 16, duration: 350, padding: sharePadding() });
       }
       const hike = encodeCommunityHike(trimmed.coordinates, month, "", null, trimmed.segments);
       try {

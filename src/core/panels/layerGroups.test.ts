@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { defaultFolded, isNearState, layerGroups, stateDistance, stateOf, usStates } from "./layerGroups";
-import { LayerRegistry, type LayerCategoryId, type LayerDefinition } from "../publicLands";
+import { LayerRegistry, type LayerCategoryId, type LayerDefinition } from "../publicLands/registry";
 import type { LngLat } from "../base/types";
 
 function layer(id: string, name: string, category: LayerCategoryId = "land", extra: Partial<LayerDefinition> = {}): LayerDefinition {

@@ -1,7 +1,7 @@
 // How the Layers panel groups the catalogue: layers of one US state gather in a
 // state group, ordered by distance from the map centre; every other layer stays in
 // its category. Plain functions over the registry, recomputed whenever needed.
-import { layerRegistry, type LayerCategoryId, type LayerDefinition, type LayerRegistry } from "../publicLands";
+import { layerRegistry, type LayerCategoryId, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import type { LngLat } from "../base/types";
 
 /** One US state with its reference point. */

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { App } from "../page/app";
-import { openLayersPanel, storageText, layerSwatch, type LayersPanelOptions } from "./layersPanel";
+import { openLayersPanel, layerSwatch, type LayersPanelHost, type LayersPanelOptions } from "./layersPanel";
+import { storageText } from "./layersFooter";
 import { defaultMapState, snapLabelScale, type MapState } from "../map/mapState";
-import { LayerRegistry, layerState, layerVariant, type LayerCategoryId, type LayerDefinition } from "../publicLands";
+import { layerState, layerVariant } from "../publicLands/layerState";
+import { LayerRegistry, type LayerCategoryId, type LayerDefinition } from "../publicLands/registry";
 import { Sheet } from "./sheet";
 import type { LngLat } from "../base/types";
 import { trackUsage } from "../data/usage";
@@ -117,7 +118,7 @@ function catalogue(): LayerDefinition[] {
 }
 
 interface Host {
-  app: App;
+  app: LayersPanelHost;
   view: FakeMapView;
   engine: FakeEngine;
   sheet: Sheet;
@@ -156,7 +157,7 @@ function host(
     getMeta: async () => undefined,
     setMeta: async () => undefined,
   };
-  const app = { map: view, sheet, repo, setWindPlume: (on: boolean) => view.setWindPlume(on) } as unknown as App;
+  const app: LayersPanelHost = { map: view, sheet, repo, setWindPlume: (on: boolean) => view.setWindPlume(on) };
   const save = vi.fn();
   const openTrailFinder = vi.fn();
   const openLidar3d = vi.fn();

@@ -3,71 +3,57 @@
 // every catalogue layer grouped by category or US state, and a footer with storage
 // use, the two sharing switches and the site links. Every change goes straight to
 // the map view and is then saved through the App's debounced save.
-import type { App } from "../page/app";
-import { buildElement, iconButton, showToast } from "../base/dom";
+import type { LngLatBounds } from "maplibre-gl";
+import type { PanelHost } from "./panelHost";
+import { buildElement, iconButton } from "../base/dom";
 import { defaultFolded, isNearState, layerGroups, type LayerGroup } from "./layerGroups";
+import { ActiveLayers, type ActiveLayersMap } from "./activeLayers";
+import { basemapChoice, labelControls } from "./basemapControls";
+import { arrange, switchControl, switchLayer, type LayersPanelPart } from "./layerControls";
+import { LayersFooter, type LayersFooterOptions, type SharingStore } from "./layersFooter";
 import "./layersPanel.css";
-import { labelSizes, type MapState } from "../map/mapState";
-import { createOfflineDownload, type OfflineDownload, type OfflinePlatform } from "../field/offlineAreas";
-import {
-  basemapIds,
-  basemapLabels,
-  groupCheckState,
-  layerCategories,
-  layerRegistry,
-  layerState,
-  layerVariant,
-  orderedLayers,
-  toggleGroup,
-  type Box,
-  type LayerDefinition,
-  type LayerRegistry,
-} from "../publicLands";
+import type { MapState } from "../map/mapState";
+import type { MapView } from "../map/mapView";
+import { createOfflineDownload, type OfflineAreaStore, type OfflineDownload, type OfflinePlatform } from "../field/offlineAreas";
+import { groupCheckState, layerState, layerVariant, toggleGroup } from "../publicLands/layerState";
+import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import type { LngLat } from "../base/types";
-import { privacySignal, setUsageEnabled, trackUsage, usageEnabled } from "../data/usage";
-import { isAndroid } from "../../share/nativeAccount";
 
 /** Seams of the panel; the defaults are the page's registry and browser. */
-export interface LayersPanelOptions {
+export interface LayersPanelOptions extends LayersFooterOptions {
   registry?: LayerRegistry;
   offline?: Partial<OfflinePlatform>;
-  storageEstimate?: () => Promise<StorageEstimate | undefined>;
-  android?: () => boolean;
 }
 
-export const layersPanelTexts = {
-  shareLoadFailed: "Could not load scan sharing preference",
-  shareSaveFailed: "Could not save scan sharing preference",
-} as const;
+/** What the Layers panel uses of the engine map: its moves, style loads, centre and bounds. */
+export interface LayersPanelEngine {
+  on(type: "moveend" | "style.load", listener: () => void): unknown;
+  off(type: "moveend" | "style.load", listener: () => void): unknown;
+  getCenter(): { lng: number; lat: number };
+  getBounds(): Pick<LngLatBounds, "getWest" | "getSouth" | "getEast" | "getNorth">;
+}
+
+/** What the Layers panel uses of the App. */
+export type LayersPanelHost = Pick<PanelHost, "sheet" | "setWindPlume"> & {
+  readonly map: ActiveLayersMap &
+    Pick<MapView, "setBasemap" | "setLabels" | "setLabelScale" | "setCenterOnLocation" | "setCategoryCollapsed" | "setLayerVariant" | "setLayerOpacity"> & {
+      readonly map: LayersPanelEngine;
+    };
+  readonly repo: SharingStore & OfflineAreaStore;
+};
 
 /** Gap between an info button and its tooltip, and least gap to the window's edges. */
 const tooltipGap = 8;
 
-const siteLinks: readonly [string, string][] = [
-  ["Features", "/features"],
-  ["Privacy", "/privacy"],
-  ["Terms", "/terms"],
-];
-const androidLink: [string, string] = ["Android", "/download/ridgewick.apk"];
-
 /** Opens the Layers panel in the sheet; `save` saves the map state, the two openers show the lidar panels. */
 export function openLayersPanel(
-  app: App,
+  app: LayersPanelHost,
   save: () => void,
   openTrailFinder?: () => void,
   openLidar3d?: () => void,
   options: LayersPanelOptions = {},
 ): void {
   new LayersPanel(app, save, openTrailFinder, openLidar3d, options).open();
-}
-
-/** "<1 MB", whole MB below 1,024 MB, else GB with one decimal; nothing without a usable figure. */
-export function storageText(bytes: unknown): string | null {
-  if (typeof bytes !== "number" || !Number.isFinite(bytes) || bytes < 0) return null;
-  const mb = bytes / 1024 / 1024;
-  if (mb < 1) return "<1 MB";
-  if (mb < 1024) return `${Math.floor(mb)} MB`;
-  return `${(mb / 1024).toFixed(1)} GB`;
 }
 
 /** The chip colour of a layer: its swatch, else its legend colour or a gradient of all of them. */
@@ -78,21 +64,11 @@ export function layerSwatch(layer: Pick<LayerDefinition, "swatch" | "legend">): 
   return colours.length === 1 ? colours[0] : `linear-gradient(90deg, ${colours.join(", ")})`;
 }
 
-/** Whether the user may move a layer in the drawing order. */
-export function isOrderable(layer: LayerDefinition): boolean {
-  return Boolean(layer.source) || (layer.layerIds?.length ?? 0) > 0;
-}
-
 interface GroupView {
   group: LayerGroup;
   section: HTMLElement;
   rows: HTMLElement;
   update(): void;
-}
-
-interface Switch {
-  label: HTMLLabelElement;
-  input: HTMLInputElement;
 }
 
 class LayersPanel {
@@ -103,13 +79,11 @@ class LayersPanel {
   private readonly groupViews = new Map<string, GroupView>();
   private readonly built = new Set<string>();
   private readonly rows = new Map<string, HTMLElement>();
-  private readonly activeRows = new Map<string, HTMLElement>();
   private searchText = "";
   private readonly searchFolds = new Set<string>();
   private infoAnchor: HTMLElement | null = null;
   private stateOpen = true;
   private otherOpen = false;
-  private closed = false;
   private unsubscribe: () => void = () => undefined;
 
   private readonly root = buildElement("div", { class: "layers-panel" });
@@ -122,7 +96,6 @@ class LayersPanel {
     spellcheck: "false",
   });
   private readonly searchClear = iconButton("close", "Clear search", () => this.clearSearch(true), "layer-search-clear");
-  private readonly activeList = buildElement("div", { id: "active-layer-list", class: "active-layer-list", hidden: true });
   private readonly categoriesEl = buildElement("div", { class: "layer-categories" });
   private readonly stateRows = buildElement("div", { id: "layer-state-groups", class: "layer-state-groups" });
   private readonly otherRows = buildElement("div", { id: "layer-other-states", class: "layer-state-groups" });
@@ -130,15 +103,25 @@ class LayersPanel {
   private readonly otherSection: HTMLElement;
   private readonly emptyNote = buildElement("p", { class: "layer-search-empty", hidden: true }, "No layers");
   private readonly tooltip = buildElement("div", { class: "land-info", role: "tooltip", id: "public-land-info", hidden: true });
-  private readonly storage = buildElement("p", { class: "storage-usage", role: "status", hidden: true });
   private readonly offline: OfflineDownload;
+  private readonly active: ActiveLayers;
+  private readonly footer: LayersFooter;
+  /** The panel as its parts see it. */
+  private readonly part: LayersPanelPart = {
+    state: () => this.state,
+    onRefresh: (step) => this.refreshers.push(step),
+    changed: () => {
+      this.save();
+      this.refresh();
+    },
+  };
 
   constructor(
-    private readonly app: App,
+    private readonly app: LayersPanelHost,
     private readonly save: () => void,
     private readonly openTrailFinder: (() => void) | undefined,
     private readonly openLidar3d: (() => void) | undefined,
-    private readonly options: LayersPanelOptions,
+    options: LayersPanelOptions,
   ) {
     this.registry = options.registry ?? layerRegistry;
     this.state = app.map.mapState;
@@ -149,11 +132,13 @@ class LayersPanel {
       this.setOpen(this.stateSection, this.stateRows, this.stateOpen);
       this.setOpen(this.otherSection, this.otherRows, this.otherOpen);
     });
+    this.active = new ActiveLayers(app.map, this.registry, this.part);
+    this.footer = new LayersFooter(app.repo, options);
     this.offline = createOfflineDownload(
       () => this.mapBounds(),
       () => this.app.map.mapState.basemap,
       app.repo,
-      () => this.updateStorage(),
+      () => this.footer.updateStorage(),
       { registry: this.registry, platform: options.offline },
     );
   }
@@ -161,16 +146,16 @@ class LayersPanel {
   open(): void {
     this.root.append(
       this.buildSearch(),
-      this.buildBasemaps(),
+      basemapChoice(this.app.map, this.part),
       this.offline.element,
-      this.buildLabels(),
+      labelControls(this.app.map, this.part),
       this.appSwitch("Wind plume", (on) => this.app.setWindPlume(on), (state) => state.windPlume),
       this.appSwitch("Center on location", (on) => this.app.map.setCenterOnLocation(on), (state) => state.centerOnLocation),
-      this.buildActiveBar(),
-      this.activeList,
+      this.active.bar(),
+      this.active.list,
       this.categoriesEl,
       this.emptyNote,
-      this.buildFooter(),
+      this.footer.build(),
     );
     document.body.append(this.tooltip);
     this.rebuild();
@@ -184,11 +169,11 @@ class LayersPanel {
     window.addEventListener("resize", this.hideInfo);
     document.addEventListener("scroll", this.hideInfo, true);
     this.app.sheet.open("layers", "Layers", this.root, () => this.close());
-    this.updateStorage();
+    this.footer.updateStorage();
   }
 
   private close(): void {
-    this.closed = true;
+    this.footer.close();
     this.offline.close();
     this.unsubscribe();
     const engine = this.app.map.map;
@@ -368,7 +353,7 @@ class LayersPanel {
     this.app.map.setCategoryRemembered(id, state.remembered[first.category] ?? []);
     for (const layer of layers) {
       const on = answer.get(layer.id);
-      if (on !== undefined) this.switchLayer(layer, on);
+      if (on !== undefined) switchLayer(this.app.map, layer, on);
     }
     this.save();
     this.refresh();
@@ -389,7 +374,7 @@ class LayersPanel {
     const { id, name } = layer;
     const toggle = buildElement("input", { type: "checkbox", role: "switch", "aria-label": name });
     toggle.addEventListener("change", () => {
-      this.switchLayer(layer, toggle.checked);
+      switchLayer(this.app.map, layer, toggle.checked);
       this.save();
       this.refresh();
     });
@@ -425,8 +410,7 @@ class LayersPanel {
     details.setAttribute("aria-controls", extra.id);
     const row = buildElement("div", { class: "data-layer", "data-layer": id }, label, infoButton, details, extra);
 
-    const activeRow = this.buildActiveRow(layer);
-    this.activeRows.set(id, activeRow);
+    const activeRow = this.active.addRow(layer);
     const update = (): void => {
       const entry = layerState(this.state, layer);
       toggle.checked = entry.on;
@@ -480,31 +464,6 @@ class LayersPanel {
         return buildElement("div", { class: "layer-legend-entry", role: "listitem" }, mark, buildElement("span", {}, entry.label));
       }),
     );
-  }
-
-  private buildActiveRow(layer: LayerDefinition): HTMLElement {
-    const { id, name } = layer;
-    const moves = isOrderable(layer)
-      ? [
-          iconButton("prev", `Move ${name} up`, () => this.move(id, "up"), "active-layer-move move-up"),
-          iconButton("next", `Move ${name} down`, () => this.move(id, "down"), "active-layer-move move-down"),
-        ]
-      : [];
-    const off = iconButton("close", `Turn off ${name}`, () => {
-      this.switchLayer(layer, false);
-      this.save();
-      this.refresh();
-    });
-    return buildElement("div", { class: "active-layer-row", "data-layer": id, hidden: true }, buildElement("span", { class: "active-layer-name" }, name), ...moves, off);
-  }
-
-  /** Switches one layer and counts it: every switch, group switch and "Clear all" comes here. */
-  private switchLayer(layer: LayerDefinition, on: boolean): void {
-    const was = layerState(this.app.map.mapState, layer).on;
-    this.app.map.setLayer(layer.id, on);
-    if (!was && on) trackUsage("data_layer");
-    trackUsage("layer_toggle");
-    if (layer.id === "public-trails" && !was && on) trackUsage("public_trails");
   }
 
   // --- search ---
@@ -574,154 +533,7 @@ class LayersPanel {
     this.emptyNote.hidden = !(this.searchText && !anyMatch);
   }
 
-  // --- active layers ---
-
-  private buildActiveBar(): HTMLElement {
-    const chip = buildElement("button", {
-      type: "button",
-      class: "active-chip",
-      "aria-expanded": "false",
-      "aria-controls": this.activeList.id,
-      onclick: () => {
-        this.activeList.hidden = !this.activeList.hidden;
-        chip.setAttribute("aria-expanded", String(!this.activeList.hidden));
-      },
-    });
-    const clear = buildElement("button", { type: "button", class: "btn clear-layers", onclick: () => this.clearAll() }, "Clear all");
-    this.refreshers.push(() => {
-      const on = this.registry.layers().filter((layer) => !layer.action && layerState(this.state, layer).on).length;
-      chip.textContent = `Active (${on})`;
-      clear.disabled = on === 0;
-      this.orderActiveList();
-    });
-    return buildElement("div", { class: "active-layer-bar" }, chip, clear);
-  }
-
-  /** Puts the active rows top-most first and disables the moves at both ends. */
-  private orderActiveList(): void {
-    const drawn = orderedLayers(this.state, this.registry).filter((layer) => !layer.action && this.activeRows.has(layer.id));
-    const on = drawn.filter((layer) => layerState(this.state, layer).on).reverse();
-    const off = drawn.filter((layer) => !layerState(this.state, layer).on);
-    arrange(this.activeList, [...on, ...off].map((layer) => this.activeRows.get(layer.id)!));
-    const movable = on.filter(isOrderable);
-    movable.forEach((layer, index) => {
-      const row = this.activeRows.get(layer.id)!;
-      const up = row.querySelector<HTMLButtonElement>(".move-up");
-      const down = row.querySelector<HTMLButtonElement>(".move-down");
-      if (up) up.disabled = index === 0;
-      if (down) down.disabled = index === movable.length - 1;
-    });
-  }
-
-  /** Swaps a layer with the next layer that is on above (up) or below (down) it in drawing order. */
-  private move(id: string, direction: "up" | "down"): void {
-    const state = this.app.map.mapState;
-    const orderable = orderedLayers(state, this.registry).filter((layer) => !layer.action && isOrderable(layer));
-    const on = orderable.filter((layer) => layerState(state, layer).on);
-    const index = on.findIndex((layer) => layer.id === id);
-    if (index < 0) return;
-    const neighbour = on[direction === "up" ? index + 1 : index - 1];
-    if (!neighbour) return;
-    const ids = orderable.map((layer) => layer.id);
-    const from = ids.indexOf(id);
-    const to = ids.indexOf(neighbour.id);
-    [ids[from], ids[to]] = [ids[to], ids[from]];
-    this.app.map.setLayerOrder(ids);
-    this.save();
-    this.refresh();
-  }
-
-  /** Switches every layer off, remembering per category which were on. */
-  private clearAll(): void {
-    const state = this.app.map.mapState;
-    for (const category of this.registry.categories()) {
-      const on = category.layers.filter((layer) => !layer.action && layerState(state, layer).on);
-      this.app.map.setCategoryRemembered(
-        category.id,
-        on.map((layer) => layer.id),
-      );
-      for (const layer of on) this.switchLayer(layer, false);
-    }
-    this.save();
-    this.refresh();
-  }
-
-  // --- base map and map switches ---
-
-  private buildBasemaps(): HTMLElement {
-    const row = buildElement("div", { class: "basemap-row", role: "radiogroup", "aria-label": "Basemap" });
-    for (const id of basemapIds) {
-      const button = buildElement(
-        "button",
-        {
-          type: "button",
-          class: "basemap-thumb",
-          role: "radio",
-          "aria-checked": "false",
-          onclick: () => {
-            this.app.map.setBasemap(id);
-            trackUsage("basemap_change");
-            this.save();
-            this.refresh();
-          },
-        },
-        buildElement("img", {
-          src: `/basemaps/${id}.webp`,
-          width: 96,
-          height: 52,
-          alt: "",
-          loading: "lazy",
-          // A missing picture leaves the plain tile colour rather than a broken-image mark.
-          onerror: (event: Event) => ((event.target as HTMLElement).style.visibility = "hidden"),
-        }),
-        buildElement("span", { class: "basemap-label" }, basemapLabels[id]),
-      );
-      row.append(button);
-      this.refreshers.push(() => button.setAttribute("aria-checked", String(this.state.basemap === id)));
-    }
-    return row;
-  }
-
-  private buildLabels(): HTMLElement {
-    const labels = switchControl("Labels");
-    labels.input.addEventListener("change", () => {
-      this.app.map.setLabels(labels.input.checked);
-      trackUsage("layer_toggle");
-      this.save();
-      this.refresh();
-    });
-    const sizes = buildElement("div", { class: "label-sizes", role: "radiogroup", "aria-label": "Label size" });
-    for (const size of labelSizes) {
-      const letter = buildElement("span", { "aria-hidden": "true" }, "A");
-      letter.style.fontSize = `${size.fontSize}px`;
-      const button = buildElement(
-        "button",
-        {
-          type: "button",
-          class: "label-size",
-          role: "radio",
-          "aria-label": size.name,
-          title: size.name,
-          "aria-checked": "false",
-          onclick: () => {
-            this.app.map.setLabelScale(size.scale);
-            this.save();
-            this.refresh();
-          },
-        },
-        letter,
-      );
-      sizes.append(button);
-      this.refreshers.push(() => button.setAttribute("aria-checked", String(this.state.labelScale === size.scale)));
-    }
-    const block = buildElement("div", { class: "label-controls" }, labels.label, sizes);
-    this.refreshers.push(() => {
-      block.hidden = this.state.basemap === "streets";
-      sizes.hidden = !this.state.labels;
-      labels.input.checked = this.state.labels;
-    });
-    return block;
-  }
+  // --- map switches ---
 
   private appSwitch(text: string, apply: (on: boolean) => void, read: (state: MapState) => boolean): HTMLElement {
     const control = switchControl(text);
@@ -755,69 +567,6 @@ class LayersPanel {
     this.tooltip.style.top = `${top}px`;
   }
 
-  // --- footer ---
-
-  private buildFooter(): HTMLElement {
-    const share = switchControl("Share scan results");
-    share.input.disabled = true;
-    this.app.repo.communitySharing().then(
-      (on) => {
-        share.input.checked = on;
-        share.input.disabled = false;
-      },
-      () => {
-        if (!this.closed) showToast(layersPanelTexts.shareLoadFailed);
-      },
-    );
-    share.input.addEventListener("change", () => {
-      const on = share.input.checked;
-      share.input.disabled = true;
-      this.app.repo.setCommunitySharing(on).then(
-        () => (share.input.disabled = false),
-        () => {
-          share.input.checked = !on;
-          share.input.disabled = false;
-          showToast(layersPanelTexts.shareSaveFailed);
-        },
-      );
-    });
-
-    const usage = switchControl("Usage analytics");
-    usage.input.checked = usageEnabled();
-    usage.input.disabled = privacySignal();
-    usage.input.addEventListener("change", () => setUsageEnabled(usage.input.checked));
-
-    const android = this.options.android ?? isAndroid;
-    const links = android() ? siteLinks : [...siteLinks, androidLink];
-    return buildElement(
-      "footer",
-      { class: "layers-footer" },
-      this.storage,
-      share.label,
-      usage.label,
-      buildElement("nav", { class: "policy-links", "aria-label": "Site" }, ...links.map(([text, href]) => buildElement("a", { href }, text))),
-    );
-  }
-
-  /** Shows the platform's storage estimate; shows nothing when there is none. */
-  private updateStorage(): void {
-    const estimate = this.options.storageEstimate ?? browserEstimate;
-    let pending: Promise<StorageEstimate | undefined>;
-    try {
-      pending = estimate();
-    } catch {
-      pending = Promise.resolve(undefined);
-    }
-    pending.then(
-      (answer) => {
-        const text = storageText(answer?.usage);
-        this.storage.textContent = text ? `Storage used: ${text}` : "";
-        this.storage.hidden = !text;
-      },
-      () => (this.storage.hidden = true),
-    );
-  }
-
   // --- map ---
 
   private mapCentre(): LngLat {
@@ -828,34 +577,6 @@ class LayersPanel {
   private mapBounds(): Box {
     const bounds = this.app.map.map.getBounds();
     return [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()];
-  }
-}
-
-function switchControl(text: string): Switch {
-  const input = buildElement("input", { type: "checkbox", role: "switch" });
-  const label = buildElement("label", { class: "layer-toggle" }, input, buildElement("span", {}, text));
-  return { label, input };
-}
-
-function browserEstimate(): Promise<StorageEstimate | undefined> {
-  const storage = globalThis.navigator?.storage;
-  return typeof storage?.estimate === "function" ? storage.estimate() : Promise.resolve(undefined);
-}
-
-/** Puts `children` into `parent` in this order, moving only the nodes out of place. */
-function arrange(parent: HTMLElement, children: readonly HTMLElement[]): void {
-  let next: ChildNode | null = parent.firstChild;
-  for (const child of children) {
-    if (child === next) {
-      next = next.nextSibling;
-      continue;
-    }
-    parent.insertBefore(child, next);
-  }
-  while (next) {
-    const after: ChildNode | null = next.nextSibling;
-    next.remove();
-    next = after;
   }
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { App } from "../page/app";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { revealItem } from "./itemReveal";
 import { focusItem, openListPanel } from "./listPanel";
-import { button, panelHost, settle, type PanelHost } from "./panelHost.fixture";
+import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import { configurePlatform } from "../platform/platform";
 import type { Category, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
@@ -12,11 +12,11 @@ vi.mock("../data/usage", () => ({ trackUsage: vi.fn() }));
 interface FakeEngine {
   zoom: number;
   getZoom(): number;
-  flyTo: ReturnType<typeof vi.fn>;
-  fitBounds: ReturnType<typeof vi.fn>;
+  flyTo: Mock;
+  fitBounds: Mock;
 }
 
-let host: PanelHost;
+let host: PanelFixture;
 let engine: FakeEngine;
 let calls: string[];
 
@@ -30,10 +30,10 @@ beforeEach(async () => {
     flyTo: vi.fn(() => void calls.push("flyTo")),
     fitBounds: vi.fn(() => void calls.push("fitBounds")),
   };
-  host.map.map = engine as never;
+  host.map.map = engine;
   host.openItem.mockImplementation(() => void calls.push("openItem"));
   // The App's own reveal rule, run against the fake App's repository and type flags.
-  (host.app as { revealItem: App["revealItem"] }).revealItem = (item) => App.prototype.revealItem.call(host.app, item);
+  host.app.revealItem = (item) => revealItem(host.app, item);
   // The panel reads the repository unless a test hands it the App's current lists.
   Object.assign(host.app, { listsCurrent: () => false, items: () => [], categories: () => [] });
 });

@@ -6,8 +6,8 @@
 // at a time; changes during a read make one more). Bulk changes are one repository
 // call each, so they fire one event however many items they touch. The
 // lists draw only the rows in view of the sheet, so thousands of items stay quick.
-import type { PaddingOptions } from "maplibre-gl";
-import type { App, TypeFlags } from "../page/app";
+import type { FitBoundsOptions, FlyToOptions, LngLatBoundsLike, PaddingOptions } from "maplibre-gl";
+import type { PanelHost, TypeFlags } from "./panelHost";
 import { confirmDeleteCategory, openCategoryEditor, openMoveItems } from "./categoryControls";
 import { buildElement, iconButton, showToast } from "../base/dom";
 import { bboxOf } from "../base/geometry";
@@ -55,11 +55,18 @@ export const typeChips: readonly { type: ItemType; label: string; flag?: keyof T
   { type: "trailcam", label: "Trail cams" },
 ];
 
+/** What `focusItem` uses of the engine map. */
+export interface FocusMap {
+  getZoom(): number;
+  flyTo(options: FlyToOptions): unknown;
+  fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;
+}
+
 /** What the panel uses of the App. */
 export type OrganizeHost = Pick<
-  App,
-  "repo" | "sheet" | "map" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
->;
+  PanelHost,
+  "repo" | "sheet" | "visibility" | "setTypeVisibility" | "revealItem" | "openItem" | "items" | "categories" | "listsCurrent"
+> & { readonly map: { readonly map: FocusMap } };
 
 interface PanelState {
   items: readonly MapItem[];
@@ -606,7 +613,7 @@ export function openListPanel(app: OrganizeHost): void {
 }
 
 /** Moves the map to an item: a waypoint at street level, a track fitted to its extent. */
-export function focusItem(app: Pick<App, "map">, item: MapItem): void {
+export function focusItem(app: Pick<OrganizeHost, "map">, item: MapItem): void {
   const engine = app.map.map;
   if (item.kind === "waypoint") {
     const least = itemType(item) === "trailcam" ? focusCamera.trailcamZoom : focusCamera.pinZoom;

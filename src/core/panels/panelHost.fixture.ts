@@ -1,7 +1,7 @@
 // Shared fixture of the panel tests: a page with the sheet and the toast, a fresh
 // repository, and a fake App whose map view records what the panels draw.
-import { vi } from "vitest";
-import type { App } from "../page/app";
+import { vi, type Mock } from "vitest";
+import type { PanelHost, SyncClient } from "./panelHost";
 import { configurePlatform, type MapHandle, type Platform } from "../platform/platform";
 import { ItemRepository } from "../data/repository";
 import { Sheet } from "./sheet";
@@ -15,14 +15,28 @@ export interface FakeHandle {
   drag(to: LngLat): void;
 }
 
-export interface PanelHost {
-  app: App;
+/** The fake App's map view: what the panels draw and where they move the engine map. */
+export interface FakeMapView {
+  map: { getZoom(): number; flyTo: Mock; fitBounds: Mock };
+  setSketch: Mock;
+  setFovPreview: Mock;
+}
+
+/** The fake App: the members of the App that the panels under test use. */
+export interface FakeApp
+  extends Pick<PanelHost, "repo" | "sheet" | "items" | "categories" | "listsCurrent" | "visibility" | "setTypeVisibility" | "openItem" | "revealItem"> {
+  map: FakeMapView;
+  sync?: SyncClient;
+}
+
+export interface PanelFixture {
+  app: FakeApp;
   repo: ItemRepository;
   sheet: Sheet;
-  map: { map: { fitBounds: ReturnType<typeof vi.fn> }; setSketch: ReturnType<typeof vi.fn>; setFovPreview: ReturnType<typeof vi.fn> };
+  map: FakeMapView;
   flags: { showPins: boolean; showTrails: boolean; showRecordings: boolean };
-  setTypeVisibility: ReturnType<typeof vi.fn>;
-  openItem: ReturnType<typeof vi.fn>;
+  setTypeVisibility: Mock;
+  openItem: Mock;
   handles: FakeHandle[];
   toast(): string;
   restore(): void;
@@ -31,7 +45,7 @@ export interface PanelHost {
 let databases = 0;
 
 /** A fresh page, repository and fake App; `platform` replaces chosen platform services. */
-export async function panelHost(platform: Partial<Platform> = {}): Promise<PanelHost> {
+export async function panelHost(platform: Partial<Platform> = {}): Promise<PanelFixture> {
   document.body.replaceChildren();
   const mapEl = document.createElement("div");
   mapEl.id = "map";
@@ -44,7 +58,7 @@ export async function panelHost(platform: Partial<Platform> = {}): Promise<Panel
 
   const repo = await ItemRepository.open(`panel-test-${++databases}`);
   const sheet = new Sheet(sheetEl);
-  const map = { map: { fitBounds: vi.fn() }, setSketch: vi.fn(), setFovPreview: vi.fn(async () => undefined) };
+  const map: FakeMapView = { map: { getZoom: () => 12, flyTo: vi.fn(), fitBounds: vi.fn() }, setSketch: vi.fn(), setFovPreview: vi.fn(async () => undefined) };
   const flags = { showPins: true, showTrails: true, showRecordings: true };
   const setTypeVisibility = vi.fn(async (changed: Partial<typeof flags>) => void Object.assign(flags, changed));
   const openItem = vi.fn();
@@ -60,7 +74,18 @@ export async function panelHost(platform: Partial<Platform> = {}): Promise<Panel
     addHandle,
     ...platform,
   });
-  const app = { repo, sheet, map, visibility: () => ({ ...flags }), setTypeVisibility, openItem } as unknown as App;
+  const app: FakeApp = {
+    repo,
+    sheet,
+    map,
+    items: () => [],
+    categories: () => [],
+    listsCurrent: () => false,
+    visibility: () => ({ ...flags }),
+    setTypeVisibility,
+    openItem,
+    revealItem: async (item) => item,
+  };
   return { app, repo, sheet, map, flags, setTypeVisibility, openItem, handles, toast: () => toastEl.textContent ?? "", restore };
 }
 

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EARTH_DIAMETER_M } from "../base/geo";
-import { button, panelHost, settle, type PanelHost } from "./panelHost.fixture";
+import { button, panelHost, settle, type PanelFixture } from "./panelHost.fixture";
 import { createWaypoint, lineTool, waypointTool } from "./tools";
 import type { LngLat } from "../base/types";
 import { trackUsage } from "../data/usage";
 
 vi.mock("../data/usage", () => ({ trackUsage: vi.fn() }));
 
-let host: PanelHost;
+let host: PanelFixture;
 
 beforeEach(async () => {
   vi.mocked(trackUsage).mockClear();

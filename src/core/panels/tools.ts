@@ -1,7 +1,8 @@
 // The map tools of the toolbar (drop pin, draw track, measure) and the one
 // operation that makes a waypoint at a coordinate. While a tool is the App's
 // current tool, every map click goes to it alone.
-import type { App, Tool } from "../page/app";
+import type { MapView } from "../map/mapView";
+import type { PanelHost, Tool } from "./panelHost";
 import { buildElement, iconButton, showToast } from "../base/dom";
 import { formatDistance, pathLength, roundCoord } from "../base/geo";
 import { iconPicker } from "./itemDisplay";
@@ -10,6 +11,12 @@ import type { IconType, LngLat, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
 
 export type LineMode = "track" | "measure";
+
+/** What `createWaypoint` uses of the App. */
+export type WaypointHost = Pick<PanelHost, "repo" | "visibility" | "setTypeVisibility">;
+
+/** What the map tools use of the App. */
+export type ToolHost = WaypointHost & Pick<PanelHost, "sheet" | "openItem"> & { readonly map: Pick<MapView, "setSketch"> };
 
 /** Sketch colours of the two line tools. */
 export const sketchColors: Readonly<Record<LineMode, string>> = { measure: "#ffd54f", track: "#ff7043" };
@@ -25,7 +32,7 @@ export const toolTexts = {
 } as const;
 
 /** Stores a new waypoint at `coord` (turning pins on first when they are hidden); nothing on failure. */
-export async function createWaypoint(app: App, coord: LngLat, icon: IconType = "pin"): Promise<MapItem | undefined> {
+export async function createWaypoint(app: WaypointHost, coord: LngLat, icon: IconType = "pin"): Promise<MapItem | undefined> {
   try {
     if (!app.visibility().showPins) await app.setTypeVisibility({ showPins: true });
     const item = await app.repo.create({ kind: "waypoint", name: "", note: "", icon, coord: roundCoord(coord) });
@@ -38,7 +45,7 @@ export async function createWaypoint(app: App, coord: LngLat, icon: IconType = "
 }
 
 /** Opens the "Drop pin" panel and answers its tool. */
-export function waypointTool(app: App, done: () => void): Tool {
+export function waypointTool(app: ToolHost, done: () => void): Tool {
   let icon: IconType = "pin";
   let active = true;
   let busy = false;
@@ -87,7 +94,7 @@ export function waypointTool(app: App, done: () => void): Tool {
 }
 
 /** Opens the "Draw track" or "Measure" panel and answers its tool. */
-export function lineTool(app: App, mode: LineMode, done: () => void): Tool {
+export function lineTool(app: ToolHost, mode: LineMode, done: () => void): Tool {
   const color = sketchColors[mode];
   const points: LngLat[] = [];
   let active = true;

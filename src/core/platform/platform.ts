@@ -5,7 +5,7 @@
 // native wrapper's plugins. The rest of the code calls `platform`; tests swap its
 // members with `configurePlatform`.
 import { Marker, type Map as EngineMap } from "maplibre-gl";
-import { isAndroid, isNativeApp, registerNativePlugin, type NativePlugin } from "../../share/nativeAccount";
+import { isAndroid, isNativeApp, registerNativePlugin, type NativePlugin } from "./native";
 import type { LngLat } from "../base/types";
 
 /** An orientation event as the heading cone reads it. */

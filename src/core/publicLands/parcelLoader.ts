@@ -1,5 +1,5 @@
 import type { FeatureCollection } from "geojson";
-import { asObject, polygonFeatures, type PolygonFeature } from "../../layers/services";
+import { asObject, polygonFeatures, type PolygonFeature } from "./answers";
 import { tileBounds } from "./layerState";
 import type { Box } from "./registry";
 import { wiParcelsService } from "./services";

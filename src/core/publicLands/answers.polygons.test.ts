@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { asObject, isLinearRing, isPolygonRings, polygonFeatures } from "./services";
+import { asObject, isLinearRing, isPolygonRings, polygonFeatures } from "./answers";
 
 const ring = [
   [-89.4, 43.07],

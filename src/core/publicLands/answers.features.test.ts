@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { lineFeatures, pointFeatures } from "./services";
+import { lineFeatures, pointFeatures } from "./answers";
 
 const site = (coordinates: unknown, extra: Record<string, unknown> = {}) => ({
   type: "Feature",

@@ -5,8 +5,12 @@
 
 /** A 1 m cell counts as not measured when no cell within this many cells (a 15 m square) holds a ground return. */
 export const UNMEASURED_REACH = 7;
-/** No line is drawn within this many cells of a cell that is not measured: from about 3 m inside the last returns. */
-export const UNMEASURED_BORDER = 10;
+/**
+ * No line is drawn within this many cells of a cell that is not measured: from about 5 m
+ * inside the last returns, where the seam between lidar and elevation model is sharpest.
+ * A path that runs up to the edge of a survey keeps its line to within those 5 m.
+ */
+export const UNMEASURED_BORDER = 12;
 
 /** Per cell of a size × size tile, 1 where lines are dropped: within UNMEASURED_BORDER cells of an unmeasured cell. */
 export function unmeasuredBorder(measured: Uint8Array, size: number): Uint8Array {

@@ -13,7 +13,9 @@ python=${PYTHON:-/usr/bin/python3}
 "$python" "$here/make_data.py" "$data/val" 5001 8
 "$python" "$here/make_data.py" "$data/calib" 7001 32 --keep-surveys
 "$python" "$here/make_data.py" "$data/test" 9001 16 --keep-surveys --eval
-"$python" "$here/train.py" "$data" --steps 1300 --rounds 2
+# Round one, 1,300 steps; round two, 500 steps around the false positives round one mined.
+"$python" "$here/train.py" "$data" --steps 1300 --rounds 1
+"$python" "$here/train.py" "$data" --steps 500 --rounds 2 --resume "$data/trailnet.round1.pt" --from-round 2
 "$python" "$here/export.py" "$data/trailnet.pt"
 node "$here/calibrate.mjs" "$data/calib"
 node "$here/evaluate.mjs" "$data/test"

@@ -1,13 +1,14 @@
 """Trains the trail model on synthetic tiles and exports it for the app.
 
-    /usr/bin/python3 tools/trail-model/train.py DATA_DIR [--steps N] [--rounds R]
+    /usr/bin/python3 tools/trail-model/train.py DATA_DIR [--steps N] [--rounds R] [--resume WEIGHTS --from-round K]
 
 DATA_DIR holds `train/` and `val/` from make_data.py. The network is a small U-Net
 over the twelve normalised planes that answers one logit per 1 m cell (probability =
 sigmoid(logit); the app's line extraction keeps cells with a logit of at least 0).
 Training runs in rounds of N steps: after each round but the last, the model runs over
 every training tile and its false positives (cells at logit 0 or more that are no
-trail) are mined, and the next round draws a share of its crops around them. Fixed
+trail) are mined, and the next round draws a share of its crops around them. A run
+can go on from the weights of an earlier round (`--resume`, `--from-round`). Fixed
 seeds make a run repeatable. The exported files go to public/lidar/ through export.py.
 """
 
@@ -179,9 +180,13 @@ def main():
     train = Tiles(os.path.join(data, "train"))
     val = Tiles(os.path.join(data, "val"))
     model = TrailNet()
-    print(f"{sum(p.numel() for p in model.parameters()):,} parameters; {len(train.planes)} training tiles; {rounds} rounds of {steps} steps of {BATCH} × {CROP}²", flush=True)
+    first_round = 0
+    if "--resume" in sys.argv:
+        model.load_state_dict(torch.load(sys.argv[sys.argv.index("--resume") + 1]))
+        first_round = int(sys.argv[sys.argv.index("--from-round") + 1]) - 1
+    print(f"{sum(p.numel() for p in model.parameters()):,} parameters; {len(train.planes)} training tiles; rounds {first_round + 1} to {rounds} of {steps} steps of {BATCH} × {CROP}²", flush=True)
     started = time.time()
-    for round_ in range(rounds):
+    for round_ in range(first_round, rounds):
         if round_ > 0:
             train.mined = mine(model, train)
             print(f"round {round_ + 1}: {len(train.mined):,} false-positive cells mined over {len(set(train.mined[:, 0].tolist()))} tiles, {time.time() - started:.0f} s", flush=True)

@@ -52,12 +52,15 @@ function merge(a: Block, b: Block): Block {
 /**
  * Merges adjacent steps into at most `count` steps, choosing the merges that add the
  * least squared error (dynamic programming over the partitions into runs of steps).
- * Runs of rising steps have rising means, so the result stays non-decreasing.
+ * Runs of rising steps have rising means, so the result stays non-decreasing. Every
+ * run spans two scores or more, so that it is written as two points, except the last
+ * when `lastMayBePoint`.
  */
-export function reduceBlocks(blocks: readonly Block[], count: number): Block[] {
+export function reduceBlocks(blocks: readonly Block[], count: number, lastMayBePoint = true): Block[] {
   if (!(count >= 1)) throw new Error("At least one step is needed");
   const n = blocks.length;
-  if (n <= count) return [...blocks];
+  if (n <= count && blocks.every((b, k) => b.first < b.last || (k === n - 1 && lastMayBePoint))) return [...blocks];
+  count = Math.min(count, n);
   const w = [0];
   const wy = [0];
   const wyy = [0];
@@ -68,6 +71,7 @@ export function reduceBlocks(blocks: readonly Block[], count: number): Block[] {
   }
   // Squared error of steps i..j-1 pooled into one.
   const cost = (i: number, j: number) => {
+    if (blocks[i].first === blocks[j - 1].last && !(j === n && lastMayBePoint)) return Infinity;
     const sw = w[j] - w[i];
     const swy = wy[j] - wy[i];
     return wyy[j] - wyy[i] - (swy * swy) / sw;
@@ -122,6 +126,6 @@ export function calibrationPoints(blocks: readonly Block[]): ScoreCalibration {
 export function fitCalibration(samples: readonly Sample[], steps: number): ScoreCalibration {
   const blocks = isotonicBlocks(samples);
   const top = blocks.at(-1);
-  if (steps > 1 && top && top.y >= 1) return calibrationPoints([...reduceBlocks(blocks.slice(0, -1), steps - 1), top]);
+  if (steps > 1 && top && top.y >= 1) return calibrationPoints([...reduceBlocks(blocks.slice(0, -1), steps - 1, false), top]);
   return calibrationPoints(reduceBlocks(blocks, steps));
 }

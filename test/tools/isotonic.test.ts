@@ -143,3 +143,19 @@ describe("calibrationPoints", () => {
     expect(calibrationPoints(blocks)).toEqual({ x: [1, 2], y: [0, 1] });
   });
 });
+
+describe("fitCalibration with steps that span two scores", () => {
+  // The lowest score alone is a step of its own, written as one point, unless every step below the last must span two scores.
+  const samples = [at(1, 0), at(2, 0.5), at(3, 0.5), at(4, 0.9), at(5, 0.9)];
+
+  it.each<[string, boolean, number, { x: number[]; y: number[] }]>([
+    ["free", false, 3, { x: [1, 2, 3, 4], y: [0, 0.5, 0.5, 0.9] }],
+    ["spanning", true, 3, { x: [1, 3, 4], y: [1 / 3, 1 / 3, 0.9] }],
+    ["spanning below a top step of 1", true, 3, { x: [1, 3, 4, 5, 6], y: [1 / 3, 1 / 3, 0.9, 0.9, 1] }],
+  ])("%s", (_case, spanning, steps, expected) => {
+    const given = _case.includes("top") ? [...samples, at(6, 1)] : samples;
+    const fit = fitCalibration(given, steps, spanning);
+    expect(fit.x).toEqual(expected.x);
+    expect(fit.y.map((v) => Number(v.toFixed(12)))).toEqual(expected.y.map((v) => Number(v.toFixed(12))));
+  });
+});

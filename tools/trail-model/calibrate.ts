@@ -34,7 +34,8 @@ export async function calibrate(surveyDir: string, outFile: string): Promise<voi
     await close();
   }
   if (samples.length < STEPS) throw new Error(`Only ${samples.length} candidates, too few to calibrate`);
-  const calibration = parseScoreCalibration(fitCalibration(samples, STEPS));
+  // Thirteen points, as the calibration file holds: no step below the last of a single score.
+  const calibration = parseScoreCalibration(fitCalibration(samples, STEPS, true));
   writeFileSync(outFile, `${JSON.stringify(calibration, null, 2)}\n`);
   writeFileSync(join(surveyDir, "calibration-samples.json"), `${JSON.stringify(samples)}\n`);
   const scores = samples.map((s) => s.x);

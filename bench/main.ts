@@ -1,10 +1,14 @@
 // Benchmark page: finds every `*.bench.ts` module beside it and runs the chosen ones
 // one after the other when the driver (bench/run.mjs) calls `runBenchmarks`.
 
-/** What a benchmark module exports: `run` answers figures in ms; `goals` optional ceilings in ms. */
+/**
+ * What a benchmark module exports: `run` answers figures in ms; `goals` optional
+ * ceilings in ms; `profile` "disk" when it must run on an on-disk browser profile.
+ */
 export interface BenchModule {
   run(): Promise<Record<string, number>>;
   goals?: Record<string, number>;
+  profile?: "disk";
 }
 
 /** One module's outcome. */
@@ -20,6 +24,7 @@ const modules = import.meta.glob<BenchModule>("./*.bench.ts");
 declare global {
   interface Window {
     benchNames(): string[];
+    benchProfile(name: string): Promise<"disk" | "memory">;
     runBenchmarks(only?: string[]): Promise<BenchResult[]>;
   }
 }
@@ -29,6 +34,8 @@ function benchName(path: string): string {
 }
 
 window.benchNames = () => Object.keys(modules).map(benchName).sort();
+
+window.benchProfile = async (name) => ((await modules[`./${name}.bench.ts`]?.())?.profile === "disk" ? "disk" : "memory");
 
 window.runBenchmarks = async (only = []) => {
   const results: BenchResult[] = [];

@@ -2,10 +2,10 @@
 // large collection of saved items to the map until it is idle again, and drawing a
 // crowded collection (every marker in one region) at every zoom.
 import "maplibre-gl/dist/maplibre-gl.css";
-import { normalizeMapState } from "../src/core/map/mapState";
-import { MapView } from "../src/core/map/mapView";
+import type { MapView } from "../src/core/map/mapView";
 import { iconTypes, type MapItem } from "../src/core/base/types";
 import { idle } from "./support";
+import { mountMapView } from "./appHost";
 
 const firstLabel = "setItems() of 10,000 waypoints and 1,000 tracks × 500 points until idle";
 const againLabel = "setItems() of the same collection again until idle";
@@ -18,14 +18,7 @@ const base = { createdAt: 1, updatedAt: 1, deviceId: "bench", deleted: false, na
 
 /** Mounts a map, draws the collection twice, then the crowded one zoom by zoom, and removes the map. */
 export async function run(): Promise<Record<string, number>> {
-  const container = document.createElement("div");
-  container.style.cssText = "position:absolute;left:0;top:0;width:1000px;height:700px";
-  document.body.append(container);
-  // The streets slot has no label overlays, so nothing is requested from outside.
-  const view = new MapView(container, normalizeMapState({ basemap: "streets" }), { center: [-90, 44.5], zoom: 9 }, true, {
-    styleFor: () => ({ version: 8, sources: {}, layers: [{ id: "background", type: "background", paint: { "background-color": "#d9e4c8" } }] }),
-    location: { supported: () => false, permission: async () => undefined, reducedMotion: () => true },
-  });
+  const { view, remove } = mountMapView([-90, 44.5]);
   try {
     await new Promise<void>((done) => {
       const check = (): void => {
@@ -48,8 +41,7 @@ export async function run(): Promise<Record<string, number>> {
     figures[crowdLabel] = await drawAtEveryZoom(view, crowdedCollection());
     return figures;
   } finally {
-    view.map.remove();
-    container.remove();
+    remove();
   }
 }
 

@@ -8,7 +8,7 @@ import { openListPanel, type OrganizeHost } from "../src/core/panels/listPanel";
 import { ItemRepository } from "../src/core/data/repository";
 import { Sheet } from "../src/core/panels/sheet";
 import type { Category, MapItem } from "../src/core/base/types";
-import { countyCollection, deleteDatabase, untilPainted } from "./support";
+import { countyCollection, deleteDatabase, mountSheet, untilPainted } from "./support";
 
 const sizes = [10_000, 50_000] as const;
 const openLabel = (size: number) => `Organize open, ${size.toLocaleString("en-US")} items (median of 3)`;
@@ -108,15 +108,7 @@ function shows(body: HTMLElement, text: string): boolean {
 
 /** A page with the app's sheet and a fake App around the repository. */
 function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Category[]]): { host: OrganizeHost; sheet: Sheet; remove(): void } {
-  const page = document.createElement("div");
-  page.id = "app";
-  const sheetEl = document.createElement("section");
-  sheetEl.id = "sheet";
-  sheetEl.className = "sheet";
-  sheetEl.hidden = true;
-  page.append(sheetEl);
-  document.body.append(page);
-  const sheet = new Sheet(sheetEl);
+  const { sheet, remove } = mountSheet();
   const flags = { showPins: true, showTrails: true, showRecordings: true };
   const engine = { getZoom: () => 9, flyTo: () => undefined, fitBounds: () => undefined };
   const host: OrganizeHost = {
@@ -131,7 +123,7 @@ function mountHost(repo: ItemRepository, [items, categories]: [MapItem[], Catego
     categories: () => categories,
     listsCurrent: () => true,
   };
-  return { host, sheet, remove: () => page.remove() };
+  return { host, sheet, remove };
 }
 
 

@@ -1,14 +1,28 @@
 // Helpers the benchmark modules share: fresh databases, waiting for a painted frame
 // and for the map to settle, and a generated collection of saved items.
 import type { MapView } from "../src/core/map/mapView";
+import { Sheet } from "../src/core/panels/sheet";
 import type { MapItem } from "../src/core/base/types";
+
+/** The app's sheet in a page element of its own; `remove` takes the element off the page. */
+export function mountSheet(): { sheet: Sheet; remove(): void } {
+  const page = document.createElement("div");
+  page.id = "app";
+  const sheetEl = document.createElement("section");
+  sheetEl.id = "sheet";
+  sheetEl.className = "sheet";
+  sheetEl.hidden = true;
+  page.append(sheetEl);
+  document.body.append(page);
+  return { sheet: new Sheet(sheetEl), remove: () => page.remove() };
+}
 
 /** Deletes a benchmark database. */
 export function deleteDatabase(name: string): Promise<void> {
   return new Promise((done, fail) => {
     const request = indexedDB.deleteDatabase(name);
     request.onsuccess = () => done();
-    request.onerror = () => fail(request.error);
+    request.onerror = () => fail(request.error!);
   });
 }
 

@@ -76,8 +76,34 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
  * A fresh browser context whose requests to any other host are aborted (there is
  * no internet here); `outside` may answer chosen outside requests instead.
  */
-export async function newContext(browser: Browser, served: Served, outside?: (url: URL) => { status?: number; body: string | Buffer; type?: string } | undefined, options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
+export async function newContext(browser: Browser, served: Served, outside?: OutsideAnswers, options: Parameters<Browser["newContext"]>[0] = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, ...options });
+  await keepLocal(context, served, outside);
+  return context;
+}
+
+/** Answers of chosen outside requests; the others are aborted. */
+export type OutsideAnswers = (url: URL) => { status?: number; body: string | Buffer; type?: string } | undefined;
+
+/**
+ * A browser whose profile is the folder `dir` on disk, as a user's is: what the page
+ * stores survives closing (or killing) the browser, and a write can fail for want of
+ * space. Requests to other hosts are aborted, as in `newContext`.
+ */
+export async function launchOnDisk(served: Served, dir: string, options: Parameters<typeof chromium.launchPersistentContext>[1] = {}): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 1200, height: 800 },
+    ...options,
+  });
+  await keepLocal(context, served);
+  return context;
+}
+
+/** Lets requests to the served origin through and answers or aborts the others, in a context of any browser. */
+export async function keepLocal(context: BrowserContext, served: Served, outside?: OutsideAnswers): Promise<void> {
   const origin = new URL(served.url).origin;
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());
@@ -86,7 +112,6 @@ export async function newContext(browser: Browser, served: Served, outside?: (ur
     if (answer) return route.fulfill({ status: answer.status ?? 200, body: answer.body, contentType: answer.type ?? "application/json" });
     return route.abort();
   });
-  return context;
 }
 
 /** A served build, a browser and one page on the started map; `close` ends all three. */
@@ -128,14 +153,14 @@ export function storeContents<T>(page: Page, store: string): Promise<T[]> {
     (name) =>
       new Promise<T[]>((resolve, reject) => {
         const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error!);
         open.onsuccess = () => {
           const request = open.result.transaction(name).objectStore(name).getAll();
           request.onsuccess = () => {
             open.result.close();
             resolve(request.result as T[]);
           };
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error!);
         };
       }),
     store,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { newContext, pageErrors } from "./harness";
+import { openMapAt, settle, viewports } from "./layoutProbe";
+import { colorBox, decodePng } from "./png";
 import { servedApp } from "./servedApp";
 
 const app = servedApp();
@@ -122,5 +124,60 @@ describe("Layers panel", () => {
     expect(await page.locator("#sheet .basemap-thumb", { hasText: "Topo" }).getAttribute("aria-checked")).toBe("true");
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+// The sheet's paper and the switch knob's white.
+const PAPER = [0xf7, 0xf6, 0xf1];
+const WHITE = [0xff, 0xff, 0xff];
+
+describe.each(viewports.filter(([, v]) => v.width === 390 || v.width === 1440))("Layers group switches at %s", (_size, viewport) => {
+  it("keep the pill's shape, knob at the side of their state, inside a hit area big enough for the pointer", async () => {
+    const { page, errors, close } = await openMapAt(app, viewport);
+    await openLayers(page);
+    const groupSwitch = page.locator("#sheet").getByRole("checkbox", { name: "Toggle Terrain & lidar", exact: true });
+    const minTarget = viewport.touch ? 44 : 24;
+    for (const press of [false, true]) {
+      if (press) await groupSwitch.click();
+      await page.mouse.move(0, 0);
+      await settle(page);
+      const box = (await groupSwitch.boundingBox())!;
+      expect(Math.min(box.width, box.height), "hit area").toBeGreaterThanOrEqual(minTarget);
+      const picture = decodePng(await groupSwitch.screenshot({ animations: "disabled" }));
+      const scale = picture.width / box.width;
+      const pill = colorBox(picture, PAPER, { unlike: true, margin: 1 })!;
+      const knob = colorBox(picture, WHITE, { tolerance: 6, margin: 1 })!;
+      const state = await groupSwitch.getAttribute("aria-checked");
+      expect([Math.round(pill.width / scale), Math.round(pill.height / scale)], `pill, ${state}`).toEqual([36, 20]);
+      const knobMiddle = (knob.left + knob.width / 2 - pill.left) / pill.width;
+      if (state === "true") expect(knobMiddle, "knob at the right when on").toBeGreaterThan(0.6);
+      else if (state === "false") expect(knobMiddle, "knob at the left when off").toBeLessThan(0.4);
+      else expect(knobMiddle, "knob in the middle when mixed").toBeCloseTo(0.5, 1);
+    }
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe.each(viewports.filter(([, v]) => v.width === 320 || v.width === 1440))("A layer's opacity at %s", (_size, viewport) => {
+  it("shows its name and percentage beside the slider, following it as it moves", async () => {
+    const { page, errors, close } = await openMapAt(app, viewport);
+    await openLayers(page);
+    await page.locator("#sheet").getByRole("button", { name: "Hillshade settings", exact: true }).click();
+    const settings = page.locator("#layer-settings-hillshade");
+    const slider = settings.getByRole("slider", { name: "Hillshade opacity", exact: true });
+    const shown = () => settings.locator(".layer-opacity-field").innerText();
+    await slider.fill("0.3");
+    expect(await shown()).toBe("Opacity 30%");
+    await slider.press("ArrowRight");
+    expect(await shown()).toBe("Opacity 31%");
+    await settle(page);
+    const [field, sheet] = [await settings.locator(".layer-opacity-field").boundingBox(), await page.locator("#sheet").boundingBox()];
+    expect(field!.x).toBeGreaterThanOrEqual(sheet!.x);
+    expect(field!.x + field!.width).toBeLessThanOrEqual(sheet!.x + sheet!.width);
+    const track = (await slider.boundingBox())!;
+    expect(track.height, "slider hit area").toBeGreaterThanOrEqual(viewport.touch ? 44 : 16);
+    expect(errors).toEqual([]);
+    await close();
   });
 });

@@ -2,12 +2,13 @@
 // View, and the point cloud and its surface render in the full-screen viewer. The
 // lidar bucket, the elevation service and the base-map tiles are answered locally.
 import { readFileSync } from "node:fs";
-import { deflateSync, inflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import { writeArrayBuffer } from "geotiff";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { settings } from "../src/core/platform/settings";
 import { launch, newContext, pageErrors, serveApp, type Served } from "./harness";
+import { decodePng } from "./png";
 
 const fixtures = new URL("../test/fixtures/lidar/groove/WI_Clark_2018/", import.meta.url);
 const bucket = `${new URL(settings.mapServices.lidarBucketHost).host}`;
@@ -128,21 +129,52 @@ describe("the 3D lidar viewer", () => {
     const switcher = page.locator(".basemap-switch button");
     for (let n = 0; n < 3 && (await switcher.getAttribute("aria-label")) !== "Switch to Topo"; n++) await switcher.click();
     expect(await switcher.getAttribute("aria-label")).toBe("Switch to Topo");
-    await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
-    const sheetButton = (name: string) => page.locator("#sheet").getByRole("button", { name, exact: true });
-    await sheetButton("Draw box").click();
-    await page.mouse.move(480, 280);
-    await page.mouse.down();
-    await page.mouse.move(720, 520, { steps: 8 });
-    await page.mouse.up();
-    await sheetButton("View").click();
-    await page.locator(".lidar-3d").waitFor({ timeout: 30_000 });
+    await viewBox(page, [480, 280], [720, 520]);
     await expect.poll(() => drawnShare(page, STREETS_COLOR), { timeout: 15_000 }).toBeGreaterThan(0.1);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".lidar-3d").count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
+
+describe("the 3D lidar viewer on a phone", () => {
+  it("gives every button of its bar a 44 px hit area inside the screen", async () => {
+    const phone = await newContext(browser, served, answerOutside, { serviceWorkers: "block", viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const phonePage = await phone.newPage();
+    const phoneErrors = pageErrors(phonePage);
+    try {
+      await phonePage.goto(`${served.url}/?ll=44.700766,-90.598922&z=17`);
+      await phonePage.locator("#map canvas").waitFor();
+      // The same ground as above, about the map's centre.
+      await viewBox(phonePage, [75, 302], [315, 542]);
+      const viewer = phonePage.locator(".lidar-3d");
+      const buttons = await viewer.getByRole("button").evaluateAll((list) => list.map((el) => ({ name: el.textContent, ...el.getBoundingClientRect().toJSON() })));
+      expect(buttons.map((button) => button.name)).toEqual(["Close", "Height", "Intensity", "Map", "Surface", "Points", "Both"]);
+      for (const button of buttons) {
+        expect(Math.min(button.width, button.height), `${button.name} hit area`).toBeGreaterThanOrEqual(44);
+        expect(button.left >= 0 && button.right <= 390 && button.top >= 0, `${button.name} inside the screen`).toBe(true);
+      }
+      await phonePage.keyboard.press("Escape");
+      await expect.poll(() => viewer.count()).toBe(0);
+      expect(phoneErrors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+/** Opens the 3D lidar panel, drags a box between two points of the page and views it. */
+async function viewBox(on: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await on.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "3D lidar", exact: true }).click();
+  const sheetButton = (name: string) => on.locator("#sheet").getByRole("button", { name, exact: true });
+  await sheetButton("Draw box").click();
+  await on.mouse.move(...from);
+  await on.mouse.down();
+  await on.mouse.move(...to, { steps: 8 });
+  await on.mouse.up();
+  await sheetButton("View").click();
+  await on.locator(".lidar-3d").waitFor({ timeout: 30_000 });
+}
 
 // --- local answers for the outside services ---
 
@@ -234,49 +266,4 @@ function crc32(bytes: Buffer): number {
     for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
   }
   return ~crc >>> 0;
-}
-
-/** Decodes the 8-bit, non-interlaced RGB or RGBA pictures the browser's screenshots are. */
-function decodePng(file: Buffer): { width: number; height: number; channels: number; pixels: Uint8Array } {
-  let at = 8;
-  let width = 0;
-  let height = 0;
-  let channels = 3;
-  const data: Buffer[] = [];
-  while (at < file.length) {
-    const length = file.readUInt32BE(at);
-    const type = file.toString("latin1", at + 4, at + 8);
-    const body = file.subarray(at + 8, at + 8 + length);
-    if (type === "IHDR") {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      channels = body[9] === 6 ? 4 : 3;
-    } else if (type === "IDAT") {
-      data.push(body);
-    }
-    at += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * channels;
-  const pixels = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x++) {
-      const value = raw[y * (stride + 1) + 1 + x];
-      const left = x >= channels ? pixels[y * stride + x - channels] : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
-      const upLeft = y > 0 && x >= channels ? pixels[(y - 1) * stride + x - channels] : 0;
-      let predicted = 0;
-      if (filter === 1) predicted = left;
-      else if (filter === 2) predicted = up;
-      else if (filter === 3) predicted = (left + up) >> 1;
-      else if (filter === 4) {
-        const p = left + up - upLeft;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
-        predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
-      }
-      pixels[y * stride + x] = (value + predicted) & 0xff;
-    }
-  }
-  return { width, height, channels, pixels };
 }

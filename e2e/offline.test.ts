@@ -280,5 +280,7 @@ describe("host header rules", () => {
     const policies = response.headers.get("content-security-policy") ?? "";
     expect(policies).toMatch(/^connect-src 'self' blob: /);
     expect(policies).toContain(", default-src 'self'; script-src 'self' blob: 'wasm-unsafe-eval'");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("referrer-policy")).toBe("strict-origin-when-cross-origin");
   });
 });

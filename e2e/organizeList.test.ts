@@ -38,7 +38,7 @@ async function openWithPins(viewport: { width: number; height: number }): Promis
     ({ count }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error!);
         open.onsuccess = () => {
           const tx = open.result.transaction("items", "readwrite");
           const store = tx.objectStore("items");
@@ -61,7 +61,7 @@ async function openWithPins(viewport: { width: number; height: number }): Promis
             open.result.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error!);
         };
       }),
     { count },

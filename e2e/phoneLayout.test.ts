@@ -6,17 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRequire } from "node:module";
 import type { BrowserContext, Page } from "playwright-core";
 import { newContext, pageErrors } from "./harness";
+import { settle, type Viewport } from "./layoutProbe";
 import { servedApp } from "./servedApp";
 
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 const app = servedApp();
-
-interface Viewport {
-  width: number;
-  height: number;
-  touch: boolean;
-}
 
 const viewports: [string, Viewport][] = [
   ["320 × 568 touch", { width: 320, height: 568, touch: true }],
@@ -67,11 +62,6 @@ async function openPage(viewport: Viewport): Promise<{ context: BrowserContext; 
   await page.locator("#map .maplibregl-ctrl-attrib:not(.maplibregl-attrib-empty)").waitFor();
   await settle(page);
   return { context, page, errors };
-}
-
-/** Two display frames, so the layout code has followed the last change. */
-function settle(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
 /**
@@ -139,6 +129,34 @@ function smallControls(page: Page, min: number, scope = "body"): Promise<string[
     },
     [min, scope] as const,
   );
+}
+
+/**
+ * Shown parts of the sheet that reach past its sides or the screen's, but for those in
+ * a strip of their own that scrolls sideways; and the sheet's body when it scrolls sideways.
+ */
+function widerThanSheet(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sheet = document.querySelector<HTMLElement>("#sheet")!;
+    const body = sheet.querySelector<HTMLElement>(".sheet-body")!;
+    const box = sheet.getBoundingClientRect();
+    const left = Math.max(0, box.left);
+    const right = Math.min(innerWidth, box.right);
+    const inStrip = (el: Element): boolean => {
+      for (let up = el.parentElement; up && up !== body; up = up.parentElement) {
+        if (/(auto|scroll)/.test(getComputedStyle(up).overflowX)) return true;
+      }
+      return false;
+    };
+    const wide = [...sheet.querySelectorAll("*")]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && (r.left < left - 0.5 || r.right > right + 0.5) && !inStrip(el);
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${el.getAttribute("class") ?? ""} ${Math.round(el.getBoundingClientRect().left)}–${Math.round(el.getBoundingClientRect().right)}`);
+    if (body.scrollWidth > body.clientWidth + 1) wide.push(`the body scrolls sideways: ${body.scrollWidth} in ${body.clientWidth}`);
+    return wide;
+  });
 }
 
 interface AxeFinding {
@@ -302,8 +320,9 @@ describe.each(viewports)("at %s", (_size, viewport) => {
     expect(await axeFindings(page)).toEqual([]);
   });
 
-  it.each(panels)("the %s panel: controls clear and big enough, main action in view, nothing serious for axe", async (_name, panel) => {
+  it.each(panels)("the %s panel: no wider than the screen, controls clear and big enough, main action in view, nothing serious for axe", async (_name, panel) => {
     await openPanel(page, panel);
+    expect(await widerThanSheet(page)).toEqual([]);
     expect(await coveredControls(page)).toEqual([]);
     expect(await smallControls(page, minTarget, "#sheet")).toEqual([]);
     if (panel.primary) {

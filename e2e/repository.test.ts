@@ -144,7 +144,7 @@ describe("repository in Chromium", () => {
     const upgraded = await newer.evaluate(() => new Promise<{ version: number; names: string[] }>((done, fail) => {
       const request = indexedDB.open("tovelra-upgrade", 7);
       request.onblocked = () => fail(new Error("blocked by the older tab"));
-      request.onerror = () => fail(request.error);
+      request.onerror = () => fail(request.error!);
       request.onsuccess = () => {
         const db = request.result;
         const read = db.transaction("items").objectStore("items").getAll();

@@ -12,6 +12,8 @@ import { itemForExport } from "../src/core/map/itemStyle";
 import { validateItem } from "../src/core/data/records";
 import type { MapItem } from "../src/core/base/types";
 import { encodeShareChunks } from "../src/share/qr";
+import { archiveTooLargeMessage } from "../src/share/takeout";
+import { understatedArchive } from "../src/share/takeout.fixture";
 import { CHROMIUM_ARGS, chromiumPath, launch, newContext, pageErrors, serveApp, storeContents, type Served } from "./harness";
 
 let served: Served;
@@ -64,7 +66,7 @@ async function dropPin(page: Page, name: string): Promise<MapItem> {
   await page.getByRole("textbox", { name: "Name" }).fill(name);
   await page.getByRole("button", { name: "Save", exact: true }).click();
   await expect.poll(async () => (await storedItems(page)).map((item) => item.name)).toEqual([name]);
-  return (await storedItems(page))[0]!;
+  return (await storedItems(page))[0];
 }
 
 async function openShare(page: Page): Promise<void> {
@@ -210,6 +212,58 @@ describe("Share sheet", () => {
     expect(errors).toEqual([]);
   });
 
+  it("keeps answering while it reads and refuses an archive whose lists inflate past the limit", async () => {
+    // The reader learns what the lists inflate to only by inflating them, and stops at 256 MB.
+    const archive = understatedArchive();
+    expect(archive.length).toBeLessThan(1_000_000);
+
+    const { page, errors } = await openPage();
+    await openShare(page);
+    // The map drawn in software takes up to 100 ms a frame while it settles after the
+    // sheet opened: wait for a second of quick frames.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          let quick = 0;
+          let last = performance.now();
+          const frame = () => {
+            const now = performance.now();
+            quick = now - last < 34 ? quick + 1 : 0;
+            last = now;
+            if (quick >= 60) done();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    // The longest gap between two frames from the moment the page has the file (handing
+    // it over is the browser's work) until the import has ended. The bound is generous
+    // for a busy machine; the benchmark `takeout` holds the goal of 100 ms.
+    await page.evaluate(() => {
+      const watch = { gap: 0, last: performance.now(), on: true };
+      (window as unknown as { watch: typeof watch }).watch = watch;
+      const frame = () => {
+        const now = performance.now();
+        watch.gap = Math.max(watch.gap, now - watch.last);
+        watch.last = now;
+        if (watch.on) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      const input = document.querySelector("#sheet input[type=file]")!;
+      input.addEventListener("change", () => Object.assign(watch, { gap: 0, last: performance.now() }), { capture: true });
+    });
+    await page.locator("#sheet input[type=file]").setInputFiles({ name: "takeout.zip", mimeType: "application/zip", buffer: Buffer.from(archive) });
+    await expect.poll(() => page.locator("#toast").textContent(), { timeout: 60_000 }).toBe(`Import failed: ${archiveTooLargeMessage}`);
+    const gap = await page.evaluate(() => {
+      const watch = (window as unknown as { watch: { gap: number; on: boolean } }).watch;
+      watch.on = false;
+      return watch.gap;
+    });
+    expect(gap).toBeLessThan(250);
+    expect(await storedItems(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it("shows the selection as a QR code that reads back as the share code of the pin", async () => {
     const { page, errors } = await openPage();
     const pin = await dropPin(page, "Creek crossing");
@@ -237,7 +291,7 @@ describe("Share sheet", () => {
     })!;
     const [code] = encodeShareChunks([item]);
     const video = join(folder, "qr.y4m");
-    qrVideo(code!, video);
+    qrVideo(code, video);
     const { page, errors } = await openPage(await browserWithCamera(video));
     await page.context().grantPermissions(["camera"], { origin: served.url });
     await openShare(page);
@@ -247,7 +301,7 @@ describe("Share sheet", () => {
     await expect.poll(() => page.locator("#sheet").isHidden()).toBe(true);
     const [stored] = await storedItems(page);
     expect(stored).toMatchObject({ id: item.id, name: "Scanned stand", note: "from the camera", icon: "stand", coord: [-89.654321, 44.123456], updatedAt: item.updatedAt });
-    expect(stored!.categoryId).toBeTruthy();
+    expect(stored.categoryId).toBeTruthy();
     expect(errors).toEqual([]);
   });
 
@@ -256,7 +310,7 @@ describe("Share sheet", () => {
     const walk = validateItem({ kind: "track", id: "qr-e2e-walk-0001", createdAt: 1, updatedAt: 2, deviceId: "other-phone", deleted: false, name: "Long walk", note: "", recorded: true, coords })!;
     const chunks = encodeShareChunks([walk]);
     const video = join(folder, "small-qr.y4m");
-    expect(smallQrVideo(chunks[0]!, video, 250)).toBe(17);
+    expect(smallQrVideo(chunks[0], video, 250)).toBe(17);
     const { page, errors } = await openPage(await browserWithCamera(video));
     await page.context().grantPermissions(["camera"], { origin: served.url });
     await openShare(page);

@@ -50,7 +50,7 @@ async function seedDatabase(page: Page, version: number, data: Record<string, un
           db.createObjectStore("communityQueue", { keyPath: "id" });
           db.createObjectStore("recordingPoints", { keyPath: ["trackId", "index"] });
         };
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error!);
         open.onsuccess = () => {
           const db = open.result;
           const tx = db.transaction(Object.keys(data), "readwrite");
@@ -63,7 +63,7 @@ async function seedDatabase(page: Page, version: number, data: Record<string, un
             db.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error!);
         };
       }),
     { version, data },
@@ -163,7 +163,7 @@ function storedSettings(page: Page): Promise<Record<string, any> | undefined> {
     () =>
       new Promise<Record<string, any> | undefined>((resolve, reject) => {
         const open = indexedDB.open("tovelra");
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error!);
         open.onsuccess = () => {
           const request = open.result.transaction("meta").objectStore("meta").get("settings");
           request.onsuccess = () => {

@@ -139,7 +139,7 @@ export function parseSequenceHeader(payload) {
     transferCharacteristics = bits.read(8);
     matrixCoefficients = bits.read(8);
   }
-  let fullRange = 0;
+  let fullRange;
   let subsamplingX = 1;
   let subsamplingY = 1;
   let samplePosition = 0;

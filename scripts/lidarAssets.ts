@@ -14,7 +14,7 @@ const modules = new URL("../node_modules/", import.meta.url);
 const lidarFolder = new URL("../public/lidar/", import.meta.url);
 
 /** Served path (without the leading slash) -> file in the installed packages. */
-export const lidarRuntimeFiles: Readonly<Record<string, URL>> = {
+const lidarRuntimeFiles: Readonly<Record<string, URL>> = {
   "lidar/ort-wasm-simd-threaded.asyncify.mjs": new URL("onnxruntime-web/dist/ort-wasm-simd-threaded.asyncify.mjs", modules),
   "lidar/ort-wasm-simd-threaded.asyncify.wasm": new URL("onnxruntime-web/dist/ort-wasm-simd-threaded.asyncify.wasm", modules),
   "lidar/laz-perf.wasm": new URL("laz-perf/lib/web/laz-perf.wasm", modules),

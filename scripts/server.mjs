@@ -1,9 +1,10 @@
-// A small static server for the built app: files from a root folder (pages also at
-// their clean addresses, without `.html`), the page for every other navigation, the
-// header rules of the root's `_headers` file, and an optional handler for the
-// backend's paths. It can compress text answers with gzip, as a production host does.
+// A small static server for the built app: the real files inside a root folder (a link
+// out of it is not followed), pages also at their clean addresses (without `.html`),
+// the page for every other navigation, the header rules of the root's `_headers` file,
+// and an optional handler for the backend's paths. It can compress text answers with
+// gzip, as a production host does.
 import { createServer } from "node:http";
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import { headersFor, loadHostRules } from "./hostRules.mjs";
@@ -58,7 +59,7 @@ export function startServer({ root, port = 0, backend, gzip = false, nextFreePor
     }
     res.writeHead(200, headers).end(req.method === "HEAD" ? undefined : payload);
   };
-  const server = createServer(async (req, res) => {
+  const answer = async (req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     try {
       if (url.pathname.startsWith("/api/") || url.pathname.startsWith("/tiles/")) {
@@ -66,12 +67,15 @@ export function startServer({ root, port = 0, backend, gzip = false, nextFreePor
         res.writeHead(404, { "content-type": "application/json" }).end('{"error":"not found"}');
         return;
       }
+      // Only real files inside the real root: a link out of it is not followed.
+      const realBase = await realpath(base);
       const path = safePath(base, decodeURIComponent(url.pathname));
-      // The header rule file is read by the host, never served.
-      const hidden = path === join(base, "_headers");
-      const file = hidden ? null : await firstFile(path ? [path, join(path, "index.html"), `${path}.html`] : [join(base, "index.html")]);
+      const found = await firstFile(realBase, path ? [path, join(path, "index.html"), `${path}.html`] : [join(base, "index.html")]);
+      // The header rule file is read by the host, never served, under any name.
+      const hidden = found?.real === join(realBase, "_headers");
+      const file = hidden ? null : found?.path;
       if (file) {
-        const body = await readFile(file);
+        const body = await readFile(found.real);
         const headers = { "content-type": TYPES[extname(file)] ?? "application/octet-stream" };
         if (file.endsWith("sw.js")) headers["cache-control"] = "no-cache";
         Object.assign(headers, headersFor(rules, url.pathname));
@@ -82,12 +86,18 @@ export function startServer({ root, port = 0, backend, gzip = false, nextFreePor
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }
-      const shell = join(base, "index.html");
-      send(req, res, shell, await readFile(shell), { "content-type": TYPES[".html"], ...headersFor(rules, url.pathname) });
+      const shell = await firstFile(realBase, [join(base, "index.html")]);
+      if (!shell) {
+        res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+        return;
+      }
+      send(req, res, shell.path, await readFile(shell.real), { "content-type": TYPES[".html"], ...headersFor(rules, url.pathname) });
     } catch (error) {
       res.writeHead(500, { "content-type": "text/plain" }).end(String(error));
     }
-  });
+  };
+  // A failed answer is a 500 from `answer` itself, so nothing waits for it.
+  const server = createServer((req, res) => void answer(req, res));
   return new Promise((done, fail) => {
     let attempt = port;
     server.on("error", (error) => {
@@ -111,15 +121,21 @@ function safePath(base, pathname) {
   return path === base || path.startsWith(base + sep) ? path : null;
 }
 
-async function firstFile(paths) {
-  for (const path of paths) if (await isFile(path)) return path;
+/** The first of the paths that is a file whose real path lies inside `realBase`: {path, real}, or null. */
+async function firstFile(realBase, paths) {
+  for (const path of paths) {
+    const real = await realFile(path);
+    if (real && (real === realBase || real.startsWith(realBase + sep))) return { path, real };
+  }
   return null;
 }
 
-async function isFile(path) {
+/** The real path of a file (links resolved), or null when there is no file there. */
+async function realFile(path) {
   try {
-    return (await stat(path)).isFile();
+    const real = await realpath(path);
+    return (await stat(real)).isFile() ? real : null;
   } catch {
-    return false;
+    return null;
   }
 }

@@ -17,7 +17,7 @@ export const startupModules: readonly string[] = ["/src/core/map/mapStart.ts"];
  * largest chunk (the map engine) first, so its long download starts with the entry's
  * and is not queued behind the small modules for a free connection.
  */
-export function startupPreloadTags(bundle: OutputBundle, entry: OutputChunk, base = "/"): HtmlTagDescriptor[] {
+function startupPreloadTags(bundle: OutputBundle, entry: OutputChunk, base = "/"): HtmlTagDescriptor[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === "chunk");
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   // The entry's own static imports already carry Vite's preloads.

@@ -11,4 +11,5 @@ declare const __BARE_VIEW__: { center: [number, number]; zoom: number };
 
 prepareEngine();
 const map = new EngineMap({ container: "map", style: __BARE_STYLE__, center: __BARE_VIEW__.center, zoom: __BARE_VIEW__.zoom });
-markStartup(map);
+// The benchmark reads the marks; nothing here waits for the first frame.
+void markStartup(map);

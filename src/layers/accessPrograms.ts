@@ -4,7 +4,7 @@ import { attributeText, strictNumber } from "./services";
 import { codeRow, type FeatureQueryRow } from "./featureQuery";
 
 /** Kansas walk-in access seasons by `LEGENDID` code (without a trailing "ASO"). */
-export const kansasSeasonCodes: Readonly<Record<string, string>> = {
+const kansasSeasonCodes: Readonly<Record<string, string>> = {
   AM: "April 1 – May 31",
   NJ: "November 1 – January 31",
   NMY: "November 1 – May 31",
@@ -14,7 +14,7 @@ export const kansasSeasonCodes: Readonly<Record<string, string>> = {
 };
 
 /** Wisconsin access program codes; other texts are shown as they are. */
-export const wisconsinAccessCodes: Readonly<Record<string, string>> = {
+const wisconsinAccessCodes: Readonly<Record<string, string>> = {
   THP: "Spring turkey hunting only",
   VPA: "Hunting, fishing, trapping and wildlife observation",
 };

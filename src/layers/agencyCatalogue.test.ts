@@ -103,7 +103,7 @@ describe("the feature-query catalogue", () => {
   it("taps read no property the queries do not ask for", async () => {
     for (const d of allOverlays.filter((o) => o.row.seq > 53)) {
       const read = new Set<string>();
-      const properties = new Proxy({} as Record<string, unknown>, {
+      const properties = new Proxy({}, {
         get(target, key) {
           if (typeof key === "string") read.add(key);
           return Reflect.get(target, key);

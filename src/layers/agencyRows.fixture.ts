@@ -21,7 +21,7 @@ export function overlay(id: string): FeatureQueryLayer {
 }
 
 /** The style layer a tap reads from: the points, the line, else the fill. */
-export function hitLayer(definition: FeatureQueryLayer): string {
+function hitLayer(definition: FeatureQueryLayer): string {
   const family = definition.row.family;
   return `${definition.id}${family === "point" ? "-points" : family === "line" ? "-line" : "-fill"}`;
 }
@@ -53,7 +53,7 @@ export async function requestsAt(id: string, zoom: number): Promise<string[]> {
 }
 
 /** Web-form encoding: spaces as "+", everything but letters, digits and `*-._` percent-encoded. */
-export function form(text: string): string {
+function form(text: string): string {
   return encodeURIComponent(text)
     .replace(/%20/g, "+")
     .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);

@@ -117,8 +117,8 @@ export const historicTopo: LayerDefinition = {
   cacheStrategy: "CacheFirst",
 };
 
-export const cropService = `${trim(services.cropHost)}/image/rest/services/CDL_WM/ImageServer`;
-export const cropParams = {
+const cropService = `${trim(services.cropHost)}/image/rest/services/CDL_WM/ImageServer`;
+const cropParams = {
   mosaicRule: JSON.stringify({ where: "Year = 2025" }),
   time: "1735689600000",
   renderingRule: JSON.stringify({ rasterFunction: "croptypes" }),

@@ -86,6 +86,16 @@ describe("community tile loader", () => {
     ]);
   });
 
+  it("draws only the tile entries that are features with a geometry", async () => {
+    tileServer({ "1029/1481": [null, 5, "line", { type: "Feature", id: "no-geometry", properties: {} }, { ...line("x"), type: "Polygon" }, line("kept")] });
+    const map = new FakeMap();
+    const loader = communityTileLoader("trails-layer", "/tiles/community/12");
+    loader.install(map as unknown as EngineMap);
+    map.move();
+    await vi.waitFor(() => expect(map.data).toBeDefined());
+    expect(map.data!.features.map((feature) => feature.id)).toEqual(["kept"]);
+  });
+
   it("sends nothing for a view wider than 100 tiles and keeps what is shown", async () => {
     const fetch = tileServer({});
     const map = new FakeMap();
@@ -161,8 +171,20 @@ describe("community hikes layer", () => {
     expect(result).toEqual({ title, rows, communityHikeId: properties.id });
   });
 
+  it.each([
+    ["missing values", { id: "h3" }, "Community hike", [], "h3"],
+    ["values that are no numbers or texts", { id: null, name: {}, distance: "far", month: [2024], type: true }, "Community hike", [], undefined],
+    ["an endless distance", { id: 4, name: " Bluff ", distance: Number.POSITIVE_INFINITY, month: "2024-08" }, "Bluff", [["Month", "2024-08"]], "4"],
+    ["a negative distance given as text", { id: "h5", distance: "-1" }, "Community hike", [], "h5"],
+    ["a distance of 1e999 given as text and a blank type", { id: "h6", distance: "1e999", type: " " }, "Community hike", [], "h6"],
+    ["a distance given as text", { id: "h7", distance: " 1609.344 " }, "Community hike", [["Distance", "1.00 mi"]], "h7"],
+  ])("answers a tap on a hike with %s by the values it can show", (_label, properties, title, rows, communityHikeId) => {
+    const result = hikeIdentify(tapped(properties) as never, { x: 1, y: 2 });
+    expect(result).toStrictEqual(communityHikeId === undefined ? { title, rows } : { title, rows, communityHikeId });
+  });
+
   it("answers nothing without the style layer or a hike under the tap", () => {
-    expect(hikeIdentify({ getLayer: () => undefined, queryRenderedFeatures: () => [] } as never, { x: 0, y: 0 })).toBeNull();
+    expect(hikeIdentify({ getLayer: () => undefined, queryRenderedFeatures: () => [] }, { x: 0, y: 0 })).toBeNull();
     expect(hikeIdentify({ getLayer: () => ({}), queryRenderedFeatures: () => [] } as never, { x: 0, y: 0 })).toBeNull();
   });
 

@@ -10,12 +10,12 @@ import type { IdentifyResult, LayerDefinition, ScreenPoint } from "../core/publi
 import { hikesChangeEvent } from "../share/hikes";
 
 /** A batch larger than this many tiles is not loaded. */
-export const maxCommunityTiles = 100;
+const maxCommunityTiles = 100;
 
-export const communityHikesId = "community-hikes";
-export const communityHikesBasePath = "/tiles/community-hikes/12";
+const communityHikesId = "community-hikes";
+const communityHikesBasePath = "/tiles/community-hikes/12";
 export const communityTrailsBasePath = "/tiles/community/12";
-export const communityHikeColor = "#b85cff";
+const communityHikeColor = "#b85cff";
 
 /** What a catalogue layer needs of a community tile loader. */
 export interface CommunityTileLoader {
@@ -53,7 +53,7 @@ export function communityTileLoader(layerId: string, basePath: string): Communit
       if (batch.signal.aborted) return;
       const byId = new Map<string, GeoJSON.Feature>();
       for (const features of tiles) for (const feature of features) byId.set(String(feature.id), feature);
-      const source = map.getSource(layerId) as GeoJSONSource | undefined;
+      const source = map.getSource<GeoJSONSource>(layerId);
       source?.setData({ type: "FeatureCollection", features: [...byId.values()] });
     });
   };
@@ -126,13 +126,31 @@ export function hikeIdentify(map: Pick<EngineMap, "getLayer" | "queryRenderedFea
   const feature = map.queryRenderedFeatures([point.x, point.y], { layers: [communityHikesId] })[0];
   if (!feature) return null;
   const properties = feature.properties ?? {};
-  const rows: [string, string][] = [
-    ["Distance", formatDistance(Number(properties.distance)).imperial],
-    ["Month", String(properties.month ?? "")],
-  ];
-  if (properties.type !== undefined && properties.type !== null && properties.type !== "") rows.push(["Type", String(properties.type)]);
-  const name = properties.name === undefined || properties.name === null || properties.name === "" ? "" : String(properties.name);
-  return { title: name || "Community hike", rows, communityHikeId: String(properties.id) };
+  // The tiles come from our backend, but a row it left out or broke is left out here, never shown as junk.
+  const rows: [string, string][] = [];
+  const metres = numberText(properties.distance);
+  if (Number.isFinite(metres) && metres >= 0) rows.push(["Distance", formatDistance(metres).imperial]);
+  for (const [label, value] of [["Month", properties.month], ["Type", properties.type]] as const) {
+    const text = valueText(value);
+    if (text !== "") rows.push([label, text]);
+  }
+  const id = valueText(properties.id);
+  const result: IdentifyResult = { title: valueText(properties.name) || "Community hike", rows };
+  if (id !== "") result.communityHikeId = id;
+  return result;
+}
+
+/** The trimmed text of a string, the plain decimal text of a finite number, else empty. */
+export function valueText(value: unknown): string {
+  if (typeof value === "string") return value.trim();
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** A number or a text of one as a finite number, else NaN. */
+function numberText(value: unknown): number {
+  const text = valueText(value);
+  return text === "" ? Number.NaN : Number(text);
 }
 
 // --- private helpers ---
@@ -141,9 +159,16 @@ async function fetchTile(path: string, signal: AbortSignal): Promise<GeoJSON.Fea
   try {
     const response = await fetch(serviceUrl(path), { credentials: "omit", signal });
     if (!response.ok) return [];
-    const body = (await response.json()) as { features?: unknown };
-    return Array.isArray(body?.features) ? (body.features as GeoJSON.Feature[]) : [];
+    const body = (await response.json()) as { features?: unknown } | null;
+    return Array.isArray(body?.features) ? body.features.filter(isFeature) : [];
   } catch {
     return [];
   }
+}
+
+/** Whether a tile's entry is a feature the map engine can draw: an object with a geometry object. */
+function isFeature(value: unknown): value is GeoJSON.Feature {
+  if (typeof value !== "object" || value === null) return false;
+  const { type, geometry } = value as { type?: unknown; geometry?: unknown };
+  return type === "Feature" && typeof geometry === "object" && geometry !== null;
 }

@@ -130,7 +130,8 @@ export function page(count: number, first = 1): { type: string; features: Record
   return { type: "FeatureCollection", features: Array.from({ length: count }, (_, i) => polygon(first + i)) };
 }
 
-type Answer = unknown | ((url: URL) => unknown);
+/** A body to answer with, or a function of the asked address that gives one. */
+type Answer = unknown;
 
 /** The fake query service: the addresses asked so far, and a gate that holds answers back. */
 export interface FakeService {

@@ -10,11 +10,11 @@ import { settings } from "../core/platform/settings";
 import { asObject, attributeText, escapeRegExp, fetchServiceJson, polygonFeatures, trimSlash, viewportEnvelopes } from "./services";
 
 /** The four drawing styles of the overlays. */
-export type StyleFamily = "boundary" | "access" | "point" | "line";
+type StyleFamily = "boundary" | "access" | "point" | "line";
 
 /** Keys of the configured service roots, agency pages and link sites. */
-export type AgencyService = keyof typeof settings.agencyOverlays.services;
-export type AgencyPage = keyof typeof settings.agencyOverlays.pages;
+type AgencyService = keyof typeof settings.agencyOverlays.services;
+type AgencyPage = keyof typeof settings.agencyOverlays.pages;
 export type AgencySite = keyof typeof settings.agencyOverlays.sites;
 
 /** Feature properties as the map engine and the sanitizers hand them over. */
@@ -34,7 +34,7 @@ export type TitleRecipe = string | { fields: readonly string[]; prefix?: string;
 export type RowRecipe = readonly [label: string, field: string] | { label: string; value(properties: Properties): string | null };
 
 /** A link taken from a feature attribute, offered only when it points into one of the sites. */
-export interface AttributeLink {
+interface AttributeLink {
   label: string;
   field: string;
   sites: readonly AgencySite[];
@@ -65,7 +65,7 @@ export interface UnitsRecipe {
 }
 
 /** One service layer of an overlay that reads several layers of one map service. */
-export interface SublayerRow {
+interface SublayerRow {
   layer: number;
   outFields: string;
   /** Properties given to every feature of this layer (replacing same-named ones). */
@@ -108,7 +108,7 @@ export interface FeatureQueryRow {
   /** Polygons: taps on the outline layer also hit. */
   hitOutline?: boolean;
   /** Sanitizer of the point and line overlays (polygons use `polygonFeatures`). */
-  sanitize?(answer: unknown): Feature[];
+  sanitize?: (answer: unknown) => Feature[];
   /** Features whose property equals the value are written first, each group in load order. */
   firstWhere?: { property: string; equals: string };
   identify: FeatureRecipe | UnitsRecipe;
@@ -126,8 +126,8 @@ export interface FeatureQueryLayer extends LayerDefinition {
 }
 
 /** Features per page and the offset the paging never reaches (20 pages per envelope). */
-export const pageSize = 500;
-export const maxOffset = 10_000;
+const pageSize = 500;
+const maxOffset = 10_000;
 
 /** The largest zoom at which a tap still identifies an overlay (exclusive). */
 const identifyMaxZoom = 20;
@@ -203,7 +203,7 @@ export function featureQueryLayer(row: FeatureQueryRow): FeatureQueryLayer {
 }
 
 /** The per-map loader of one overlay: fills its source with the features of the view. */
-export class FeatureQueryLoader {
+class FeatureQueryLoader {
   /** Whether the overlay is switched on, as `setVisible` last said. */
   on = false;
   /** Set by every install into a fresh style; makes the next switch-on load. */
@@ -385,7 +385,7 @@ function styleOf(row: FeatureQueryRow): Pick<CompiledOverlay, "styleLayers" | "o
       return {
         styleLayers: [
           { id: fill, type: "fill", ...base, paint: { "fill-color": color, "fill-opacity": factor === 0.18 ? 0.15 : factor } },
-          { id: line, type: "line", ...base, paint: linePaint } as LayerSpecification,
+          { id: line, type: "line", ...base, paint: linePaint },
         ],
         opacityPaint: [
           [fill, "fill-opacity", factor],

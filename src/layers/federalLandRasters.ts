@@ -10,7 +10,7 @@ import { arcgisExportUrl, attributeRows, attributeText, esriFillSymbol, plssSect
 const services = settings.catalogueServices;
 
 /** The map services of the federal land rasters. */
-export const federalLandServices = {
+const federalLandServices = {
   roadless: serviceAddress(services.usfsMapHost, "ArcX/rest/services/EDW/EDW_InventoriedRoadlessAreas2001IdCo_01/MapServer"),
   sma: serviceAddress(services.blmMapHost, "arcgis/rest/services/lands/BLM_Natl_SMA_Cached_without_PriUnk/MapServer"),
   padus: serviceAddress(settings.mapServices.padusHost, "arcgis/rest/services/PAD-US/PAD_US_4_1/MapServer"),
@@ -18,7 +18,7 @@ export const federalLandServices = {
 } as const;
 
 /** A PAD-US public access class. */
-export interface PublicAccessClass {
+interface PublicAccessClass {
   code: string;
   label: string;
   color: string;
@@ -26,7 +26,7 @@ export interface PublicAccessClass {
 }
 
 /** The PAD-US `Pub_Access` classes, in legend and renderer order. */
-export const publicAccessClasses: readonly PublicAccessClass[] = [
+const publicAccessClasses: readonly PublicAccessClass[] = [
   { code: "OA", label: "Open", color: "#2a965c", rgb: [42, 150, 92] },
   { code: "RA", label: "Restricted", color: "#e4a82d", rgb: [228, 168, 45] },
   { code: "XA", label: "Closed", color: "#ca4854", rgb: [202, 72, 84] },
@@ -37,7 +37,7 @@ export const publicAccessClasses: readonly PublicAccessClass[] = [
 const accessFill = (rgb: readonly [number, number, number]) => esriFillSymbol(rgb, 95, 0.8);
 
 /** The server-side renderer that colours every PAD-US unit by its access class. */
-export const publicAccessRenderer = [
+const publicAccessRenderer = [
   {
     id: 0,
     source: { type: "mapLayer", mapLayerId: 0 },
@@ -53,7 +53,7 @@ export const publicAccessRenderer = [
 ];
 
 /** The tap answer of a PAD-US unit: its name and access class, and the manager when known. */
-export function publicAccessDetails(attributes: Record<string, unknown>): IdentifyResult | null {
+function publicAccessDetails(attributes: Record<string, unknown>): IdentifyResult | null {
   const name = attributeText(attributes.Unit_Nm);
   const code = attributeText(attributes.Pub_Access);
   if (name === "" && code === "") return null;

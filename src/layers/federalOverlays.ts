@@ -9,7 +9,7 @@ const campground = "#4a855a";
 const parking = "#527ca1";
 
 /** BLM `FET_TYPE` codes as the popup names them; other codes read "Recreation site". */
-export const blmSiteTypes: Readonly<Record<number, string>> = {
+const blmSiteTypes: Readonly<Record<number, string>> = {
   3: "Overnight site",
   7: "Trailhead",
   8: "Parking",

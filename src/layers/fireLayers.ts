@@ -23,9 +23,9 @@ const firesRoot = services.fireServicesRoot.replace(/\/+$/, "");
 const fireAttribution = creditLink(services.fireDataLink, "NIFC / WFIGS");
 
 /** Features per page and the most one envelope loads. */
-export const firePageSize = 500;
-export const fireFeatureLimit = 10_000;
-export const currentFiresRefreshMs = 300_000;
+const firePageSize = 500;
+const fireFeatureLimit = 10_000;
+const currentFiresRefreshMs = 300_000;
 
 interface FireKind {
   id: string;
@@ -80,7 +80,7 @@ interface FireLoader {
   refresh: boolean;
   controller?: AbortController;
   timer?: ReturnType<typeof setInterval>;
-  load(): void;
+  load: () => void;
 }
 
 /** The query address of one page of perimeters inside an envelope. */
@@ -114,7 +114,7 @@ export function fireLayer(current: boolean): LayerDefinition {
     loader.controller?.abort();
     loader.controller = undefined;
     const zoom = map.getZoom();
-    const source = map.getSource(kind.id) as GeoJSONSource | undefined;
+    const source = map.getSource<GeoJSONSource>(kind.id);
     if (!loader.on || zoom < kind.minzoom || zoom >= 18 || !source) return;
     const controller = new AbortController();
     loader.controller = controller;
@@ -226,7 +226,7 @@ export function fireDetails(properties: Record<string, unknown>, current: boolea
 
 const hazardService = `${usfsImageryServices}Fire_Aviation/USFS_EDW_RMRS_WildfireHazardPotentialClassified/ImageServer`;
 
-export const wildfirePotential: LayerDefinition = {
+const wildfirePotential: LayerDefinition = {
   id: "wildfire-potential",
   name: "Wildfire hazard potential",
   category: "hazards",

@@ -10,7 +10,7 @@ const boundary = { category: "land", family: "boundary", minzoom: 7 } as const;
 const sites = settings.agencyOverlays.sites;
 
 /** Ohio DNR `HUNTING_STATUS` codes; any other text reads "Unknown". */
-export const ohioHuntingStatus: Readonly<Record<string, string>> = {
+const ohioHuntingStatus: Readonly<Record<string, string>> = {
   OPEN: "Open to public hunting",
   RESTRICTED: "Restricted public hunting",
   NONE: "No public hunting",

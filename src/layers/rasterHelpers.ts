@@ -47,7 +47,7 @@ export function exportImage512(imageService: string, params: QueryParams): strin
 }
 
 /** The WGS84 point of a tap as ArcGIS JSON geometry. */
-export function pointGeometry(lng: number, lat: number): string {
+function pointGeometry(lng: number, lat: number): string {
   return JSON.stringify({ x: lng, y: lat, spatialReference: { wkid: 4326 } });
 }
 

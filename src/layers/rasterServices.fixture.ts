@@ -7,7 +7,7 @@ import { vi } from "vitest";
 /** One fake answer: a JSON body (or raw text) with an optional status, or a network failure. */
 export type FakeAnswer = { status?: number; body?: unknown; text?: string } | Error;
 
-export interface RecordedRequest {
+interface RecordedRequest {
   url: string;
   init?: RequestInit;
 }

@@ -11,8 +11,6 @@ export {
   lineFeatures,
   pointFeatures,
   polygonFeatures,
-  type LineFeature,
-  type PointFeature,
   type PolygonFeature,
 } from "../core/publicLands";
 

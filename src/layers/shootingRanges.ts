@@ -5,7 +5,7 @@ import { pointMember, titleUnlessNull, withoutNa } from "./overlayRecipes";
 import { attributeText } from "./services";
 
 /** Pennsylvania range `STATUS` codes, matched as stored; other values are shown as they are. */
-export const pennsylvaniaRangeStatus: Readonly<Record<string, string>> = {
+const pennsylvaniaRangeStatus: Readonly<Record<string, string>> = {
   O: "Open",
   C: "Closed",
   A: "Abandoned",

@@ -33,7 +33,7 @@ export interface ParcelMember {
   rows: readonly (readonly [string, RowField])[];
 }
 
-export const parcelSwatch = "#b0306a";
+const parcelSwatch = "#b0306a";
 const satelliteLine = "#ffd400";
 
 export const parcelMembers: readonly ParcelMember[] = [

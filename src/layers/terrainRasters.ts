@@ -12,7 +12,7 @@ const services = settings.catalogueServices;
 const soilDataAccess = services.soilDataAccessHost.replace(/\/+$/, "");
 
 /** The services of the terrain rasters. */
-export const terrainServices = {
+const terrainServices = {
   soilMap: `${soilDataAccess}/Spatial/SDM.wms`,
   soilQuery: `${soilDataAccess}/Tabular/post.rest`,
   epa: serviceAddress(services.epaMapHost, "arcgis/rest/services/ORD/USEPA_Ecoregions_Level_III_and_IV/MapServer"),
@@ -21,7 +21,7 @@ export const terrainServices = {
 } as const;
 
 /** One class of the elevation tint: input metres [from, to], colour and legend label. */
-export interface ElevationClass {
+interface ElevationClass {
   value: number;
   range: readonly [number, number];
   color: string;
@@ -30,7 +30,7 @@ export interface ElevationClass {
 }
 
 /** The seven elevation classes of the tint, lowest first. */
-export const elevationClasses: readonly ElevationClass[] = [
+const elevationClasses: readonly ElevationClass[] = [
   { value: 1, range: [-500, 0], color: "#286caa", rgb: [40, 108, 170], label: "<0 m" },
   { value: 2, range: [0, 250], color: "#58a374", rgb: [88, 163, 116], label: "0–250 m" },
   { value: 3, range: [250, 500], color: "#acbe6a", rgb: [172, 190, 106], label: "250–500 m" },
@@ -41,7 +41,7 @@ export const elevationClasses: readonly ElevationClass[] = [
 ];
 
 /** The soil map-image template: the box first, then the WMS GetMap pairs. */
-export const soilTiles = `${terrainServices.soilMap}?bbox={bbox-epsg-3857}&${formQuery({
+const soilTiles = `${terrainServices.soilMap}?bbox={bbox-epsg-3857}&${formQuery({
   service: "WMS",
   version: "1.1.1",
   request: "GetMap",
@@ -55,7 +55,7 @@ export const soilTiles = `${terrainServices.soilMap}?bbox={bbox-epsg-3857}&${for
 })}`;
 
 /** The elevation tint: heights remapped to the seven classes, then coloured, all on the server. */
-export const elevationTintTiles = exportImage512(terrainServices.elevation, {
+const elevationTintTiles = exportImage512(terrainServices.elevation, {
   noData: "-999999",
   noDataInterpretation: "esriNoDataMatchAny",
   renderingRule: JSON.stringify({
@@ -81,7 +81,7 @@ export const elevationTintTiles = exportImage512(terrainServices.elevation, {
  * The soils tap: the SSURGO map unit under the point from Soil Data Access. Rejects with
  * "Invalid soil coordinate" before any request for an impossible point.
  */
-export async function identifySoil(lng: number, lat: number, signal: AbortSignal): Promise<IdentifyResult | null> {
+async function identifySoil(lng: number, lat: number, signal: AbortSignal): Promise<IdentifyResult | null> {
   const query = soilQuerySql(lng, lat);
   const response = await fetch(terrainServices.soilQuery, {
     method: "POST",
@@ -103,7 +103,7 @@ export async function identifySoil(lng: number, lat: number, signal: AbortSignal
 }
 
 /** The contour tap: the first identified feature that carries a contour elevation. */
-export async function identifyContour(lng: number, lat: number, signal: AbortSignal, map: EngineMap): Promise<IdentifyResult | null> {
+async function identifyContour(lng: number, lat: number, signal: AbortSignal, map: EngineMap): Promise<IdentifyResult | null> {
   const bounds = map.getBounds();
   const canvas = map.getCanvas();
   const query = formQuery({
@@ -129,7 +129,7 @@ export async function identifyContour(lng: number, lat: number, signal: AbortSig
 }
 
 /** The elevation tap: the raw 3DEP height in metres and feet, within the tint's range. */
-export async function identifyElevation(lng: number, lat: number, signal: AbortSignal): Promise<IdentifyResult | null> {
+async function identifyElevation(lng: number, lat: number, signal: AbortSignal): Promise<IdentifyResult | null> {
   const text = attributeText(await identifyPixel(terrainServices.elevation, lng, lat, signal, { renderingRule: JSON.stringify({ rasterFunction: "None" }) }));
   const metres = Number(text);
   if (text === "" || !Number.isFinite(metres) || metres < -500 || metres > 9000) return null;

@@ -7,7 +7,7 @@ import { serviceTileUrl, type BasemapId, type IdentifyResult, type LayerDefiniti
 import { escapeRegExp } from "./services";
 
 export const publicTrailsSource = "public-trails";
-export const publicTrailsSourceLayer = "trails";
+const publicTrailsSourceLayer = "trails";
 
 /** A public trail type with its line settings. */
 interface TrailType {
@@ -20,7 +20,7 @@ interface TrailType {
   dash?: number[];
 }
 
-export const publicTrailTypes: readonly TrailType[] = [
+const publicTrailTypes: readonly TrailType[] = [
   { key: "road", label: "Road", color: "#77766d", satellite: "#d0d1ca", minzoom: 11, width: 0.7 },
   { key: "foot", label: "Foot trail", color: "#5c3a1c", satellite: "#ffc857", minzoom: 9, width: 1.7, dash: [2, 1.6] },
   { key: "horse", label: "Horse trail", color: "#8b3baa", satellite: "#e7a4ff", minzoom: 9, width: 1.7, dash: [4, 2] },
@@ -29,9 +29,9 @@ export const publicTrailTypes: readonly TrailType[] = [
   { key: "snow", label: "Snow trail", color: "#147da5", satellite: "#73dbff", minzoom: 9, width: 1.7 },
 ];
 
-export const trailTypeLabels: Readonly<Record<string, string>> = Object.fromEntries(publicTrailTypes.map((type) => [type.key, type.label]));
+const trailTypeLabels: Readonly<Record<string, string>> = Object.fromEntries(publicTrailTypes.map((type) => [type.key, type.label]));
 
-export const trailSourceLabels: Readonly<Record<string, string>> = {
+const trailSourceLabels: Readonly<Record<string, string>> = {
   usfs_trails: "USFS trails",
   usfs_mvum_trails: "USFS MVUM trails",
   usfs_mvum_roads: "USFS MVUM roads",
@@ -115,7 +115,7 @@ export function nearestLineFeature(
 ): Record<string, unknown> | undefined {
   const present = layers.filter((id) => map.getLayer(id));
   if (present.length === 0) return undefined;
-  const [x, y] = Array.isArray(point) ? point : [(point as ScreenPoint).x, (point as ScreenPoint).y];
+  const [x, y] = Array.isArray(point) ? (point as readonly [number, number]) : [(point as ScreenPoint).x, (point as ScreenPoint).y];
   const features = map.queryRenderedFeatures(
     [
       [x - 16, y - 16],
@@ -141,12 +141,12 @@ export function nearestLineFeature(
       }
     }
   }
-  return (best.properties ?? {}) as Record<string, unknown>;
+  return best.properties ?? {};
 }
 
 /** The identify result of a public trail. */
 export function publicTrailDetails(properties: Record<string, unknown>): IdentifyResult {
-  const text = (key: string) => (typeof properties[key] === "string" ? (properties[key] as string).trim() : "");
+  const text = (key: string) => (typeof properties[key] === "string" ? properties[key].trim() : "");
   const type = text("type");
   const typeLabel = labelOf(trailTypeLabels, type);
   const source = text("src");
@@ -164,7 +164,7 @@ export function publicTrailDetails(properties: Record<string, unknown>): Identif
 }
 
 /** One drawn class of an archive line layer. */
-export interface TrailClass {
+interface TrailClass {
   key: string;
   label: string;
   color: string;

@@ -176,6 +176,19 @@ describe("community trails", () => {
     });
   });
 
+  it.each([
+    ["missing values", { id: "line-9" }, [], "line-9"],
+    ["values that are no numbers or texts", { id: {}, scan_count: Number.NaN, model: null, last_confirmed: { at: 1 } }, [], undefined],
+    ["an endless scan count beside a model", { id: 12, scan_count: Number.POSITIVE_INFINITY, model: " v5 ", last_confirmed: "" }, [["Model", "v5"]], "12"],
+  ])("answers a tap on a line with %s by the values it can show", async (_label, properties, rows, communityLineId) => {
+    const style = new FakeStyle();
+    communityTrailsLayer.install!(style.asMap(), ctx());
+    const map = { getLayer: () => ({}), queryRenderedFeatures: () => [{ properties }] };
+    const answer = await communityTrailsLayer.identify!(0, 0, new AbortController().signal, map as never, { x: 1, y: 1 });
+    const title = "Community trails";
+    expect(answer).toStrictEqual(communityLineId === undefined ? { title, rows } : { title, rows, communityLineId });
+  });
+
   it("hides a line voted not a trail at once and shows it again when the vote is cleared", async () => {
     const meta = new Map<string, unknown>();
     const repo = {
@@ -183,7 +196,7 @@ describe("community trails", () => {
       setMeta: async (key: string, value: unknown) => void meta.set(key, value),
       communityVoteToken: async () => "ab".repeat(32),
     };
-    await startCommunityVotes(repo as never, async () => new Response(null, { status: 200 }), (path) => path);
+    await startCommunityVotes(repo, async () => new Response(null, { status: 200 }), (path) => path);
     try {
       const style = new FakeStyle();
       communityTrailsLayer.install!(style.asMap(), ctx());

@@ -6,7 +6,7 @@ import type { FilterSpecification, Map as EngineMap } from "maplibre-gl";
 import { trailsAttribution, trailsTileUrl, type IdentifyResult, type LayerDefinition } from "../core/publicLands";
 import { settings } from "../core/platform/settings";
 import { communityVotes } from "../core/data/votes";
-import { communityTileLoader, communityTrailsBasePath } from "./community";
+import { communityTileLoader, communityTrailsBasePath, valueText } from "./community";
 import {
   nearestLineFeature,
   publicTrailDetails,
@@ -18,12 +18,7 @@ import {
 
 const hosts = settings.mapServices;
 
-/** The trimmed text of a string, the plain decimal text of a finite number, else empty. */
-export function valueText(value: unknown): string {
-  if (typeof value === "string") return value.trim();
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
+export { valueText };
 
 function result(title: string, rows: [string, unknown][], links?: IdentifyResult["links"]): IdentifyResult {
   const kept = rows.map(([label, value]) => [label, valueText(value)] as [string, string]).filter(([, text]) => text !== "");
@@ -171,7 +166,7 @@ export const trailArchiveConfigs: readonly TrailTileConfig[] = [
   },
 ];
 
-export const communityTrailsId = "community-trails";
+const communityTrailsId = "community-trails";
 const communityTrailsColor = "#00b8c7";
 const communityLoader = communityTileLoader(communityTrailsId, communityTrailsBasePath);
 
@@ -241,15 +236,10 @@ export const communityTrailsLayer: LayerDefinition = {
     const feature = map.queryRenderedFeatures([x, y], { layers: [communityTrailsId] })[0];
     if (!feature) return null;
     const p = feature.properties ?? {};
-    return {
-      title: "Community trails",
-      rows: [
-        ["Scans", String(p.scan_count)],
-        ["Model", String(p.model)],
-        ["Last confirmed", String(p.last_confirmed)],
-      ],
-      communityLineId: String(p.id),
-    };
+    const answer = result("Community trails", [["Scans", p.scan_count], ["Model", p.model], ["Last confirmed", p.last_confirmed]]);
+    // Without an id there is nothing to vote on.
+    const id = valueText(p.id);
+    return id === "" ? answer : { ...answer, communityLineId: id };
   },
 };
 

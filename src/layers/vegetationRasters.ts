@@ -21,7 +21,7 @@ import {
 const landfireServices = serviceAddress(settings.catalogueServices.landfireHost, "arcgis/rest/services/Landfire_LF2024/");
 
 /** The image services of the vegetation rasters. */
-export const vegetationServices = {
+const vegetationServices = {
   evt: `${landfireServices}LF2024_EVT_CONUS/ImageServer`,
   evh: `${landfireServices}LF2024_EVH_CONUS/ImageServer`,
   bigmap: `${usfsImageryServices}Vegetation/USFS_FIA_BIGMAP_CONUS_ForestTypeGroup_2018/ImageServer`,
@@ -31,7 +31,7 @@ export const vegetationServices = {
 } as const;
 
 /** NLCD palette index to class name. */
-export const nlcdClassNames: Readonly<Record<number, string>> = {
+const nlcdClassNames: Readonly<Record<number, string>> = {
   11: "Open water",
   12: "Perennial ice/snow",
   21: "Developed, open space",
@@ -62,7 +62,7 @@ const rowLabels: Readonly<Record<string, string>> = {
 };
 
 /** A classified image-service vegetation raster named from the service's attribute table. */
-export function vegetationLayer(
+function vegetationLayer(
   id: string,
   name: string,
   service: string,
@@ -86,16 +86,16 @@ export function vegetationLayer(
 }
 
 /** The land-cover tile template: the WMS parameters, `request` GetMap, then the box. */
-export const landCoverTiles = `${landCoverWmsUrl}?${formQuery({ ...Object.fromEntries(landCoverWmsParams), request: "GetMap" })}&bbox={bbox-epsg-3857}`;
+const landCoverTiles = `${landCoverWmsUrl}?${formQuery({ ...Object.fromEntries(landCoverWmsParams), request: "GetMap" })}&bbox={bbox-epsg-3857}`;
 
 /** Map requests of the land-cover WMS; its GetFeatureInfo taps stay uncached. */
-export const landCoverCacheRoute = serviceRoute(`${landCoverWmsUrl}?`, "(?:[^#]*&)?request=GetMap(?:&|$)");
+const landCoverCacheRoute = serviceRoute(`${landCoverWmsUrl}?`, "(?:[^#]*&)?request=GetMap(?:&|$)");
 
 // Half-size in degrees of the 3 x 3 pixel image whose centre pixel is read.
 const landCoverProbe = 0.0003;
 
 /** The land-cover class under a tap, read from the WMS centre pixel around it. */
-export async function identifyLandCover(lng: number, lat: number, signal: AbortSignal): Promise<IdentifyResult | null> {
+async function identifyLandCover(lng: number, lat: number, signal: AbortSignal): Promise<IdentifyResult | null> {
   const params: QueryParams = {
     ...Object.fromEntries(landCoverWmsParams),
     srs: "EPSG:4326",

@@ -10,14 +10,14 @@ import { arcgisExportUrl, attributeRows, attributeText, queryPointAttributes, us
 const services = settings.catalogueServices;
 
 /** The services of the water rasters and the streams identify. */
-export const waterServices = {
+const waterServices = {
   nhd: serviceAddress(services.hydrographyHost, "arcgis/rest/services/nhd/MapServer"),
   wbd: serviceAddress(services.hydrographyHost, "arcgis/rest/services/wbd/MapServer"),
   riparian: `${usfsImageryServices}Ecosystems/USFS_EDW_Riparian_Areas/ImageServer`,
 } as const;
 
 /** NHD `FTYPE` codes and their names. */
-export const nhdFeatureTypes: Readonly<Record<string, string>> = {
+const nhdFeatureTypes: Readonly<Record<string, string>> = {
   "458": "Spring / seep",
   "460": "Stream / river",
   "390": "Lake / pond",
@@ -38,7 +38,7 @@ export function nhdFeatureDetails(attributes: Record<string, unknown>): Identify
 }
 
 /** The tap answer of a watershed (10 digits) or subwatershed (12 digits). */
-export function watershedDetails(attributes: Record<string, unknown>, digits: 10 | 12): IdentifyResult | null {
+function watershedDetails(attributes: Record<string, unknown>, digits: 10 | 12): IdentifyResult | null {
   return attributeRows(digits === 10 ? "Watershed" : "Subwatershed", attributes, [
     ["name", "Name"],
     [`huc${digits}`, `HUC ${digits}`],
@@ -46,7 +46,7 @@ export function watershedDetails(attributes: Record<string, unknown>, digits: 10
 }
 
 /** The tap answer of a riparian pixel: only the value 1 is a modelled riparian area. */
-export function riparianDetails(value: unknown): IdentifyResult | null {
+function riparianDetails(value: unknown): IdentifyResult | null {
   return attributeText(value) === "1" ? { title: "Riparian area", rows: [["Model", "USFS potential riparian area"]] } : null;
 }
 
@@ -107,7 +107,7 @@ const wbdCredit = publicDomainCredit(services.wbdLink, "USGS / USDA WBD");
 const wbdRoute = serviceRoute(`${waterServices.wbd}/export?`);
 
 /** The server-side line renderer of the hydrologic units of up to `digits` digits. */
-export function watershedRenderer(digits: 10 | 12, rgb: readonly [number, number, number]) {
+function watershedRenderer(digits: 10 | 12, rgb: readonly [number, number, number]) {
   return [
     {
       id: 0,
@@ -157,7 +157,7 @@ function watershedLayer(row: WatershedRow): LayerDefinition {
 }
 
 /** The riparian colour map: value 1 in the layer colour, 0 transparent. */
-export const riparianTiles = exportImage512(waterServices.riparian, {
+const riparianTiles = exportImage512(waterServices.riparian, {
   noData: "0",
   noDataInterpretation: "esriNoDataMatchAny",
   interpolation: "RSP_NearestNeighbor",

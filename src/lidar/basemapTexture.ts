@@ -28,18 +28,18 @@ export interface MosaicOptions {
   streets(minX: number, minY: number, maxX: number, maxY: number, signal?: AbortSignal): Promise<BasemapTexture>;
 }
 
-export const MOSAIC_MAX_ZOOM = 16;
-export const MOSAIC_MIN_ZOOM = 11;
+const MOSAIC_MAX_ZOOM = 16;
+const MOSAIC_MIN_ZOOM = 11;
 /** Most tiles along each side of a mosaic. */
-export const MOSAIC_MAX_TILES = 4;
+const MOSAIC_MAX_TILES = 4;
 /** Pixels of a USGS tile, and of a mosaic cell. */
-export const TILE_PX = 256;
+const TILE_PX = 256;
 /** Longer side of the street map's picture. */
-export const STREETS_PX = 1024;
+const STREETS_PX = 1024;
 /** Longest wait for the street map to finish drawing. */
-export const STREETS_TIMEOUT_MS = 20_000;
+const STREETS_TIMEOUT_MS = 20_000;
 
-export const textureErrors = {
+const textureErrors = {
   unavailable: "Map unavailable",
   tile: "Map tile failed",
 } as const;
@@ -75,7 +75,7 @@ export function basemapTileRange(minX: number, minY: number, maxX: number, maxY:
 }
 
 /** Fills a tile template's first `{z}`, `{y}` and `{x}`. */
-export function tileUrl(template: string, zoom: number, x: number, y: number): string {
+function tileUrl(template: string, zoom: number, x: number, y: number): string {
   return template.replace("{z}", String(zoom)).replace("{y}", String(y)).replace("{x}", String(x));
 }
 
@@ -162,7 +162,7 @@ export function loadTileImage(url: string, signal?: AbortSignal): Promise<HTMLIm
 }
 
 /** Draws the street map's vector style over the extent with an off-screen map of the engine. */
-export async function streetsTexture(minX: number, minY: number, maxX: number, maxY: number, signal?: AbortSignal): Promise<BasemapTexture> {
+async function streetsTexture(minX: number, minY: number, maxX: number, maxY: number, signal?: AbortSignal): Promise<BasemapTexture> {
   if (signal?.aborted) throw abortError();
   const style = basemapStyle("streets");
   if (!style) throw new Error(textureErrors.unavailable);
@@ -193,7 +193,7 @@ export async function streetsTexture(minX: number, minY: number, maxX: number, m
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => finish(new Error(textureErrors.unavailable)), STREETS_TIMEOUT_MS);
       const onAbort = () => finish(abortError());
-      const finish = (error?: unknown) => {
+      const finish = (error?: Error) => {
         clearTimeout(timer);
         signal?.removeEventListener("abort", onAbort);
         if (error) reject(error);
@@ -227,7 +227,7 @@ export async function streetsTexture(minX: number, minY: number, maxX: number, m
 }
 
 /** EPSG:3857 metres to longitude and latitude. */
-export function mercatorToLngLat(x: number, y: number): [number, number] {
+function mercatorToLngLat(x: number, y: number): [number, number] {
   const lng = ((x / EARTH_RADIUS_M) * 180) / Math.PI;
   const lat = ((2 * Math.atan(Math.exp(y / EARTH_RADIUS_M)) - Math.PI / 2) * 180) / Math.PI;
   return [lng, lat];

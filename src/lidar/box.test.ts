@@ -5,7 +5,7 @@ import { toUtm, UTM15_DEFINITION } from "./projection";
 
 // Unrounded inverse projection, so boxes can be built from exact UTM corners.
 const utm = proj4("EPSG:4326", UTM15_DEFINITION);
-const lngLat = (x: number, y: number): [number, number] => utm.inverse([x, y]) as [number, number];
+const lngLat = (x: number, y: number): [number, number] => utm.inverse([x, y]);
 
 // A box whose projected corners are exactly (sw) and, as nearly as floats allow, (ne).
 function boxFromUtm(sw: [number, number], ne: [number, number]): LidarBox {

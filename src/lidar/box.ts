@@ -3,8 +3,6 @@
 // decides whether a box may be scanned.
 import { toUtm } from "./projection";
 
-export { toUtm } from "./projection";
-
 /** West, south, east, north in WGS84 degrees. */
 export type LidarBox = [number, number, number, number];
 
@@ -30,18 +28,18 @@ export interface BoxAreaCheck {
 }
 
 /** Pixels a press must move to count as a drag (exactly this many does). */
-export const DRAG_THRESHOLD_PX = 6;
-export const EARTH_RADIUS_M = 6_371_008.8;
-export const SQUARE_METRES_PER_MILE = 2_589_988.11;
+const DRAG_THRESHOLD_PX = 6;
+const EARTH_RADIUS_M = 6_371_008.8;
+const SQUARE_METRES_PER_MILE = 2_589_988.11;
 /** Largest scan area in square miles. */
-export const AREA_LIMIT_MI2 = 1;
+const AREA_LIMIT_MI2 = 1;
 /** Longest projected side in metres. */
-export const SIDE_LIMIT_M = 4_000;
+const SIDE_LIMIT_M = 4_000;
 /** Boxes stay within these latitudes. */
-export const LATITUDE_LIMIT = 85;
+const LATITUDE_LIMIT = 85;
 
 /** The messages of `validateLidarBox`; callers tell box errors from others by these texts. */
-export const boxErrors = {
+const boxErrors = {
   invalid: "Invalid box",
   area: "Box exceeds 1 square mile",
   side: "Box side exceeds 4 km",

@@ -9,11 +9,11 @@ import { boxArea, BoxDrawer, type Corner, type LidarBox, type Pixel } from "./bo
 
 /** Outline and label colour of a box within the limit, and over it. */
 export const BOX_COLOR = "#ffc45c";
-export const BOX_OVER_COLOR = "#ff6262";
+const BOX_OVER_COLOR = "#ff6262";
 /** Canvas attribute the App reads to ignore map clicks while a box is drawn. */
-export const DRAWING_ATTRIBUTE = "data-lidar-drawing";
+const DRAWING_ATTRIBUTE = "data-lidar-drawing";
 export const DRAW_BOX_TEXT = "Draw box";
-export const CANCEL_BOX_TEXT = "Cancel box";
+const CANCEL_BOX_TEXT = "Cancel box";
 
 type Gesture = { isEnabled(): boolean; enable(): void; disable(): void };
 

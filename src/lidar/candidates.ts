@@ -11,15 +11,15 @@ import type { TrailCandidate } from "./protocol";
 import type { RasterCell, TrailScanStages } from "./stages";
 
 /** A cell is part of the mask when its logit is at least this (probability 0.5). */
-export const MASK_LOGIT = 0;
+const MASK_LOGIT = 0;
 /** Connected parts of the mask smaller than this many cells are dropped. */
-export const MIN_COMPONENT_CELLS = 30;
+const MIN_COMPONENT_CELLS = 30;
 /** Traced paths shorter than this many cells are dropped. */
-export const MIN_PATH_CELLS = 10;
+const MIN_PATH_CELLS = 10;
 /** Simplification tolerance in cells (1 m). */
-export const LINE_TOLERANCE_CELLS = 1.5;
+const LINE_TOLERANCE_CELLS = 1.5;
 /** What one saved run may hold. */
-export const MAX_CANDIDATES = 10_000;
+const MAX_CANDIDATES = 10_000;
 export const MAX_COORDINATES = 100_000;
 
 /** A scored line before ranking. */

@@ -21,19 +21,19 @@ export const TERRAIN_CHANNELS = [
   "line_bench",
 ] as const;
 
-export type TerrainChannelName = (typeof TERRAIN_CHANNELS)[number];
+type TerrainChannelName = (typeof TERRAIN_CHANNELS)[number];
 
 /** The named channels of one tile, each a w × h raster of 1 m cells. */
 export type TerrainFeatureSet = Record<TerrainChannelName, Float32Array>;
 
 /** Light azimuths of the four hillshades, degrees clockwise from north. */
-export const HILLSHADE_AZIMUTHS = [315, 45, 135, 225] as const;
+const HILLSHADE_AZIMUTHS = [315, 45, 135, 225] as const;
 /** Sun altitude of the hillshades in degrees. */
-export const HILLSHADE_ALTITUDE = 40;
+const HILLSHADE_ALTITUDE = 40;
 /** Orientations of the line-shaped bench measure. */
-export const LINE_ORIENTATIONS = 8;
+const LINE_ORIENTATIONS = 8;
 /** Bound of a normalised model input value. */
-export const NORMALISED_LIMIT = 5;
+const NORMALISED_LIMIT = 5;
 
 /** The twelve channels at 1 m (w × h cells) from a ground raster of 2w × 2h cells of 0.5 m. */
 export function computeTerrainFeatures(ground: Float32Array, w: number, h: number): TerrainFeatureSet {

@@ -6,7 +6,7 @@
 // The page (size estimate, 3D viewer) and the trail-finder worker both use this
 // module, so it holds no state between calls and touches no page element.
 import { lidarBucketUrl } from "../core/publicLands/services";
-import { validateLidarBox, type LidarBox, type UtmBox } from "./box";
+import { validateLidarBox, type UtmBox } from "./box";
 import { utmToMercator } from "./projection";
 
 /** The USGS 3DEP elevation service's `exportImage` address, shared by the worker and the 3D viewer. */
@@ -25,9 +25,9 @@ export const TILE_MARGIN_M = 64;
 /** Cells of 1 m along a side of a tile with its margin. */
 export const TILE_GRID = TILE_SIZE_M + 2 * TILE_MARGIN_M;
 /** A listing that finds more nodes than this fails. */
-export const EPT_NODE_LIMIT = 12_000;
+const EPT_NODE_LIMIT = 12_000;
 
-export const eptErrors = {
+const eptErrors = {
   encoding: "Unsupported EPT encoding",
   nodeLimit: "EPT node limit exceeded",
   description: "Invalid EPT description",
@@ -145,7 +145,7 @@ export function utmTileBounds(i: number, j: number): UtmBox {
 }
 
 /** The scan tiles whose bounds with margin overlap the box, i outer, both ascending; throws the box check's errors. */
-export function tilesCoveringBox(box: LidarBox | readonly number[]): ScanTile[] {
+export function tilesCoveringBox(box: readonly number[]): ScanTile[] {
   const [minX, minY, maxX, maxY] = validateLidarBox(box);
   const tiles: ScanTile[] = [];
   for (let i = Math.floor((minX - TILE_MARGIN_M) / TILE_SIZE_M); i <= Math.floor((maxX + TILE_MARGIN_M - 1) / TILE_SIZE_M); i++) {
@@ -261,7 +261,7 @@ function readBounds(value: unknown): number[] {
   if (!Array.isArray(value) || value.length !== 6 || !value.every((n) => typeof n === "number" && Number.isFinite(n)) || !(value[3] > value[0])) {
     throw new Error(eptErrors.description);
   }
-  return value;
+  return value as number[];
 }
 
 const keyPattern = /^(\d+)-(\d+)-(\d+)-(\d+)$/;

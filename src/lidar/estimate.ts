@@ -4,12 +4,12 @@
 import { createScanStats, eptDataUrl, lidarSurveys, listEptNodes, TILE_GRID, tilesCoveringBox, utmTileBounds } from "./ept";
 
 /** HEAD requests of one estimate in flight at once. */
-export const ESTIMATE_LANES = 16;
+const ESTIMATE_LANES = 16;
 /** File sizes kept for the page. */
 export const SIZE_CACHE_LIMIT = 4_096;
 /** Bytes of one tile's elevation raster of four-byte values. */
 export const DEM_BYTES_PER_TILE = TILE_GRID * TILE_GRID * 4;
-export const sizeUnavailable = "Lidar size unavailable";
+const sizeUnavailable = "Lidar size unavailable";
 
 // Address -> the pending or settled size request; oldest first.
 const sizeCache = new Map<string, Promise<number>>();

@@ -24,20 +24,20 @@ export const GROUND_GRID = 2 * TILE_GRID;
 /** Flags of 2 m cells along a side of the coverage grid (one more than 1,128 / 2). */
 export const COVERAGE_GRID = 565;
 /** Covered fraction of the first survey beyond which the second is not read. */
-export const COVERAGE_THRESHOLD = 0.97;
+const COVERAGE_THRESHOLD = 0.97;
 /** Node files downloaded ahead of the decoding. */
-export const PREFETCH_NODES = 4;
+const PREFETCH_NODES = 4;
 /** The LAS class of ground points. */
 export const GROUND_CLASS = 2;
 /** σ, in 0.5 m cells, of the normalised convolution that carries the lidar level into empty cells. */
-export const FUSION_SIGMA = 4;
+const FUSION_SIGMA = 4;
 /** Below this local lidar weight an empty cell takes the elevation model unchanged. */
-export const FUSION_MIN_WEIGHT = 0.001;
+const FUSION_MIN_WEIGHT = 0.001;
 
 // Web-mercator metres around the tile's corner rectangle within which points are projected.
 const REACH_PAD_M = 20;
 
-export const groundErrors = {
+const groundErrors = {
   noCoverage: "No ground lidar coverage",
   invalidDem: "Invalid 3DEP raster",
 } as const;
@@ -54,9 +54,9 @@ export interface GroundSources {
   /** Loads the LAZ decoder; called once, on the first tile. */
   prepareDecoder(): Promise<LazDecoder>;
   /** Reads the first image of a GeoTIFF; the platform's reader, loaded on first use, when absent. */
-  readGeoTiff?(bytes: Uint8Array): Promise<ElevationImage>;
+  readGeoTiff?: (bytes: Uint8Array) => Promise<ElevationImage>;
   /** Milliseconds for the statistics. */
-  now?(): number;
+  now?: () => number;
 }
 
 /** The ground of one scan tile: the fused 0.5 m heights, and per 1 m cell whether lidar measured it. */

@@ -59,8 +59,3 @@ export async function inferTile(planes: readonly Float32Array[], size: number, m
   for (let cell = 0; cell < blended.length; cell++) blended[cell] = sums[cell] / weights[cell];
   return blended;
 }
-
-/** The logistic sigmoid: a logit to a probability. */
-export function sigmoid(logit: number): number {
-  return 1 / (1 + Math.exp(-logit));
-}

@@ -15,8 +15,6 @@ import { estimateScanBytes } from "./estimate";
 import { SCAN_PROVIDER, type TrailCandidateCollection, type TrailScanMessage, type TrailScanRequest } from "./protocol";
 import "./lab.css";
 
-export { estimateScanBytes, fetchContentLength } from "./estimate";
-
 /** The trail-finder panel as the App keeps it. */
 export type TrailFinderPanel = LidarPanel;
 
@@ -33,17 +31,17 @@ export interface TrailFinderOptions {
   estimate: (box: LidarBox, signal: AbortSignal) => Promise<number>;
 }
 
-export const SHEET_KEY = "trails";
-export const SHEET_TITLE = "Trail finder";
+const SHEET_KEY = "trails";
+const SHEET_TITLE = "Trail finder";
 /** Wait after the last box change before the estimate starts. */
-export const ESTIMATE_DELAY_MS = 400;
+const ESTIMATE_DELAY_MS = 400;
 /** Box estimates kept for the page. */
-export const ESTIMATE_CACHE_LIMIT = 32;
-export const CANDIDATES_ID = "lidar-candidates";
-export const RANK_LAYER_ID = "lidar-rank";
-export const BOX_LAYER_ID = "lidar-box";
+const ESTIMATE_CACHE_LIMIT = 32;
+const CANDIDATES_ID = "lidar-candidates";
+const RANK_LAYER_ID = "lidar-rank";
+const BOX_LAYER_ID = "lidar-box";
 
-export const trailFinderTexts = {
+const trailFinderTexts = {
   unverified: "Unverified",
   loading: "Loading · 0 MB",
   cancelled: "Cancelled",
@@ -298,7 +296,7 @@ class TrailFinder implements TrailFinderPanel {
     worker.addEventListener("message", (event) => this.onMessage(run, (event as MessageEvent<TrailScanMessage>).data));
     worker.addEventListener("error", (event) => {
       event.preventDefault();
-      this.onFailure(run, (event as ErrorEvent).message);
+      this.onFailure(run, event.message);
     });
     const request: TrailScanRequest = { box: [...box], provider: SCAN_PROVIDER };
     worker.postMessage(request);

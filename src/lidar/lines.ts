@@ -7,7 +7,7 @@
 export type MaskCell = [number, number];
 
 /** The eight neighbours as (row, column) offsets, by bit number: NW, N, NE, W, E, SW, S, SE. The opposite of b is 7 − b. */
-export const NEIGHBOURS: readonly (readonly [number, number])[] = [
+const NEIGHBOURS: readonly (readonly [number, number])[] = [
   [-1, -1],
   [-1, 0],
   [-1, 1],
@@ -19,7 +19,7 @@ export const NEIGHBOURS: readonly (readonly [number, number])[] = [
 ];
 
 /** The default simplification tolerance in cells. */
-export const DEFAULT_LINE_TOLERANCE = 1.5;
+const DEFAULT_LINE_TOLERANCE = 1.5;
 
 /** Removal rule per neighbourhood code: 1 = first sub-pass, 2 = second, 3 = both, 0 = never. */
 export const THINNING_TABLE: Uint8Array = buildThinningTable();

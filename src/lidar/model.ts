@@ -3,12 +3,12 @@
 // through the ONNX inference runtime, which is loaded only when a scan needs it.
 
 /** The app's own folder of model files. */
-export const MODEL_FOLDER = "/lidar/";
-export const MANIFEST_URL = `${MODEL_FOLDER}manifest.json`;
-export const CALIBRATION_URL = `${MODEL_FOLDER}calibration.json`;
-export const MODEL_URL = `${MODEL_FOLDER}model.onnx`;
+const MODEL_FOLDER = "/lidar/";
+const MANIFEST_URL = `${MODEL_FOLDER}manifest.json`;
+const CALIBRATION_URL = `${MODEL_FOLDER}calibration.json`;
+const MODEL_URL = `${MODEL_FOLDER}model.onnx`;
 
-export const modelErrors = {
+const modelErrors = {
   manifest: "Invalid model manifest",
   calibration: "Invalid score calibration",
   integrity: "Model file failed its integrity check",

@@ -21,7 +21,7 @@ export interface TrailScanDeps {
 }
 
 /** Shown when a failure carries no message of its own. */
-export const SCAN_FAILED = "Trail scan failed";
+const SCAN_FAILED = "Trail scan failed";
 
 const defaultDeps: TrailScanDeps = {
   stages: trailScanStages,

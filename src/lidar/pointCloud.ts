@@ -7,26 +7,26 @@ import { validateLidarBox, type LidarBox } from "./box";
 import { createScanStats, eptDataUrl, fetchWithStats, LAZ_DECODER_URL, lidarSurveys, prepareLazDecoder, projectRoot, type LazDecoder, type ScanStats } from "./ept";
 import { loadSurface, type MercatorBox, type TerrainMesh } from "./surface";
 
-export type { MercatorBox, TerrainMesh } from "./surface";
+export type { MercatorBox } from "./surface";
 
 /** Most nodes one view downloads. */
-export const maxViewNodes = 20;
+const maxViewNodes = 20;
 /** Most points one view keeps. */
 export const maxViewPoints = 140_000;
 /** Deepest octree level examined. */
-export const MAX_VIEW_DEPTH = 16;
+const MAX_VIEW_DEPTH = 16;
 /** A next level of more nodes than this ends the descent. */
-export const FRONTIER_LIMIT = 512;
+const FRONTIER_LIMIT = 512;
 /** Metres added below and above the survey's points for the query cube. */
-export const QUERY_Z_MARGIN_M = 30;
+const QUERY_Z_MARGIN_M = 30;
 /** Downloads outstanding at once. */
-export const DOWNLOAD_LANES = 4;
+const DOWNLOAD_LANES = 4;
 /** Hierarchy files kept for the page. */
-export const HIERARCHY_CACHE_LIMIT = 32;
+const HIERARCHY_CACHE_LIMIT = 32;
 /** Stage reported while the surface is attached. */
-export const SURFACE_STAGE = "Surface";
+const SURFACE_STAGE = "Surface";
 
-export const pointCloudErrors = {
+const pointCloudErrors = {
   encoding: "Unsupported EPT encoding",
   hierarchy: "Invalid EPT hierarchy",
 } as const;
@@ -163,7 +163,7 @@ export async function loadLidarCloud(
 }
 
 /** The survey's `ept.json`, read once per page. */
-export async function readEptInfo(survey: string, signal?: AbortSignal, stats: ScanStats = createScanStats()): Promise<EptInfo> {
+async function readEptInfo(survey: string, signal?: AbortSignal, stats: ScanStats = createScanStats()): Promise<EptInfo> {
   const cached = infoCache.get(survey);
   if (cached) return cached;
   const value = parseJson(await fetchWithStats(`${projectRoot(survey)}/ept.json`, stats, true, signal)) as Record<string, unknown> | null;
@@ -395,7 +395,7 @@ export class PointBuffer {
 }
 
 /** A box in degrees to its EPSG:3857 extent [minX, minY, maxX, maxY]. */
-export function boxToMercator([west, south, east, north]: LidarBox | readonly number[]): MercatorBox {
+export function boxToMercator([west, south, east, north]: readonly number[]): MercatorBox {
   const corners = [toMercator.forward([west, south]), toMercator.forward([east, south]), toMercator.forward([east, north]), toMercator.forward([west, north])];
   const xs = corners.map((corner) => corner[0]);
   const ys = corners.map((corner) => corner[1]);
@@ -441,7 +441,7 @@ export function percentileRange(values: ArrayLike<number>): [number, number] {
 }
 
 /** Whether two cubes overlap with positive volume. */
-export function cubesMeet(a: readonly number[], b: readonly number[]): boolean {
+function cubesMeet(a: readonly number[], b: readonly number[]): boolean {
   return a[0] < b[3] && a[3] > b[0] && a[1] < b[4] && a[4] > b[1] && a[2] < b[5] && a[5] > b[2];
 }
 

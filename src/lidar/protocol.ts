@@ -15,7 +15,7 @@ export interface TrailScanRequest {
 }
 
 /** Worker to panel: the current step and the bytes downloaded so far. */
-export interface TrailScanProgress {
+interface TrailScanProgress {
   type: "progress";
   stage: string;
   bytes: number;
@@ -28,7 +28,7 @@ export interface TrailScanError {
 }
 
 /** The properties of a candidate line. */
-export interface TrailCandidateProperties {
+interface TrailCandidateProperties {
   rank: number;
   /** The raw line score, on the scale of the calibration's `x`. */
   score: number;

@@ -152,11 +152,6 @@ export function roundToFloat16(x: number): number {
   return x < 0 ? -result : result;
 }
 
-/** Index of cell (row, column) in a row-major raster of `width` columns. */
-export function cellIndex(row: number, column: number, width: number): number {
-  return row * width + column;
-}
-
 /** Reads an index beyond 0 … n − 1 from the mirrored raster (the edge sample repeated, period 2n). */
 export function mirrorIndex(index: number, n: number): number {
   const period = 2 * n;

@@ -50,11 +50,11 @@ export interface ViewerOptions {
   cancelFrame(handle: number): void;
 }
 
-export const CLEAR_COLOR = 0x141a16;
-export const FIELD_OF_VIEW = 55;
-export const POINT_SIZE_PX = 3.2;
-export const SPRITE_PX = 64;
-export const SPRITE_RADIUS_PX = 28;
+const CLEAR_COLOR = 0x141a16;
+const FIELD_OF_VIEW = 55;
+const POINT_SIZE_PX = 3.2;
+const SPRITE_PX = 64;
+const SPRITE_RADIUS_PX = 28;
 
 const defaultViewerOptions: ViewerOptions = {
   createRenderer: createWebGlRenderer,

@@ -12,7 +12,7 @@ import type { ModelManifest } from "./model";
 export type RasterCell = MaskCell;
 
 /** The named terrain channels of one tile, each a w × h raster of 1 m cells. */
-export type TerrainChannels = Record<string, Float32Array>;
+type TerrainChannels = Record<string, Float32Array>;
 
 /** The steps of the pipeline; tests hand in their own. */
 export interface TrailScanStages {

@@ -28,13 +28,13 @@ export interface TerrainMesh {
   heightRange: [number, number];
 }
 
-export const MIN_CELL_M = 2.5;
-export const MIN_GRID = 24;
-export const MAX_GRID = 128;
+const MIN_CELL_M = 2.5;
+const MIN_GRID = 24;
+const MAX_GRID = 128;
 /** Passes of neighbour averaging before the rest of the holes take the mean. */
-export const FILL_PASSES = 8;
+const FILL_PASSES = 8;
 
-export const surfaceErrors = {
+const surfaceErrors = {
   raster: "Invalid 3DEP raster",
   coverage: "No ground lidar coverage",
 } as const;
@@ -48,7 +48,7 @@ export function surfaceGridSize([minX, minY, maxX, maxY]: readonly number[]): { 
 }
 
 /** The elevation service's address for the extent's raster. */
-export function surfaceRequestUrl(mercatorBox: readonly number[], cols: number, rows: number): string {
+function surfaceRequestUrl(mercatorBox: readonly number[], cols: number, rows: number): string {
   // Written out by hand so the commas of `bbox` and `size` stay commas, as the service documents them.
   const query = [
     ["bbox", mercatorBox.slice(0, 4).map(String).join(",")],
@@ -123,10 +123,10 @@ export function fillDemHoles(values: Float32Array, width: number, height: number
         if (present[n]) continue;
         let sum = 0;
         let count = 0;
-        if (row > 0 && present[n - width]) (sum += grid[n - width]), count++;
-        if (row < height - 1 && present[n + width]) (sum += grid[n + width]), count++;
-        if (col > 0 && present[n - 1]) (sum += grid[n - 1]), count++;
-        if (col < width - 1 && present[n + 1]) (sum += grid[n + 1]), count++;
+        if (row > 0 && present[n - width]) { sum += grid[n - width]; count++; }
+        if (row < height - 1 && present[n + width]) { sum += grid[n + width]; count++; }
+        if (col > 0 && present[n - 1]) { sum += grid[n - 1]; count++; }
+        if (col < width - 1 && present[n + 1]) { sum += grid[n + 1]; count++; }
         if (count > 0) {
           nextGrid[n] = sum / count;
           nextPresent[n] = 1;
@@ -142,7 +142,7 @@ export function fillDemHoles(values: Float32Array, width: number, height: number
   if (!complete) {
     let sum = 0;
     let count = 0;
-    for (let n = 0; n < grid.length; n++) if (present[n]) (sum += grid[n]), count++;
+    for (let n = 0; n < grid.length; n++) if (present[n]) { sum += grid[n]; count++; }
     const mean = count > 0 ? sum / count : 0;
     for (let n = 0; n < grid.length; n++) if (!present[n]) grid[n] = mean;
   }

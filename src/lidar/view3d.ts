@@ -10,8 +10,6 @@ import { addBoxLayer, BoxDisplay, BoxDrawingMode, DRAW_BOX_TEXT, engineLabelMark
 import { loadLidarCloud, type LidarCloud, type LoadProgress } from "./pointCloud";
 import "./view3d.css";
 
-export { boxProblem } from "./box";
-
 /** The 3D lidar panel as the App keeps it. */
 export type Lidar3dPanel = LidarPanel;
 
@@ -31,11 +29,11 @@ export interface Lidar3dOptions {
   makeMarker: LabelMarkerFactory;
 }
 
-export const SHEET_KEY = "lidar3d";
-export const SHEET_TITLE = "3D lidar";
-export const BOX_LAYER_ID = "lidar-3d-box";
+const SHEET_KEY = "lidar3d";
+const SHEET_TITLE = "3D lidar";
+const BOX_LAYER_ID = "lidar-3d-box";
 
-export const lidar3dTexts = {
+const lidar3dTexts = {
   view: "View",
   cancel: "Cancel",
   loading: "Loading",
@@ -73,7 +71,7 @@ export function lidarErrorText(error: unknown): string {
 }
 
 /** The status text of a load's progress. */
-export function progressText({ done, total, stage }: LoadProgress): string {
+function progressText({ done, total, stage }: LoadProgress): string {
   if (stage) return stage;
   return total > 0 ? `${lidar3dTexts.loading} ${done}/${total}` : lidar3dTexts.loading;
 }

@@ -39,7 +39,7 @@ interface LimitSchema extends DBSchema {
   };
 }
 
-export const entryDatabaseName = "rwk-cache-entries";
+const entryDatabaseName = "rwk-cache-entries";
 
 /** The records of every limited cache, in one small database. */
 export class EntryBook {

@@ -10,7 +10,7 @@
 export const lidarAssetsDigestKey = "/.lidar-assets-digest";
 
 /** Whether files stored under `stored` (missing: stored before digests were kept) may be served by a build with `current`. */
-export function keepsLidarAssets(stored: string | undefined, current: string): boolean {
+function keepsLidarAssets(stored: string | undefined, current: string): boolean {
   return stored === current;
 }
 

@@ -9,7 +9,7 @@ export interface PrecacheListEntry {
 }
 
 /** Files at the site root that are precached beside the pages. */
-export const precachedRootFiles: ReadonlySet<string> = new Set([
+const precachedRootFiles: ReadonlySet<string> = new Set([
   "content.css",
   "favicon.svg",
   "og.png",

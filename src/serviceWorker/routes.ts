@@ -13,7 +13,7 @@ export interface CacheRule {
   purgeOnQuotaError: boolean;
 }
 
-export type StrategyName = "CacheFirst" | "NetworkFirst" | "NetworkOnly" | "StaleWhileRevalidate";
+type StrategyName = "CacheFirst" | "NetworkFirst" | "NetworkOnly" | "StaleWhileRevalidate";
 
 /** One runtime route: which requests it takes and how it answers them. */
 export interface RouteSpec {
@@ -86,7 +86,7 @@ export const namedCaches = {
 } satisfies Record<string, CacheRule>;
 
 /** Seconds a network-first route waits before it answers from its cache. */
-export const liveNetworkTimeoutSeconds = 5;
+const liveNetworkTimeoutSeconds = 5;
 
 /**
  * Navigations that never get the app shell, tested against the path followed by
@@ -173,7 +173,7 @@ export function runtimeRoutes(patterns: CataloguePatterns, origins: RouteOrigins
  * A pattern tested against the whole address: a match anywhere counts on the own
  * origin, elsewhere only a match from the first character.
  */
-export function patternMatcher(pattern: RegExp, origin: string): (url: URL) => boolean {
+function patternMatcher(pattern: RegExp, origin: string): (url: URL) => boolean {
   return (url) => {
     pattern.lastIndex = 0;
     const found = pattern.exec(url.href);
@@ -198,7 +198,7 @@ export function patternText(pattern: RegExp): PatternText {
   return { source: pattern.source, flags: stableFlags(pattern.flags) };
 }
 
-export function toRegExp(pattern: PatternText): RegExp {
+function toRegExp(pattern: PatternText): RegExp {
   return new RegExp(pattern.source, stableFlags(pattern.flags));
 }
 

@@ -17,7 +17,7 @@ describe("crawler files", () => {
     const urls = [...doc.getElementsByTagName("url")];
     expect(urls).toHaveLength(66);
     for (const url of urls) expect([...url.children].map((child) => [child.localName, child.localName === "lastmod" ? child.textContent : "·"])).toEqual([["loc", "·"], ["lastmod", "2026-10-24"]]);
-    const locs = urls.map((url) => url.getElementsByTagName("loc")[0].textContent!.slice(origin.length));
+    const locs = urls.map((url) => url.getElementsByTagName("loc")[0].textContent.slice(origin.length));
     expect(locs.filter((loc) => loc.endsWith(".html"))).toEqual([]);
     expect(locs.slice(0, 12)).toEqual([
       "/",
@@ -76,7 +76,16 @@ describe("host header rules", () => {
     expect(lines.filter((line) => line.startsWith("/"))).toEqual(["/sw.js", "/manifest.webmanifest", "/index.html", "/robots.txt", "/llms.txt", "/sitemap.xml", "/assets/*", "/*"]);
     expect(lines.slice(0, 3)).toEqual(["/sw.js", "  Cache-Control: no-cache", "  Service-Worker-Allowed: /"]);
     expect(lines.filter((line) => !line.startsWith("/")).every((line) => /^ {2}[A-Za-z-]+: \S/.test(line))).toBe(true);
-    expect(hostRules(catalogue).at(-1)!.headers.map(([name]) => name)).toEqual(["Cache-Control", "Content-Security-Policy", "Content-Security-Policy"]);
+    expect(hostRules(catalogue).at(-1)!.headers.map(([name]) => name)).toEqual([
+      "Cache-Control", "Content-Security-Policy", "Content-Security-Policy", "X-Content-Type-Options", "Referrer-Policy",
+    ]);
+  });
+
+  it("keeps browsers from guessing answer types and sends other sites no more than the origin", () => {
+    const lines = headersFile(catalogue).split("\n");
+    const everywhere = lines.slice(lines.indexOf("/*"));
+    expect(everywhere).toContain("  X-Content-Type-Options: nosniff");
+    expect(everywhere).toContain("  Referrer-Policy: strict-origin-when-cross-origin");
   });
 
   it("allows data connections to the catalogue's hosts, collapsing wildcard domains", () => {
@@ -147,7 +156,7 @@ describe("app shell head", () => {
   });
 
   it("links the application, its maintainer and the site in the structured data", () => {
-    const data = JSON.parse(head().querySelector('script[type="application/ld+json"]')!.textContent!);
+    const data = JSON.parse(head().querySelector('script[type="application/ld+json"]')!.textContent);
     const [app, person, site] = data["@graph"];
     expect(app).toMatchObject({ "@type": ["WebApplication", "SoftwareApplication"], "@id": `${origin}/#app`, applicationCategory: "TravelApplication", isAccessibleForFree: true, offers: { price: "0", priceCurrency: "USD" } });
     expect(app.author["@id"]).toBe(person["@id"]);

@@ -7,14 +7,14 @@ import { publicationDate, sitePaths } from "./sitePages";
 
 export const productName = "Ridgewick";
 export const themeColor = "#1f2e24";
-export const backgroundColor = "#141a16";
+const backgroundColor = "#141a16";
 
 /** The app in one sentence (manifest, structured data). */
 export const appDescription =
   "Ridgewick is a free, open-source hunting map with offline caching, waypoints, GPS tracks and GPX sharing.";
 
 /** The app shell's description for search results and link previews. */
-export const shellDescription =
+const shellDescription =
   "Free hunting map with public land, topo and aerial base maps, offline areas, waypoints, trail cameras and GPS tracks. No account required.";
 
 export const previewImageAlt = "Ridgewick over a topographic map with demo waypoints, a track and the map toolbar";
@@ -194,6 +194,9 @@ export function hostRules(catalogueOrigins: readonly string[]): HostRule[] {
         ["Cache-Control", "no-transform"],
         ["Content-Security-Policy", connectPolicy],
         ["Content-Security-Policy", policy],
+        // Every answer is read as the type it is sent with, and other sites learn our origin at most.
+        ["X-Content-Type-Options", "nosniff"],
+        ["Referrer-Policy", "strict-origin-when-cross-origin"],
       ],
     },
   ];

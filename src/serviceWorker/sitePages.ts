@@ -33,7 +33,7 @@ export function stateSlug(name: string): string {
 }
 
 /** The state slugs in alphabetical order. */
-export function stateSlugs(): string[] {
+function stateSlugs(): string[] {
   return stateNames.map(stateSlug).sort();
 }
 

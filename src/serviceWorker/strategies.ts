@@ -24,7 +24,7 @@ export function workboxRoutes(specs: readonly RouteSpec[], makeStrategy: Strateg
 }
 
 /** The library strategy that answers as the route says. */
-export function createStrategy(spec: RouteSpec): Strategy {
+function createStrategy(spec: RouteSpec): Strategy {
   if (spec.strategy === "NetworkOnly" || !spec.cache) return new NetworkOnly();
   const options = { cacheName: spec.cache.cacheName, plugins: cachePlugins(spec.cache) };
   switch (spec.strategy) {

@@ -14,7 +14,7 @@ import type { CataloguePatterns } from "./routes";
 type SiteBuild = typeof import("./siteBuild");
 
 /** The worker script's name at the site root; the page registers this address. */
-export const serviceWorkerFile = "sw.js";
+const serviceWorkerFile = "sw.js";
 
 const developmentWorker = `self.addEventListener("install", () => self.skipWaiting());
 self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));

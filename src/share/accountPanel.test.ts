@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { accountControl, avatarUrl, googleButtonOptions, syncStateLabels, type AccountControlOptions, type AccountSync } from "./accountPanel";
+import { accountControl, avatarUrl, googleButtonOptions, syncStateLabels, type AccountControlOptions } from "./accountPanel";
 import type { ApiKeyEntry, CreatedApiKey } from "./apiKeys";
 import type { CloudUser, OversizeRecord, SyncState } from "./cloud";
 import { deferred } from "./cloud.fixture";
@@ -66,7 +66,7 @@ function mount(sync: FakeSync, options: Partial<AccountControlOptions> = {}) {
     now: () => 1_700_000_000_000,
     ...options,
   };
-  const element = accountControl(sync as unknown as AccountSync, controller.signal, all);
+  const element = accountControl(sync, controller.signal, all);
   document.body.append(element);
   return { element, google, keys, options: all };
 }
@@ -389,7 +389,7 @@ describe("API keys", () => {
     await settle();
     expect(keyField(element)).not.toBeNull();
     const rows = [...element.querySelectorAll(".account-key-list li")];
-    rows[1]!.querySelector<HTMLButtonElement>('button[aria-label="Revoke key"]')!.click();
+    rows[1].querySelector<HTMLButtonElement>('button[aria-label="Revoke key"]')!.click();
     await settle();
     expect(keys.revokeApiKey).toHaveBeenCalledWith("key-2");
     expect(keyField(element)).toBeNull();

@@ -10,10 +10,6 @@ import { oversizeNotice, type CloudSync, type CloudUser, type SyncState } from "
 import { disableGoogleAutoSelect, loadGoogle, type GoogleCredentialResponse, type GoogleIdClient } from "./googleIdentity";
 import { isAndroid, isNativeApp, nativeGoogleSignIn, nativeSignInUnavailable } from "./nativeAccount";
 
-export { accountRequest, createApiKey, listApiKeys, revokeApiKey } from "./apiKeys";
-export { loadGoogle } from "./googleIdentity";
-export { isAndroid, nativeGoogleSignIn } from "./nativeAccount";
-
 /** The platform edges of the control; the App uses the defaults, tests hand in fakes. */
 export interface AccountControlOptions {
   keys: ApiKeyClient;
@@ -57,7 +53,7 @@ export const syncStateLabels: Record<SyncState, string> = {
   error: "Sync failed — retry",
 };
 
-export const accountTexts = {
+const accountTexts = {
   signIn: "Sign in with Google",
   retryGoogle: "Retry Google sign-in",
   apiKeys: "API keys",
@@ -172,22 +168,19 @@ class AccountControl {
   };
 
   private renderNativeSignIn(clientId: string): void {
-    const button = iconButton(
-      "google",
-      accountTexts.signIn,
-      async () => {
-        button.disabled = true;
-        try {
-          const credential = await this.options.nativeSignIn(clientId);
-          await this.sync.signIn(credential);
-        } catch (error) {
-          if (!this.signal.aborted) toastError(error);
-        } finally {
-          button.disabled = false;
-        }
-      },
-      "account-sign-in",
-    );
+    const signIn = async () => {
+      button.disabled = true;
+      try {
+        const credential = await this.options.nativeSignIn(clientId);
+        await this.sync.signIn(credential);
+      } catch (error) {
+        if (!this.signal.aborted) toastError(error);
+      } finally {
+        button.disabled = false;
+      }
+    };
+    // A failure shows as a toast, so the press waits for nothing.
+    const button = iconButton("google", accountTexts.signIn, () => void signIn(), "account-sign-in");
     button.dataset.focus = "sign-in";
     this.element.append(button);
   }
@@ -519,12 +512,12 @@ class AccountControl {
 }
 
 /** The user's name, else the email, else "Google account". */
-export function displayName(user: CloudUser): string {
+function displayName(user: CloudUser): string {
   return textOf(user.name) ?? textOf(user.email) ?? accountTexts.fallbackName;
 }
 
 /** The avatar letter: the first character of the name, else of the email, else "G", upper-cased. */
-export function initialOf(user: CloudUser): string {
+function initialOf(user: CloudUser): string {
   const text = textOf(user.name) ?? textOf(user.email) ?? "G";
   return (Array.from(text)[0] ?? "G").toUpperCase();
 }

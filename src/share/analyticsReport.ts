@@ -5,14 +5,14 @@
 import { buildElement } from "../core/base/dom";
 
 /** One day of the report. */
-export interface UsageDay {
+interface UsageDay {
   day: string;
   users: number;
   internal: number;
 }
 
 /** One row of the feature ranking; rates run from 0 to 1. */
-export interface UsageFeatureRow {
+interface UsageFeatureRow {
   feature: string;
   users: number;
   uses: number;
@@ -21,7 +21,7 @@ export interface UsageFeatureRow {
 }
 
 /** Users of one region code (`XX` for no country). */
-export interface UsageCountry {
+interface UsageCountry {
   country: string;
   users: number;
 }
@@ -42,7 +42,7 @@ export interface UsageReport {
   internal: { opens: number; featureUses: number };
 }
 
-export const reportTexts = {
+const reportTexts = {
   unreadable: "Unreadable usage report",
   today: "Today · users",
   days7: "7d · user-days",
@@ -68,10 +68,10 @@ export const reportTexts = {
 } as const;
 
 /** A fail rate at or above this is highlighted. */
-export const failHighlight = 0.1;
+const failHighlight = 0.1;
 
 /** Geometry of the chart's view box. */
-export const chartBox = { width: 900, height: 240, left: 44, right: 884, top: 20, bottom: 212, labelX: 34, singleX: 464 } as const;
+const chartBox = { width: 900, height: 240, left: 44, right: 884, top: 20, bottom: 212, labelX: 34, singleX: 464 } as const;
 
 const svgNs = "http://www.w3.org/2000/svg";
 const plotHeight = chartBox.bottom - chartBox.top;
@@ -223,7 +223,7 @@ export function formatNumber(value: number): string {
 }
 
 /** A rate from 0 to 1 as a whole percentage, or "—" for none. */
-export function formatRate(value: number | null): string {
+function formatRate(value: number | null): string {
   return value === null ? reportTexts.noRate : `${Math.round(value * 100)}%`;
 }
 
@@ -290,7 +290,7 @@ function noActivity(): HTMLElement {
 }
 
 function svgElement(tag: string, attributes: Record<string, string | number>): SVGElement {
-  const element = document.createElementNS(svgNs, tag) as SVGElement;
+  const element = document.createElementNS(svgNs, tag);
   for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, String(value));
   return element;
 }

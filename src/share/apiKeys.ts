@@ -30,9 +30,9 @@ export interface ApiKeyClient {
   revokeApiKey(id: string): Promise<void>;
 }
 
-export const keysPath = "/api/keys";
-export const revokePath = "/api/keys/revoke";
-export const requestFailed = "Request failed";
+const keysPath = "/api/keys";
+const revokePath = "/api/keys/revoke";
+const requestFailed = "Request failed";
 
 const platformRequest: KeyRequest = (url, init) => globalThis.fetch(url, init);
 
@@ -89,15 +89,6 @@ export function apiKeyClient(request: KeyRequest = platformRequest): ApiKeyClien
     },
   };
 }
-
-const platformClient = apiKeyClient();
-
-/** GET `/api/keys`: the listed keys, or an empty list. */
-export const listApiKeys = (): Promise<ApiKeyEntry[]> => platformClient.listApiKeys();
-/** POST `/api/keys` with the name: the new key, with its full text. */
-export const createApiKey = (name: string): Promise<CreatedApiKey> => platformClient.createApiKey(name);
-/** POST `/api/keys/revoke` with the key's id. */
-export const revokeApiKey = (id: string): Promise<void> => platformClient.revokeApiKey(id);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

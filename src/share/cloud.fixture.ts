@@ -103,7 +103,7 @@ export class FakeBackend {
     const waiting = this.log.filter((entry) => entry.seq > cursor && !pushed.has(entry.seq));
     const page = waiting.slice(0, this.pageSize);
     const hasMore = waiting.length > page.length;
-    const next = hasMore ? page[page.length - 1]!.seq : this.log.length;
+    const next = hasMore ? page[page.length - 1].seq : this.log.length;
     return json({ cursor: Math.max(next, cursor), changes: page.map((entry) => entry.record), hasMore });
   }
 }

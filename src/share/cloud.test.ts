@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ItemRepository } from "../core/data/repository";
+import { maxDateMs } from "../core/data/records";
 import type { OutboxEntry, Waypoint } from "../core/base/types";
 import { trackUsage } from "../core/data/usage";
 import { settings } from "../core/platform/settings";
@@ -64,9 +65,9 @@ describe("a sync pass", () => {
     expect(counted.mock.calls).toEqual([["sync", "ok"]]);
 
     const [config, , post] = backend.requests;
-    expect(config!.url).toBe("/api/config");
-    expect(config!.init).toEqual({ method: "GET", cache: "no-store", credentials: "same-origin", signal: expect.any(AbortSignal) });
-    expect(post!.init).toMatchObject({ method: "POST", cache: "no-store", credentials: "same-origin", headers: { "Content-Type": "application/json" } });
+    expect(config.url).toBe("/api/config");
+    expect(config.init).toEqual({ method: "GET", cache: "no-store", credentials: "same-origin", signal: expect.any(AbortSignal) });
+    expect(post.init).toMatchObject({ method: "POST", cache: "no-store", credentials: "same-origin", headers: { "Content-Type": "application/json" } });
   });
 
   it("pushes 120 entries as batches of 50, 50 and 20 in id order, importing and acknowledging each answer before the next", async () => {
@@ -114,6 +115,23 @@ describe("a sync pass", () => {
     expect((await repo.list()).map((item) => item.name).sort()).toEqual(["mine", "remote-0001", "remote-0002"]);
     expect((await repo.get("remote-0003"))?.deleted).toBe(true);
     expect(await repo.pending()).toEqual([]);
+  });
+
+  it("after pulling a record stamped at the end of the date range, sends later saves and that record's deletion", async () => {
+    const { sync, backend, repo } = await setup();
+    backend.seed(remoteWaypoint("far-future-1", { updatedAt: maxDateMs }));
+    await sync.run();
+    expect((await repo.get("far-future-1"))?.updatedAt).toBe(maxDateMs);
+    const pin = await repo.create({ kind: "waypoint", coord: [-89, 44], name: "new pin" });
+    await repo.remove("far-future-1");
+    await sync.run();
+    const sent = backend.syncBodies().at(-1)!.changes as unknown as { id: string; deleted: boolean; updatedAt: number }[];
+    expect(sent.map(({ id, deleted }) => ({ id, deleted })).sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+      [{ id: pin.id, deleted: false }, { id: "far-future-1", deleted: true }].sort((a, b) => a.id.localeCompare(b.id)),
+    );
+    expect(sent.find((record) => record.id === "far-future-1")?.updatedAt).toBe(maxDateMs);
+    expect(await repo.pending()).toEqual([]);
+    expect(sync.state).toBe("synced");
   });
 
   it("sends a record edited while its batch was in flight again in the same pass", async () => {
@@ -179,7 +197,7 @@ describe("a sync pass", () => {
     ["a body cut off while read", () => ({ status: 200, text: () => Promise.reject(new TypeError("terminated")) }) as unknown as Response, "error", "user-1"],
   ])("ends %s to sync without counting a sync failure", async (_case, answer, state, userId) => {
     const { sync, backend } = await setup();
-    backend.intercept = (request) => (request.path === "sync" ? (answer() as Promise<Response>) : undefined);
+    backend.intercept = (request) => (request.path === "sync" ? (answer()) : undefined);
     await sync.run();
     expect(sync.state).toBe(state);
     expect(sync.user?.id ?? null).toBe(userId);
@@ -390,7 +408,7 @@ describe("a pass bounded against large records, hung requests and endless pages"
           s.sync.addEventListener("change", () => states.push(s.sync.state));
           await started(s);
           const bodies = s.backend.syncBodies();
-          expect(bodies[1_000]!.cursor).toBe(1_000);
+          expect(bodies[1_000].cursor).toBe(1_000);
           const paths = s.backend.paths();
           expect(paths.slice(1_002, 1_005)).toEqual(["config", "me", "sync"]);
           // From the first "syncing" on, nothing else shows until the second pass ends.
@@ -542,7 +560,7 @@ describe("sign-in, sign-out and deletion", () => {
 
       await expect(sync.signIn("cred-bo")).rejects.toThrow("This browser’s data belongs to another account. Use a separate browser profile.");
       expect(backend.paths()).toEqual(["auth/google", "auth/logout"]);
-      expect(backend.requests[1]!.headers.Authorization).toBe(`Bearer ${token.toLowerCase()}`);
+      expect(backend.requests[1].headers.Authorization).toBe(`Bearer ${token.toLowerCase()}`);
       expect(await repo.getMeta("cloud.session")).toBeNull();
       expect(sync.user).toBeNull();
       expect(sync.state).toBe("signed-out");
@@ -608,8 +626,8 @@ describe("inside the native wrapper", () => {
     await repo.setMeta("cloud.session", token);
     await sync.run();
     const [config] = backend.requests;
-    expect(config!.url).toBe(`${settings.account.publicOrigin}/api/config`);
-    expect(config!.init).toEqual({ method: "GET", cache: "no-store", credentials: "omit", headers: { Authorization: `Bearer ${token}` }, signal: expect.any(AbortSignal) });
+    expect(config.url).toBe(`${settings.account.publicOrigin}/api/config`);
+    expect(config.init).toEqual({ method: "GET", cache: "no-store", credentials: "omit", headers: { Authorization: `Bearer ${token}` }, signal: expect.any(AbortSignal) });
   });
 
   it.each([["short", "abc123"], ["not hex", "z".repeat(64)], ["not text", 42]])("does not send a stored token that is %s", async (_case, stored) => {

@@ -32,7 +32,7 @@ export type SyncRepository = Pick<
   "getMeta" | "setMeta" | "pending" | "ack" | "importRecords" | "bindSyncAccount" | "resetSyncAccount" | "addEventListener" | "removeEventListener"
 >;
 
-export const cloudMetaKeys = {
+const cloudMetaKeys = {
   clientId: "cloud.clientId",
   session: "cloud.session",
   logout: "cloud.logout",
@@ -51,21 +51,21 @@ export const cloudMessages = {
 } as const;
 
 /** Most records in one `sync` request. */
-export const batchMaxRecords = 50;
+const batchMaxRecords = 50;
 /** Most bytes of record JSON in one `sync` request. */
-export const batchMaxBytes = 6_000_000;
+const batchMaxBytes = 6_000_000;
 /** Largest record that may be sent, in bytes of its JSON text. */
-export const recordMaxBytes = 1_000_000;
+const recordMaxBytes = 1_000_000;
 /** Delay of a wake-up, so a burst of writes gives one pass. */
-export const wakeDelayMs = 500;
+const wakeDelayMs = 500;
 /** Period of the background wake-up. */
-export const syncIntervalMs = 60_000;
+const syncIntervalMs = 60_000;
 /** A request without an answer this long is aborted. */
-export const requestTimeoutMs = 30_000;
+const requestTimeoutMs = 30_000;
 /** Pull pages in a row that bring nothing while the backend still says more, before the pass gives up. */
-export const emptyPageLimit = 10;
+const emptyPageLimit = 10;
 /** Most `sync` requests in one pass; the next pass goes on from the stored cursor at once. */
-export const passMaxPages = 1_000;
+const passMaxPages = 1_000;
 
 /** An outbox record left out of every batch because it is over `recordMaxBytes`. */
 export interface OversizeRecord {
@@ -77,7 +77,7 @@ export interface OversizeRecord {
 /** The status line of the records that are too large to sync, or null when there are none. */
 export function oversizeNotice(records: readonly OversizeRecord[]): string | null {
   if (records.length === 0) return null;
-  if (records.length === 1) return `1 item too large to sync: ${records[0]!.label}`;
+  if (records.length === 1) return `1 item too large to sync: ${records[0].label}`;
   return `${records.length} items too large to sync`;
 }
 
@@ -406,7 +406,7 @@ export class CloudSync extends EventTarget {
       if (sizes.measure(entry) > recordMaxBytes) oversize.push({ id: entry.id, label: recordLabel(entry.item) });
       else sendable.push(entry);
     }
-    const same = oversize.length === this.oversize.length && oversize.every((record, i) => record.id === this.oversize[i]!.id && record.label === this.oversize[i]!.label);
+    const same = oversize.length === this.oversize.length && oversize.every((record, i) => record.id === this.oversize[i].id && record.label === this.oversize[i].label);
     if (!same) {
       this.oversize = oversize;
       this.emit();
@@ -431,7 +431,7 @@ export function utf8Length(text: string): number {
 }
 
 /** The size a record is measured by: the UTF-8 bytes of its JSON text. */
-export function recordBytes(entry: OutboxEntry): number {
+function recordBytes(entry: OutboxEntry): number {
   return utf8Length(JSON.stringify(entry.item));
 }
 
@@ -450,7 +450,7 @@ export function buildBatch(entries: readonly OutboxEntry[], measure: (entry: Out
 }
 
 /** The name a user knows a synced record by. */
-export function recordLabel(record: SyncRecord): string {
+function recordLabel(record: SyncRecord): string {
   switch (record.kind) {
     case "waypoint":
     case "track":

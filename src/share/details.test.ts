@@ -18,7 +18,7 @@ describe("itemDetails", () => {
 
   it("keeps track pieces and never carries waypoint fields on a track or pieces on a waypoint", () => {
     const trackWithCameraFields = { ...walk, fov: { bearing: 1, angle: 20, range: 5 }, camera: "x", setAt: 1, checkedAt: 2 };
-    expect(itemDetails(trackWithCameraFields as never)).toEqual({ categoryId: walk.categoryId, segments: [3, 7] });
+    expect(itemDetails(trackWithCameraFields)).toEqual({ categoryId: walk.categoryId, segments: [3, 7] });
     expect(itemDetails({ ...walk, segments: [] })).toEqual({ categoryId: walk.categoryId });
     expect(itemDetails({ ...pin, segments: [1] } as never)).toEqual({});
   });
@@ -68,6 +68,16 @@ describe("compact JSON and numbers", () => {
     const text = compactJson({ b: 1, a: [1, undefined, -0], skip: undefined, s: 'q"\\/ é\n\u0001\t' });
     expect(text).toBe('{"b":1,"a":[1,null,0],"s":"q\\"\\\\/ é\\n\\u0001\\t"}');
     expect(JSON.parse(text).s).toBe('q"\\/ é\n\u0001\t');
+  });
+
+  it("writes values nested deeper than the call stack reaches, objects and lists alike", () => {
+    const depth = 50_000;
+    let value: unknown = { end: [1, undefined, "x"] };
+    for (let level = 0; level < depth; level++) value = level % 2 === 0 ? [value] : { k: value, gone: undefined };
+    const inner = '{"end":[1,null,"x"]}';
+    let expected = inner;
+    for (let level = 0; level < depth; level++) expected = level % 2 === 0 ? `[${expected}]` : `{"k":${expected}}`;
+    expect(compactJson(value)).toBe(expected);
   });
 });
 

@@ -47,7 +47,7 @@ export function itemDetails(item: Readonly<MapItem>): ItemDetails {
       if (fields[key] !== undefined) details[key] = fields[key];
     }
   }
-  return details as ItemDetails;
+  return details;
 }
 
 /** The object held by a details text; an empty object for anything else. */
@@ -77,38 +77,50 @@ export function foreignIdentity(kind: "waypoint" | "track", name: string, positi
 /**
  * Compact JSON text: no white space, keys in the object's own order, strings escaped
  * only where JSON requires it, numbers by `formatNumber`. Absent values are left out
- * of objects and written as null in lists, as `JSON.stringify` does.
+ * of objects and written as null in lists, as `JSON.stringify` does. Written without
+ * recursion, so a value nested as deep as `JSON.parse` reads (other programs' files
+ * nest properties thousands of levels deep) is written too.
  */
 export function compactJson(value: unknown): string {
-  if (value === null) return "null";
-  switch (typeof value) {
-    case "number":
-      return Number.isFinite(value) ? formatNumber(value) : "null";
-    case "string":
-      // JSON.stringify escapes exactly the quotation mark, the reverse solidus and
-      // control characters (short forms first, else lower-case \u00xx), plus lone surrogates.
-      return JSON.stringify(value);
-    case "boolean":
-      return value ? "true" : "false";
-    case "bigint":
-      return value.toString();
-    case "object":
-      break;
-    default:
-      return "null";
-  }
-  const toJson = (value as { toJSON?: unknown }).toJSON;
-  if (typeof toJson === "function") return compactJson(toJson.call(value));
-  if (Array.isArray(value)) {
-    return `[${value.map((element) => (isAbsent(element) ? "null" : compactJson(element))).join(",")}]`;
-  }
-  const record = value as Record<string, unknown>;
   const parts: string[] = [];
-  for (const key of Object.keys(record)) {
-    if (isAbsent(record[key])) continue;
-    parts.push(`${JSON.stringify(key)}:${compactJson(record[key])}`);
+  // The lists and objects being written, each with the values still to come.
+  const open: { values: unknown[]; keys: string[] | null; next: number; close: string }[] = [];
+  let pending: unknown = value;
+  let hasPending = true;
+  for (;;) {
+    if (hasPending) {
+      hasPending = false;
+      const current = withToJson(pending);
+      const text = scalarJson(current);
+      if (text !== null) parts.push(text);
+      else if (Array.isArray(current)) {
+        parts.push("[");
+        open.push({ values: current, keys: null, next: 0, close: "]" });
+      } else {
+        const record = current as Record<string, unknown>;
+        const keys = Object.keys(record).filter((key) => !isAbsent(record[key]));
+        parts.push("{");
+        open.push({ values: keys.map((key) => record[key]), keys, next: 0, close: "}" });
+      }
+    }
+    const top = open.at(-1);
+    if (!top) break;
+    if (top.next >= top.values.length) {
+      parts.push(top.close);
+      open.pop();
+      continue;
+    }
+    const index = top.next++;
+    if (index > 0) parts.push(",");
+    if (top.keys) parts.push(`${JSON.stringify(top.keys[index])}:`);
+    const element = top.values[index];
+    if (isAbsent(element)) parts.push("null");
+    else {
+      pending = element;
+      hasPending = true;
+    }
   }
-  return `{${parts.join(",")}}`;
+  return parts.join("");
 }
 
 /**
@@ -135,6 +147,33 @@ function expandExponent(mantissa: string, exponent: number): string {
   else if (intLength >= digits.length) result = digits + "0".repeat(intLength - digits.length);
   else result = `${digits.slice(0, intLength)}.${digits.slice(intLength)}`;
   return negative ? `-${result}` : result;
+}
+
+/** The value `JSON.stringify` writes in place of one with a `toJSON` method. */
+function withToJson(value: unknown): unknown {
+  const toJson = typeof value === "object" && value !== null ? (value as { toJSON?: unknown }).toJSON : undefined;
+  return typeof toJson === "function" ? toJson.call(value) : value;
+}
+
+/** The text of a value that is neither a list nor an object, or null for those two. */
+function scalarJson(value: unknown): string | null {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "number":
+      return Number.isFinite(value) ? formatNumber(value) : "null";
+    case "string":
+      // JSON.stringify escapes exactly the quotation mark, the reverse solidus and
+      // control characters (short forms first, else lower-case \u00xx), plus lone surrogates.
+      return JSON.stringify(value);
+    case "boolean":
+      return value ? "true" : "false";
+    case "bigint":
+      return value.toString();
+    case "object":
+      return null;
+    default:
+      return "null";
+  }
 }
 
 function isAbsent(value: unknown): boolean {

@@ -10,7 +10,7 @@ export const stands: Category = {
   kind: "category", id: "cat-stands-0001", name: "Stands & Blinds", hidden: false,
   createdAt: T0, updatedAt: T0, deviceId: "dev-a", deleted: false, color: "#aa3300",
 };
-export const gone: Category = { ...stands, id: "cat-gone-00001", name: "Old", deleted: true };
+const gone: Category = { ...stands, id: "cat-gone-00001", name: "Old", deleted: true };
 
 function valid<T extends MapItem>(value: Record<string, unknown>): T {
   const item = validateItem(value);
@@ -39,7 +39,7 @@ export const drawn = valid<Track>({
   name: "Drag line", note: "sketched", recorded: false, coords: [[-91, 46], [-91.000001, 46.000001], [-90.999999, 45.999999]],
 });
 
-export const categories = [stands, gone];
+const categories = [stands, gone];
 
 /** The items as the exporters receive them. */
 export function exported(items: readonly MapItem[]): MapItem[] {

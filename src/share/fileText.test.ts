@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { decodeImportText, decodeUtf8Bytes, decodeXmlBytes } from "./fileText";
+import { decodeImportText, decodeUtf8Bytes, decodeXmlBytes, utf8PieceDecoder } from "./fileText";
 import { itemsFromGpx } from "./gpx";
 
 const name = "Café Zürich – “Süd”";
@@ -86,6 +86,24 @@ describe("decodeImportText", () => {
     ["UTF-16", utf16(`{"name":"${name}"}`, false)],
   ])("refuses JSON in %s", (_, bytes) => {
     expect(() => decodeImportText("a.json", bytes)).toThrow("The file is not valid UTF-8 text");
+  });
+});
+
+describe("utf8PieceDecoder", () => {
+  const bytes = withMark(utf8(`${name} \u{1f98c} ${"\ufeff"}end`));
+
+  it("gives the text of bytes cut anywhere, characters whole, as decodeUtf8Bytes gives it at once", () => {
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const decode = utf8PieceDecoder();
+      expect(decode(bytes.subarray(0, cut), false) + decode(bytes.subarray(cut), true)).toBe(decodeUtf8Bytes(bytes));
+    }
+  });
+
+  it("fails on bytes that are not UTF-8, also when the broken character spans two pieces", () => {
+    const decode = utf8PieceDecoder();
+    expect(decode(Uint8Array.of(0x61, 0xc3), false)).toBe("a");
+    expect(() => decode(Uint8Array.of(0x41), true)).toThrow(new Error("The file is not valid UTF-8 text"));
+    expect(() => utf8PieceDecoder()(Uint8Array.of(0x61, 0xc3), true)).toThrow(new Error("The file is not valid UTF-8 text"));
   });
 });
 

@@ -26,7 +26,28 @@ export function decodeUtf8Bytes(bytes: Uint8Array): string {
   return decode("utf-8", marked?.encoding === "utf-8" ? bytes.subarray(marked.length) : bytes);
 }
 
+/**
+ * A decoder of UTF-8 bytes that come in pieces: each call gives the text of the bytes
+ * so far that form whole characters, the call with `last` the rest. One byte-order
+ * mark at the start is dropped; bytes that are not UTF-8 fail as `decodeUtf8Bytes` does.
+ */
+export function utf8PieceDecoder(): (bytes: Uint8Array, last: boolean) => string {
+  // Not ignoring the mark is what drops it.
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  return (bytes, last) => {
+    try {
+      return decoder.decode(bytes, { stream: !last });
+    } catch {
+      throw new Error(notValidText(decoder.encoding));
+    }
+  };
+}
+
 // --- helpers ---
+
+function notValidText(encoding: string): string {
+  return `The file is not valid ${encoding.toUpperCase()} text`;
+}
 
 const marks: { encoding: string; bytes: number[] }[] = [
   { encoding: "utf-8", bytes: [0xef, 0xbb, 0xbf] },
@@ -62,7 +83,7 @@ function decode(label: string, bytes: Uint8Array): string {
   try {
     return decoder.encoding === "windows-1252" ? decodeWindows1252(bytes) : decoder.decode(bytes);
   } catch {
-    throw new Error(`The file is not valid ${decoder.encoding.toUpperCase()} text`);
+    throw new Error(notValidText(decoder.encoding));
   }
 }
 

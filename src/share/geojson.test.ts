@@ -116,6 +116,22 @@ describe("itemsFromGeoJson", () => {
     expect(itemsFromGeoJson(point([1, 2], properties))[0].name).toBe(name);
   });
 
+  it.each([
+    ["a name", "name"],
+    ["a description", "description"],
+  ])("reads %s nested 20,000 levels deep as text and keeps the features beside it", (_label, key) => {
+    const depth = 20_000;
+    const nested = `${"[".repeat(depth)}${"]".repeat(depth)}`;
+    const text = `{"type":"FeatureCollection","features":[${JSON.stringify(point([1, 2], { name: "Before" }))},` +
+      `{"type":"Feature","geometry":{"type":"Point","coordinates":[3,4]},"properties":{"${key}":${nested}}},` +
+      `${JSON.stringify(point([5, 6], { name: "After" }))}]}`;
+    const items = itemsFromGeoJson(JSON.parse(text));
+    expect(items.map((item) => item.kind === "waypoint" && item.coord)).toEqual([[1, 2], [3, 4], [5, 6]]);
+    const deep = items[1];
+    // Names and notes are cut to 2,000 characters.
+    expect(key === "name" ? deep.name : deep.note).toBe(nested.slice(0, 2000));
+  });
+
   it("maps the properties of other programs and ignores their ids, times and links", () => {
     const [item] = itemsFromGeoJson(point([-89.12345678, 44.5], {
       name: "Cam", desc: "from desc", note: "later", icon: "trailcam", category: "Stands", color: "#A1B2C3",

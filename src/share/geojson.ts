@@ -13,7 +13,7 @@ type LineGeometry = { type: "LineString"; coordinates: LngLat[] };
  * a multi-line; one of a single point is a point, one mixing single points and lines
  * a collection of both, and one without points has no geometry, as RFC 7946 wants.
  */
-export interface ItemFeature {
+interface ItemFeature {
   type: "Feature";
   geometry:
     | PointGeometry

@@ -16,10 +16,10 @@ describe("loadGoogle", () => {
     const first = loadGoogle();
     const second = loadGoogle();
     expect(scripts()).toHaveLength(1);
-    expect(scripts()[0]!.src).toBe(`${settings.account.googleSignInHost}/gsi/client`);
-    expect(scripts()[0]!.async).toBe(true);
+    expect(scripts()[0].src).toBe(`${settings.account.googleSignInHost}/gsi/client`);
+    expect(scripts()[0].async).toBe(true);
     (globalThis as { google?: unknown }).google = { accounts: { id: client } };
-    scripts()[0]!.dispatchEvent(new Event("load"));
+    scripts()[0].dispatchEvent(new Event("load"));
     expect(await first).toBe(client);
     expect(await second).toBe(client);
     expect(await loadGoogle()).toBe(client);
@@ -28,12 +28,12 @@ describe("loadGoogle", () => {
 
   it.each(["error", "load"])("fails on a script %s without a client, removes the script and tries anew next time", async (event) => {
     const attempt = loadGoogle();
-    scripts()[0]!.dispatchEvent(new Event(event));
+    scripts()[0].dispatchEvent(new Event(event));
     await expect(attempt).rejects.toThrow("Google sign-in unavailable");
     expect(scripts()).toHaveLength(0);
     void loadGoogle().catch(() => undefined);
     expect(scripts()).toHaveLength(1);
-    scripts()[0]!.dispatchEvent(new Event("error"));
+    scripts()[0].dispatchEvent(new Event("error"));
   });
 
   it("stops automatic selection only when the client is loaded, never throwing", () => {

@@ -15,10 +15,10 @@ export interface GoogleIdClient {
   disableAutoSelect(): void;
 }
 
-export const googleUnavailable = "Google sign-in unavailable";
+const googleUnavailable = "Google sign-in unavailable";
 
 /** The address of the client script. */
-export function googleScriptUrl(): string {
+function googleScriptUrl(): string {
   return new URL("/gsi/client", settings.account.googleSignInHost).href;
 }
 

@@ -94,6 +94,15 @@ describe("GPX round trip", () => {
     expect(itemsFromGpx(itemsToGpx([{ ...pin, name }]))[0].name).toBe(name);
   });
 
+  it.each([
+    ["a reversing override", "Stand \u202egpx.exe\u202c\tend\n\u200fnorth \u{1f98c}", "Stand gpx.exe\tend\n\u200fnorth \u{1f98c}"],
+    ["NUL, DEL and C1 controls", "Oak\u0000\u007f\u0085\u009f\tflat\n\u200enorth", "Oak\tflat\n\u200enorth"],
+  ])("imports a name with %s as its clean name, which a second round trip keeps exactly", (_, name, clean) => {
+    const [back] = itemsFromGpx(itemsToGpx([{ ...pin, name }]));
+    expect(back.name).toBe(clean);
+    expect(itemsFromGpx(itemsToGpx([back]))[0].name).toBe(clean);
+  });
+
   it("imports a written file once: the second import changes nothing", async () => {
     const repo = await ItemRepository.open();
     const text = itemsToGpx(exported([camera, pin, walk, drawn]));

@@ -7,11 +7,11 @@ import type { MapItem, Track, Waypoint } from "../core/base/types";
 import { compactJson, foreignIdentity, formatNumber, hasDetails, itemDetails, parseItemDetails, overTrackLimit, type ReadNotes } from "./details";
 
 /** The GPX 1.1 namespace, the document's default namespace. */
-export const gpxNamespace = "http://www.topografix.com/GPX/1/1";
+const gpxNamespace = "http://www.topografix.com/GPX/1/1";
 /** Our extension namespace, written with the prefix `tvl`. */
-export const tvlNamespace = "urn:tovelra:gpx:1";
+const tvlNamespace = "urn:tovelra:gpx:1";
 /** Error of a text that is not a well-formed XML document. */
-export const invalidGpxMessage = "Invalid GPX";
+const invalidGpxMessage = "Invalid GPX";
 
 const header = [
   `<?xml version="1.0" encoding="UTF-8"?>`,
@@ -43,7 +43,7 @@ export function itemsFromGpx(text: string, notes?: ReadNotes): MapItem[] {
 }
 
 /** Characters of the document parsed at a time by `readGpx`. */
-export const gpxSliceChars = 256 * 1024;
+const gpxSliceChars = 256 * 1024;
 
 /** Options of `readGpx`. */
 export interface GpxReadOptions {
@@ -370,6 +370,7 @@ function gpxTime(ms: number): string {
 // Characters XML 1.0 cannot hold even as references (C0 controls other than tab, line
 // feed and carriage return, U+FFFE, U+FFFF, lone surrogates). Written as they are they
 // would make the whole file unreadable, so they are left out.
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const notXmlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const xmlEntities: Record<string, string> = { "<": "&lt;", ">": "&gt;", "&": "&amp;", '"': "&quot;", "'": "&apos;" };
 

@@ -124,7 +124,7 @@ export class CommunityHikes {
   /** The stored reports, in a null-prototype object so outside ids cannot reach object internals. */
   private async reports(): Promise<Record<string, boolean>> {
     const stored = await this.repo.getMeta(reportsKey);
-    const reports: Record<string, boolean> = Object.create(null);
+    const reports = Object.create(null) as Record<string, boolean>;
     if (stored && typeof stored === "object" && !Array.isArray(stored)) {
       for (const [id, delivered] of Object.entries(stored)) if (typeof delivered === "boolean") reports[id] = delivered;
     }

@@ -49,7 +49,7 @@ describe("native sign-in", () => {
     ["no plugin", {}, "Sign-in unavailable"],
     ["the plugin's own failure", { NativeAccount: { signIn: async () => Promise.reject(new Error("User cancelled")) } }, "User cancelled"],
   ])("fails on %s", async (_case, plugins, message) => {
-    android(plugins as Record<string, NativePlugin>);
+    android(plugins);
     await expect(nativeGoogleSignIn("client-1")).rejects.toThrow(message);
   });
 });

@@ -1,15 +1,15 @@
 // Native Google sign-in inside the Android wrapper, over the native bridge seam.
 import { registerNativePlugin } from "../core/platform/native";
 
-export { configureNativeBridge, isAndroid, isNativeApp, nativeBridge, registerNativePlugin, serviceUrl, webBridge } from "../core/platform/native";
-export type { NativeBridge, NativePlugin } from "../core/platform/native";
+export { configureNativeBridge, isAndroid, isNativeApp, serviceUrl, webBridge } from "../core/platform/native";
+export type { NativePlugin } from "../core/platform/native";
 
 /** The answer of `NativeAccount.signIn`. */
-export interface NativeSignInAnswer {
+interface NativeSignInAnswer {
   credential?: unknown;
 }
 
-export const nativeAccountPlugin = "NativeAccount";
+const nativeAccountPlugin = "NativeAccount";
 export const nativeSignInUnavailable = "Sign-in unavailable";
 
 /** Signs in through the wrapper's native Google sign-in; resolves to the Google ID token. */

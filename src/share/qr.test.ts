@@ -29,7 +29,7 @@ function framed(encoded: string, size = 600, setId = shareSetId(encoded)): strin
 
 /** The items in exactly `count` chunks. */
 function inChunks(items: readonly MapItem[], count: number): string[] {
-  const length = encodeShareChunks(items, 1_000_000)[0]!.split(":")[4]!.length;
+  const length = encodeShareChunks(items, 1_000_000)[0].split(":")[4].length;
   const chunks = encodeShareChunks(items, Math.ceil(length / count));
   if (chunks.length !== count) throw new Error(`cannot cut ${length} characters into ${count} chunks`);
   return chunks;
@@ -145,7 +145,7 @@ describe("encodeShareChunks and decodeShareChunks", () => {
 
   it("writes chunk texts of the size given, the last holding the rest", () => {
     const [whole] = encodeShareChunks(all, 100_000);
-    const encoded = whole!.split(":")[4]!;
+    const encoded = whole.split(":")[4];
     const id = shareSetId(encoded);
     expect(whole).toBe(`TVL1:${id}:1:1:${encoded}`);
     expect(encodeShareChunks(all, encoded.length)).toEqual([`TVL1:${id}:1:1:${encoded}`]);
@@ -157,7 +157,7 @@ describe("encodeShareChunks and decodeShareChunks", () => {
     const many = Array.from({ length: 40 }, (_, i) => waypoint({ id: `wp-many-${String(i).padStart(4, "0")}`, name: `Stand ${i * 7919}`, coord: [-90 + i * 0.01357, 44 + i * 0.00731] }));
     const chunks = encodeShareChunks(many);
     expect(chunks.length).toBeGreaterThan(1);
-    const data = chunks.map((chunk) => chunk.split(":")[4]!);
+    const data = chunks.map((chunk) => chunk.split(":")[4]);
     expect(data.slice(0, -1).every((part) => part.length === 600)).toBe(true);
     expect(data.at(-1)!.length).toBeGreaterThan(0);
     expect(data.at(-1)!.length).toBeLessThanOrEqual(600);
@@ -199,19 +199,19 @@ describe("decodeShareChunks failures", () => {
 
   function tampered(): string[] {
     const chunks = [...three];
-    const last = chunks[2]!;
+    const last = chunks[2];
     const flipped = last.endsWith("A") ? `${last.slice(0, -1)}B` : `${last.slice(0, -1)}A`;
     chunks[2] = flipped;
     return chunks;
   }
 
   it.each<[string, () => string[], string]>([
-    ["a text that is not a chunk", () => [three[0]!, "hello"], shareCodeErrors.invalidChunk],
+    ["a text that is not a chunk", () => [three[0], "hello"], shareCodeErrors.invalidChunk],
     ["a chunk with index 0", () => ["TVL1:7aigaz:0:1:abc"], shareCodeErrors.invalidChunk],
     ["no texts", () => [], shareCodeErrors.noChunks],
-    ["chunks of two sets", () => [three[0]!, three[1]!, other[2]!], shareCodeErrors.mixedSets],
-    ["chunks that disagree on the total", () => [three[0]!, three[1]!.replace(":2:3:", ":2:4:"), three[2]!], shareCodeErrors.mixedSets],
-    ["two of three chunks, one repeated", () => [three[0]!, three[2]!, three[0]!], shareCodeErrors.missingChunks],
+    ["chunks of two sets", () => [three[0], three[1], other[2]], shareCodeErrors.mixedSets],
+    ["chunks that disagree on the total", () => [three[0], three[1].replace(":2:3:", ":2:4:"), three[2]], shareCodeErrors.mixedSets],
+    ["two of three chunks, one repeated", () => [three[0], three[2], three[0]], shareCodeErrors.missingChunks],
     ["a changed character", tampered, shareCodeErrors.checksumMismatch],
     ["a set id of seven characters", () => framed("abc", 600, "abc1234"), shareCodeErrors.checksumMismatch],
     ["a payload that is an object", () => chunksOf('{"items":[]}'), shareCodeErrors.badPayload],
@@ -238,7 +238,7 @@ describe("decodeShareChunks failures", () => {
   });
 
   it("drops packed items that are malformed and keeps the rest in order", () => {
-    const good = packShareItem(exported([pin])[0]!);
+    const good = packShareItem(exported([pin])[0]);
     const items = decodeShareChunks(chunksOf(JSON.stringify([["w", "x"], good, 7, null, ["q", 1, 2, 3, 4, 5, 6, 7]])));
     expect(items.map((item) => item.id)).toEqual([pin.id]);
   });
@@ -249,44 +249,44 @@ describe("ShareCodeCollector", () => {
 
   it("collects chunks 2, 1, 2, 3 as 1/3, 2/3, 2/3 and then the items", () => {
     const collector = new ShareCodeCollector();
-    expect(collector.add(set[1]!)).toEqual({ type: "progress", have: 1, total: 3 });
-    expect(collector.add(set[0]!)).toEqual({ type: "progress", have: 2, total: 3 });
-    expect(collector.add(`  ${set[1]!}\n`)).toEqual({ type: "progress", have: 2, total: 3 });
+    expect(collector.add(set[1])).toEqual({ type: "progress", have: 1, total: 3 });
+    expect(collector.add(set[0])).toEqual({ type: "progress", have: 2, total: 3 });
+    expect(collector.add(`  ${set[1]}\n`)).toEqual({ type: "progress", have: 2, total: 3 });
     expect(collector.progress).toEqual({ have: 2, total: 3 });
-    expect(collector.add(set[2]!)).toEqual({ type: "complete", items: decodeShareChunks(set) });
+    expect(collector.add(set[2])).toEqual({ type: "complete", items: decodeShareChunks(set) });
     expect(collector.progress).toEqual({ have: 3, total: 3 });
   });
 
   it("ignores texts that are not chunks and keeps what it holds", () => {
     const collector = new ShareCodeCollector();
-    collector.add(set[0]!);
+    collector.add(set[0]);
     for (const text of ["https://example.com", "TVL1:7aigaz:0:3:abc", "TVL1:7AIGAZ:1:3:abc", "TVL1:7aigaz:1:3:a=b"]) {
       expect(collector.add(text)).toEqual({ type: "ignored" });
     }
     expect(collector.progress).toEqual({ have: 1, total: 3 });
-    expect(collector.setId).toBe(set[0]!.split(":")[1]);
+    expect(collector.setId).toBe(set[0].split(":")[1]);
   });
 
   it("starts over when a chunk of another set arrives", () => {
     const another = inChunks(exported([camera, drawn]), 3);
     const collector = new ShareCodeCollector();
-    collector.add(set[0]!);
-    collector.add(set[1]!);
-    expect(collector.add(another[2]!)).toEqual({ type: "progress", have: 1, total: 3 });
-    collector.add(another[0]!);
-    expect(collector.add(another[1]!)).toEqual({ type: "complete", items: exported([camera, drawn]).map((item) => validateItem(item)) });
+    collector.add(set[0]);
+    collector.add(set[1]);
+    expect(collector.add(another[2])).toEqual({ type: "progress", have: 1, total: 3 });
+    collector.add(another[0]);
+    expect(collector.add(another[1])).toEqual({ type: "complete", items: exported([camera, drawn]).map((item) => validateItem(item)) });
   });
 
   it("reports a failed set as an error and collects it anew from its first chunk", () => {
     const broken = [...set];
-    broken[2] = broken[2]!.replace(/.$/, (c) => (c === "A" ? "B" : "A"));
+    broken[2] = broken[2].replace(/.$/, (c) => (c === "A" ? "B" : "A"));
     const collector = new ShareCodeCollector();
-    collector.add(broken[0]!);
-    collector.add(broken[1]!);
-    expect(collector.add(broken[2]!)).toEqual({ type: "error", message: "Checksum mismatch" });
+    collector.add(broken[0]);
+    collector.add(broken[1]);
+    expect(collector.add(broken[2])).toEqual({ type: "error", message: "Checksum mismatch" });
     expect(collector.progress).toEqual({ have: 0, total: 3 });
-    expect(collector.add(set[0]!)).toEqual({ type: "progress", have: 1, total: 3 });
-    collector.add(set[1]!);
-    expect(collector.add(set[2]!)).toMatchObject({ type: "complete" });
+    expect(collector.add(set[0])).toEqual({ type: "progress", have: 1, total: 3 });
+    collector.add(set[1]);
+    expect(collector.add(set[2])).toMatchObject({ type: "complete" });
   });
 });

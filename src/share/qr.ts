@@ -91,13 +91,13 @@ export function unpackShareItem(value: unknown): MapItem | null {
       extra = parseItemDetails(last.slice(detailsPrefix.length));
     }
     if (data.length % 2 !== 0 || !data.every((element) => typeof element === "number")) return null;
-    const deltas = data as number[];
+    const deltas = data;
     const coords: number[][] = [];
     let lon = 0;
     let lat = 0;
     for (let i = 0; i < deltas.length; i += 2) {
-      lon += deltas[i]!;
-      lat += deltas[i + 1]!;
+      lon += deltas[i];
+      lat += deltas[i + 1];
       coords.push([lon / microdegrees, lat / microdegrees]);
     }
     return validateItem({ ...common, ...extra, kind: "track", recorded: value[8] === 1, coords });
@@ -126,7 +126,7 @@ export function parseShareChunk(text: string): ShareChunk | null {
   const index = Number(match[2]);
   const total = Number(match[3]);
   if (index < 1 || total < 1 || index > total) return null;
-  return { setId: match[1]!, index, total, data: match[4]! };
+  return { setId: match[1], index, total, data: match[4] };
 }
 
 /**
@@ -207,16 +207,16 @@ function toBase64url(bytes: Uint8Array): string {
   let text = "";
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    text += base64urlAlphabet[n >> 18]! + base64urlAlphabet[(n >> 12) & 63]! + base64urlAlphabet[(n >> 6) & 63]! + base64urlAlphabet[n & 63]!;
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    text += base64urlAlphabet[n >> 18] + base64urlAlphabet[(n >> 12) & 63] + base64urlAlphabet[(n >> 6) & 63] + base64urlAlphabet[n & 63];
   }
   const rest = bytes.length - i;
   if (rest === 1) {
-    const n = bytes[i]! << 16;
-    text += base64urlAlphabet[n >> 18]! + base64urlAlphabet[(n >> 12) & 63]!;
+    const n = bytes[i] << 16;
+    text += base64urlAlphabet[n >> 18] + base64urlAlphabet[(n >> 12) & 63];
   } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    text += base64urlAlphabet[n >> 18]! + base64urlAlphabet[(n >> 12) & 63]! + base64urlAlphabet[(n >> 6) & 63]!;
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    text += base64urlAlphabet[n >> 18] + base64urlAlphabet[(n >> 12) & 63] + base64urlAlphabet[(n >> 6) & 63];
   }
   return text;
 }
@@ -230,7 +230,7 @@ function fromBase64url(text: string): Uint8Array {
   let buffer = 0;
   let at = 0;
   for (let i = 0; i < text.length; i++) {
-    const value = base64urlAlphabet.indexOf(text[i]!);
+    const value = base64urlAlphabet.indexOf(text[i]);
     if (value < 0) throw new Error(badEncodingMessage);
     buffer = ((buffer << 6) | value) & 0xffffff;
     bits += 6;

@@ -124,7 +124,7 @@ describe("startQrScanner", () => {
     await vi.waitFor(() => expect(texts.length).toBeGreaterThanOrEqual(2), { timeout: 2000 });
     stop();
     expect(texts[0]).toBe("TVL1:abc:1:1:x");
-    const [data, width, height] = softwareRead.mock.calls[0]!;
+    const [data, width, height] = softwareRead.mock.calls[0];
     expect([data.length, width, height]).toEqual([720 * 405 * 4, 720, 405]);
     expect(drawImage).toHaveBeenCalledWith(expect.any(HTMLVideoElement), 0, 0, 1920, 1080, 0, 0, 720, 405);
   });
@@ -282,7 +282,7 @@ describe("software decoding of a small share code", () => {
     const walk = { kind: "track", id: "trk-long-0001", createdAt: 1, updatedAt: 2, deviceId: "dev", deleted: false, name: "Long", note: "", recorded: true, coords } as const;
     const chunks = encodeShareChunks([walk as unknown as MapItem], 600);
     expect(chunks.length).toBeGreaterThan(1);
-    const chunk = chunks[0]!;
+    const chunk = chunks[0];
     const context = resamplingContext(picture(chunk, 250, 820, 300));
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(context as never);
 

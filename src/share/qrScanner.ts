@@ -20,9 +20,9 @@ type FrameDecoder = (video: HTMLVideoElement) => Promise<string[]> | string[];
 /** Wait between two reads of the camera picture, in milliseconds. */
 export const scanIntervalMs = 120;
 /** Longest side, in pixels, of the scaled picture the software decoder reads first. */
-export const scanFrameSize = 720;
+const scanFrameSize = 720;
 /** Largest side, in pixels, of the full-resolution centre the software decoder reads next. */
-export const scanFullSize = 1280;
+const scanFullSize = 1280;
 
 /** The platform's barcode detector for QR codes, or null where it has none that reads them. */
 export async function qrBarcodeDetector(): Promise<QrDetector | null> {
@@ -156,7 +156,7 @@ type PixelDecoder = (data: Uint8ClampedArray, width: number, height: number) => 
 /** A frame decoder and the function that frees what it holds. */
 interface SoftwareDecoder {
   decode: FrameDecoder;
-  release(): void;
+  release: () => void;
 }
 
 /** Reads QR codes from video frames drawn onto a canvas, scaled down first and then at full resolution. */
@@ -189,7 +189,7 @@ async function softwareDecoder(): Promise<SoftwareDecoder> {
  * search of a full-resolution picture never holds up the page; else, or once the
  * worker fails, on the page itself.
  */
-async function pixelDecoder(): Promise<{ read: PixelDecoder; release(): void }> {
+async function pixelDecoder(): Promise<{ read: PixelDecoder; release: () => void }> {
   const onPage: PixelDecoder = async (data, width, height) => {
     const { default: jsQR } = await import("jsqr");
     return jsQR(data, width, height, { inversionAttempts: "dontInvert" })?.data || null;

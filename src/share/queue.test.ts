@@ -127,7 +127,7 @@ describe("CommunityUploads", () => {
     } finally {
       restore();
     }
-    expect(fetcher.mock.calls[0]![0]).toBe(`${settings.account.publicOrigin}/api/community/scans`);
+    expect(fetcher.mock.calls[0][0]).toBe(`${settings.account.publicOrigin}/api/community/scans`);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { uiIcons } from "../core/base/dom";
 import { button, panelHost, settle, type PanelFixture } from "../core/panels/panelHost.fixture";
 import type { Category, MapItem } from "../core/base/types";
 import { trackUsage } from "../core/data/usage";
+import { importFutureLimitMs } from "../core/data/repository";
 import { compactJson } from "./details";
 import { camera as fixtureCamera, exported, pin as fixturePin, walk as fixtureWalk } from "./exchange.fixture";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
@@ -13,6 +14,7 @@ import { itemsFromGpx, itemsToGpx } from "./gpx";
 import { decodeShareChunks, encodeShareChunks } from "./qr";
 import { startQrScanner } from "./qrScanner";
 import {
+  aheadItemsNote,
   downloadFile,
   exportItemsFile,
   importShareFiles,
@@ -136,8 +138,8 @@ describe("Share panel", () => {
     openSharePanel(app);
     expect(rows().map((row) => row.querySelector(".name")!.textContent)).toEqual(["Track", "Pin", "Oak stand"]);
     expect(rows().every((row) => row.querySelector<HTMLInputElement>("input[type=checkbox]")!.checked)).toBe(true);
-    expect(rows()[0]!.querySelector(".track-glyph")).not.toBeNull();
-    expect(rows()[2]!.querySelector(".item-glyph svg")).not.toBeNull();
+    expect(rows()[0].querySelector(".track-glyph")).not.toBeNull();
+    expect(rows()[2].querySelector(".item-glyph svg")).not.toBeNull();
   });
 
   it("shares the selected items as GPX in the app's order, with category names and without the hidden flag", async () => {
@@ -147,9 +149,9 @@ describe("Share panel", () => {
     await settle();
     expect(counted.mock.calls).toEqual([["gpx_export"]]);
     expect(shared).toHaveLength(1);
-    const file = shared[0]!.files![0]!;
+    const file = shared[0].files![0];
     expect(file.name).toMatch(/^ridgewick-\d{4}-\d{2}-\d{2}\.gpx$/);
-    expect(shared[0]!.title).toBe(file.name);
+    expect(shared[0].title).toBe(file.name);
     expect(file.type).toBe("application/gpx+xml");
     const items = itemsFromGpx(await file.text());
     // The GPX writer puts waypoints before tracks, each in the order it was given.
@@ -163,14 +165,14 @@ describe("Share panel", () => {
   it("exports only ticked items that still exist, as they are now", async () => {
     await seed();
     openSharePanel(app);
-    rows()[0]!.querySelector("input")!.click(); // the track
+    rows()[0].querySelector("input")!.click(); // the track
     await host.repo.update({ id: "aaaa-0001-wp" }, { name: "Renamed" });
     await host.repo.remove("cccc-0003-wp");
     await host.repo.create({ kind: "waypoint", name: "Later", note: "", icon: "pin", coord: [1, 1] });
     await reload();
     button(body(), "GeoJSON").click();
     await settle();
-    const text = await shared[0]!.files![0]!.text();
+    const text = await shared[0].files![0].text();
     expect(itemsFromGeoJson(JSON.parse(text)).map((item) => item.name)).toEqual(["Renamed"]);
     expect(text).toBe(compactJson(itemsToGeoJson(itemsFromGeoJson(JSON.parse(text)))));
     expect(counted.mock.calls).toEqual([["geojson_export"]]);
@@ -186,10 +188,10 @@ describe("Share panel", () => {
     expect(host.toast()).toBe("Nothing selected");
     expect(counted).not.toHaveBeenCalled();
     expect(shared).toEqual([]);
-    rows()[1]!.querySelector("input")!.click();
+    rows()[1].querySelector("input")!.click();
     button(body(), "GPX").click();
     await settle();
-    expect(itemsFromGpx(await shared[0]!.files![0]!.text()).map((item) => item.id)).toEqual(["cccc-0003-wp"]);
+    expect(itemsFromGpx(await shared[0].files![0].text()).map((item) => item.id)).toEqual(["cccc-0003-wp"]);
   });
 
   it("neither downloads nor tells anything when the share is cancelled", async () => {
@@ -213,10 +215,10 @@ describe("Share panel", () => {
     await settle();
     expect(shared).toEqual([]);
     expect(downloads).toHaveLength(1);
-    expect(downloads[0]!.name).toMatch(/^ridgewick-\d{4}-\d{2}-\d{2}\.geojson$/);
-    expect(downloads[0]!.type).toBe("application/geo+json");
+    expect(downloads[0].name).toMatch(/^ridgewick-\d{4}-\d{2}-\d{2}\.geojson$/);
+    expect(downloads[0].type).toBe("application/geo+json");
     // The app's order (by id), not the checklist's newest-first order.
-    expect(itemsFromGeoJson(JSON.parse(await downloads[0]!.text)).map((item) => item.id)).toEqual(["aaaa-0001-wp", "bbbb-0002-trk", "cccc-0003-wp"]);
+    expect(itemsFromGeoJson(JSON.parse(await downloads[0].text)).map((item) => item.id)).toEqual(["aaaa-0001-wp", "bbbb-0002-trk", "cccc-0003-wp"]);
     expect(document.querySelector("a[download]")).toBeNull();
   });
 });
@@ -239,7 +241,7 @@ describe("export files", () => {
   it("releases the download's address 1,000 ms after the click", () => {
     vi.useFakeTimers();
     downloadFile("a.gpx", "application/gpx+xml", "<gpx/>");
-    expect(downloads[0]!.name).toBe("a.gpx");
+    expect(downloads[0].name).toBe("a.gpx");
     vi.advanceTimersByTime(999);
     expect(URL.revokeObjectURL).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -308,7 +310,7 @@ describe("importShareFiles", () => {
     expect(host.toast()).toBe("0 imported · 2 duplicates · 1 skipped");
     await reload();
     expect(categories.map((category) => category.name)).toEqual(["Want to go"]);
-    expect(live.map((item) => [item.name, item.categoryId])).toEqual(expect.arrayContaining([["Cafe", categories[0]!.id], ["Bar", categories[0]!.id]]));
+    expect(live.map((item) => [item.name, item.categoryId])).toEqual(expect.arrayContaining([["Cafe", categories[0].id], ["Bar", categories[0].id]]));
   });
 
   it("shows 0 new the second time the same file is imported, and logs each import", async () => {
@@ -347,6 +349,18 @@ describe("importShareFiles", () => {
     const features = lengths.map((points, i) => longLine(points, `Line ${i}`));
     await importShareFiles(app, [file("long.geojson", JSON.stringify({ type: "FeatureCollection", features }))]);
     expect(host.toast()).toBe(message);
+  });
+
+  it.each([
+    ["one item", 1, "1 new / 2 · 1 item left out: dated more than a day ahead of this device's clock"],
+    ["two items", 2, "1 new / 3 · 2 items left out: dated more than a day ahead of this device's clock"],
+  ])("tells that %s stamped too far ahead were left out, and why", async (_label, ahead, message) => {
+    const tomorrowAndMore = Date.now() + importFutureLimitMs + 60_000;
+    const stamped = Array.from({ length: ahead }, (_, i) => ({ ...fixturePin, id: `ahead-pin-${i}`, updatedAt: tomorrowAndMore }));
+    const text = compactJson(itemsToGeoJson(exported([fixtureCamera, ...stamped])));
+    await importShareFiles(app, [file("crafted.geojson", text)]);
+    expect(host.toast()).toBe(message);
+    expect(message).toContain(aheadItemsNote(ahead));
   });
 
   it("shows what a long import is doing in the panel, and nothing once it is done", async () => {
@@ -480,16 +494,16 @@ describe("QR view", () => {
     } finally {
       window.innerWidth = width;
     }
-    expect(drawn.mock.calls[0]![2]).toMatchObject({ width: 272 });
+    expect(drawn.mock.calls[0][2]).toMatchObject({ width: 272 });
   });
 
   it("opens from the panel with the selected items", async () => {
     await seed();
     openSharePanel(app);
-    rows()[0]!.querySelector("input")!.click();
+    rows()[0].querySelector("input")!.click();
     button(body(), "Show QR").click();
     await vi.waitFor(() => expect(host.sheet.current).toBe("share-qr"));
-    const items = decodeShareChunks([drawn.mock.calls[0]![1]]);
+    const items = decodeShareChunks([drawn.mock.calls[0][1]]);
     expect(items.map((item) => [item.id, item.categoryName])).toEqual([["aaaa-0001-wp", "Stands"], ["cccc-0003-wp", undefined]]);
   });
 });
@@ -499,7 +513,7 @@ describe("scan view", () => {
   let onText: OnText;
   let stop: ReturnType<typeof vi.fn>;
   // The live items in three codes.
-  const set = () => encodeShareChunks(live, Math.ceil(encodeShareChunks(live, 100_000)[0]!.split(":")[4]!.length / 3));
+  const set = () => encodeShareChunks(live, Math.ceil(encodeShareChunks(live, 100_000)[0].split(":")[4].length / 3));
   const progress = () => body().querySelector(".scan-view .progress")?.textContent;
   const retry = () => button(body(), "Retry");
 
@@ -536,11 +550,11 @@ describe("scan view", () => {
     const bar = body().querySelector<HTMLElement>(".bar")!;
     const seen: string[] = [];
     for (const index of [1, 0, 1]) {
-      onText(chunks[index]!);
+      onText(chunks[index]);
       seen.push(`${progress()} ${bar.style.width}`);
     }
     expect(seen).toEqual(["1/3 33%", "2/3 67%", "2/3 67%"]);
-    onText(chunks[2]!);
+    onText(chunks[2]);
     expect(bar.style.width).toBe("100%");
     onText("TVL1:zzzzzz:1:1:");
     await vi.waitFor(() => expect(host.sheet.current).toBeNull());
@@ -550,19 +564,27 @@ describe("scan view", () => {
     expect(await host.repo.categories()).toEqual([expect.objectContaining({ name: "Stands & Blinds" })]);
   });
 
+  it("tells how many scanned items were left out for a date too far ahead", async () => {
+    live = [...live, { ...fixturePin, id: "ahead-pin-0", updatedAt: Date.now() + importFutureLimitMs + 60_000 }];
+    await scanShareQr(app);
+    for (const chunk of encodeShareChunks(live)) onText(chunk);
+    await vi.waitFor(() => expect(host.sheet.current).toBeNull());
+    expect(host.toast()).toBe(`3 new / 4 · ${aheadItemsNote(1)}`);
+  });
+
   it("shows a failed set's error and collects the set afresh", async () => {
     const chunks = set();
     await scanShareQr(app);
-    onText(chunks[0]!);
-    onText(chunks[1]!);
-    onText(chunks[2]!.replace(/.$/, (c) => (c === "A" ? "B" : "A")));
+    onText(chunks[0]);
+    onText(chunks[1]);
+    onText(chunks[2].replace(/.$/, (c) => (c === "A" ? "B" : "A")));
     expect(progress()).toBe("Checksum mismatch");
     onText("not a code");
     expect(progress()).toBe("Checksum mismatch");
-    onText(chunks[2]!);
+    onText(chunks[2]);
     expect(progress()).toBe("1/3");
-    onText(chunks[0]!);
-    onText(chunks[1]!);
+    onText(chunks[0]);
+    onText(chunks[1]);
     await vi.waitFor(() => expect(host.toast()).toBe("3 new / 3"));
   });
 
@@ -571,10 +593,10 @@ describe("scan view", () => {
     const refuse = vi.spyOn(host.repo, "importItems").mockRejectedValueOnce(new Error("QuotaExceededError"));
     const [chunk] = encodeShareChunks(live);
     await scanShareQr(app);
-    onText(chunk!);
+    onText(chunk);
     await vi.waitFor(() => expect(progress()).toBe("Import failed"));
     expect(retry().hidden).toBe(false);
-    onText(chunk!);
+    onText(chunk);
     await settle();
     expect(refuse).toHaveBeenCalledTimes(1);
     refuse.mockImplementation(importItems);
@@ -617,7 +639,7 @@ describe("scan view", () => {
     let answer!: (value: { received: number; changed: number }) => void;
     vi.spyOn(host.repo, "importItems").mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
     await scanShareQr(app);
-    onText(encodeShareChunks(live)[0]!);
+    onText(encodeShareChunks(live)[0]);
     openSharePanel(app);
     answer({ received: 3, changed: 3 });
     await settle();

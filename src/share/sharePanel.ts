@@ -13,16 +13,16 @@ import { maxTrackPoints } from "../core/data/records";
 import type { MapItem } from "../core/base/types";
 import { turnTaker } from "../core/base/turns";
 import { trackUsage, type UsageFeature } from "../core/data/usage";
+import type { ImportCounts } from "../core/data/repository";
+import { writeFailureText } from "../core/data/storageFull";
 import { compactJson, type ReadNotes } from "./details";
 import { decodeImportText } from "./fileText";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
 import { itemsFromGpx, itemsToGpx, readGpx } from "./gpx";
-import { extractTakeoutPlaces, importTakeoutPlaces, readTakeoutZip, type TakeoutExtraction } from "./takeout";
+import { importTakeoutPlaces, readTakeoutFile, readTakeoutZip, type TakeoutExtraction } from "./takeout";
 
 import type { ShareCodeCollector } from "./qr";
 import { startQrScanner } from "./qrScanner";
-
-export { qrBarcodeDetector, startQrScanner } from "./qrScanner";
 
 /** The App surface the Share sheet works on. */
 export type ShareApp = Pick<PanelHost, "items" | "categories" | "repo" | "sheet">;
@@ -37,42 +37,57 @@ export interface ExportFile {
 }
 
 /** How offering a file through the platform's share function ended. */
-export type ShareOutcome = "shared" | "cancelled" | "unsupported";
+type ShareOutcome = "shared" | "cancelled" | "unsupported";
 
 /** Sheet keys and titles of the three views. */
-export const shareViews = {
+const shareViews = {
   panel: { key: "share", title: "Share" },
   qr: { key: "share-qr", title: "QR" },
   scan: { key: "share-scan", title: "Scan" },
 } as const;
 
-export const shareTexts = {
+const shareTexts = {
   nothingSelected: "Nothing selected",
   importFailed: "Import failed",
   cameraUnavailable: "Camera unavailable",
+  /** Why valid items of an import were left out (a later stamp would win every merge for good). */
+  aheadOfClock: "dated more than a day ahead of this device's clock",
 } as const;
 
 /** The import message's note on tracks left out for their length. */
-export function longTracksNote(count: number): string {
+function longTracksNote(count: number): string {
   return `${counted(count, "track")} left out: more than ${maxTrackPoints.toLocaleString("en-US")} points`;
 }
 
+/** The import message's note on items left out for a date too far ahead. */
+export function aheadItemsNote(count: number): string {
+  return `${counted(count, "item")} left out: ${shareTexts.aheadOfClock}`;
+}
+
+/** The message of a file or QR import: what changed of what came, then what was left out and why. */
+function importMessage(counts: ImportCounts, longTracks = 0): string {
+  const notes = [`${counts.changed} new / ${counts.received}`];
+  if (longTracks > 0) notes.push(longTracksNote(longTracks));
+  if (counts.ahead) notes.push(aheadItemsNote(counts.ahead));
+  return notes.join(" \u00b7 ");
+}
+
 /** An import that has run this long shows its progress, in milliseconds. */
-export const importProgressDelayMs = 1000;
+const importProgressDelayMs = 1000;
 
 /** File types the import picker offers. */
-export const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
+const importAccept = ".zip,.csv,.gpx,.geojson,.json,application/gpx+xml,application/geo+json,application/json";
 /** Characters of encoded text per QR code. */
-export const qrChunkSize = 600;
+const qrChunkSize = 600;
 /** Time each code of a cycle stays on screen, in milliseconds. */
-export const qrStepMs = 1100;
+const qrStepMs = 1100;
 /** Widest QR drawing, in pixels; narrower windows get their width less `qrWindowMargin`. */
-export const qrMaxWidth = 360;
-export const qrWindowMargin = 48;
+const qrMaxWidth = 360;
+const qrWindowMargin = 48;
 /** How long a download's object address lives, in milliseconds. */
-export const objectUrlLifetimeMs = 1000;
+const objectUrlLifetimeMs = 1000;
 /** Size of the waypoint glyphs in the checklist, in pixels. */
-export const checklistIconSize = 24;
+const checklistIconSize = 24;
 
 const exportTypes: Record<ExportFormat, { extension: string; type: string; usage: UsageFeature }> = {
   gpx: { extension: "gpx", type: "application/gpx+xml", usage: "gpx_export" },
@@ -145,7 +160,7 @@ export function exportItemsFile(items: readonly MapItem[], format: ExportFormat,
 }
 
 /** Offers the text as a file through the platform's share function. */
-export async function shareFile(name: string, type: string, text: string): Promise<ShareOutcome> {
+async function shareFile(name: string, type: string, text: string): Promise<ShareOutcome> {
   const data: ShareData = { files: [new File([text], name, { type })], title: name };
   if (!platform.canShare(data)) return "unsupported";
   try {
@@ -174,7 +189,7 @@ export function parseItemsFile(fileName: string, text: string, notes?: ReadNotes
 }
 
 /** The items of `parseItemsFile`, a GPX text read in slices that give the page its turns. */
-export async function readItemsFile(fileName: string, text: string, options: { notes?: ReadNotes; signal?: AbortSignal; onProgress?: (share: number) => void } = {}): Promise<MapItem[]> {
+async function readItemsFile(fileName: string, text: string, options: { notes?: ReadNotes; signal?: AbortSignal; onProgress?: (share: number) => void } = {}): Promise<MapItem[]> {
   if (/\.gpx$/i.test(fileName) || text.trimStart().startsWith("<")) return readGpx(text, options);
   return parseItemsFile(fileName, text, options.notes);
 }
@@ -215,7 +230,7 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       let takeout: TakeoutExtraction | null = null;
       if (zip) {
         takeout = await readTakeoutZip(bytes, { signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
-      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = extractTakeoutPlaces(name, text);
+      } else if (/\.(csv|json|geojson)$/i.test(name)) takeout = await readTakeoutFile(name, text, signal);
       await pause();
       if (takeout) {
         feature = "takeout_import";
@@ -229,14 +244,13 @@ export async function importShareFiles(app: Pick<ShareApp, "repo">, files: reado
       const items = await readItemsFile(name, text, { notes, signal, onProgress: (share) => report(`Importing ${name}… ${Math.round(share * 100)} %`) });
       await pause();
       report(`Importing ${name}: storing ${counted(items.length, "item")}…`);
-      const { received, changed } = await app.repo.importItemsInParts(items, source);
+      const counts = await app.repo.importItemsInParts(items, source);
       trackUsage(feature, "ok");
-      const leftOut = notes.longTracks > 0 ? ` \u00b7 ${longTracksNote(notes.longTracks)}` : "";
-      showToast(`${changed} new / ${received}${leftOut}`);
+      showToast(importMessage(counts, notes.longTracks));
     } catch (error) {
       if (error instanceof Error && error.name === "AbortError") return;
       trackUsage(feature, "fail");
-      showToast(`${shareTexts.importFailed}: ${messageOf(error)}`);
+      showToast(`${shareTexts.importFailed}: ${writeFailureText(error, messageOf(error))}`);
     } finally {
       clearTimeout(timer);
       if (shown) onProgress?.(null);
@@ -262,7 +276,7 @@ export async function showShareQr(app: ShareApp, items: readonly MapItem[]): Pro
   const draw = (): void => {
     const width = Math.min(qrMaxWidth, window.innerWidth - qrWindowMargin);
     counter.textContent = `${current + 1}/${chunks.length}`;
-    toCanvas(surface, chunks[current]!, { errorCorrectionLevel: "L", margin: 2, width }).catch(toastError);
+    toCanvas(surface, chunks[current], { errorCorrectionLevel: "L", margin: 2, width }).catch(toastError);
   };
   const step = (by: number): void => {
     current = (current + by + chunks.length) % chunks.length;
@@ -336,8 +350,7 @@ export async function scanShareQr(app: ShareApp): Promise<void> {
     retry.hidden = true;
     progress.textContent = "";
     try {
-      const { changed, received: count } = await app.repo.importItems(received, "qr");
-      showToast(`${changed} new / ${count}`);
+      showToast(importMessage(await app.repo.importItems(received, "qr")));
       if (onScreen()) app.sheet.close();
     } catch {
       progress.textContent = shareTexts.importFailed;

@@ -5,7 +5,10 @@ import { stableId } from "../core/data/records";
 import { ItemRepository } from "../core/data/repository";
 import type { Waypoint } from "../core/base/types";
 import { itemsFromGeoJson, itemsToGeoJson } from "./geojson";
+import { jsonStreamTexts } from "./jsonStream";
+import { declareSize, understatedArchive } from "./takeout.fixture";
 import {
+  archiveTooLargeMessage,
   dedupePlaces,
   extractTakeoutPlaces,
   importTakeoutPlaces,
@@ -14,7 +17,10 @@ import {
   maxEntryBytes,
   normalizedName,
   parseCsv,
+  readTakeoutFile,
   readTakeoutZip,
+  tooManyEntriesMessage,
+  tooManyPlacesMessage,
   type TakeoutExtraction,
   type TakeoutPlace,
 } from "./takeout";
@@ -152,6 +158,24 @@ describe("extractTakeoutPlaces", () => {
   });
 });
 
+describe("readTakeoutFile", () => {
+  const longList = ["Title,Note,URL", ...Array.from({ length: 40_000 }, (_, i) => `"Pin ${i}, ""west""",note ${i},"https://www.google.com/maps/search/44.${i},-89.5"`)].join("\r\n");
+
+  it.each([
+    ["a long saved list", "Want to go.csv", longList],
+    ["a saved-places file", "Saved Places.json", savedPlaces],
+    ["a list that is no Takeout list", "list.csv", "name,lat\nA,1\n"],
+  ])("reads %s as extractTakeoutPlaces does", async (_label, name, text) => {
+    expect(await readTakeoutFile(name, text)).toEqual(extractTakeoutPlaces(name, text));
+  });
+
+  it("gives the page turns while it reads a long list, and stops with an AbortError when cancelled between them", async () => {
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 0);
+    await expect(readTakeoutFile("Want to go.csv", longList.repeat(4), controller.signal)).rejects.toMatchObject({ name: "AbortError" });
+  });
+});
+
 describe("isTakeoutGeoJson", () => {
   const fc = (...features: unknown[]) => ({ type: "FeatureCollection", features });
   it.each([
@@ -232,19 +256,6 @@ describe("readTakeoutZip", () => {
     await expect(readTakeoutZip(archive, { signal: controller.signal })).rejects.toMatchObject({ name: "AbortError" });
   });
 
-  /** Writes a declared uncompressed size into both headers of an entry. */
-  function declareSize(zip: Uint8Array, name: string, size: number): Uint8Array {
-    const bytes = zip.slice();
-    const needle = strToU8(name);
-    const view = new DataView(bytes.buffer);
-    for (let i = 0; i + needle.length <= bytes.length; i++) {
-      if (!needle.every((b, j) => bytes[i + j] === b)) continue;
-      if (i >= 30 && view.getUint32(i - 30, true) === 0x04034b50) view.setUint32(i - 30 + 22, size, true);
-      if (i >= 46 && view.getUint32(i - 46, true) === 0x02014b50) view.setUint32(i - 46 + 24, size, true);
-    }
-    return bytes;
-  }
-
   it("refuses a wanted entry that declares more than 200 MB before inflating it", async () => {
     // Stored entries: the reader takes any declared size of those as possible.
     const stored = zipSync({ "Takeout/Saved/Want to go.csv": strToU8(wantToGo), "Takeout/Fit/data.bin": new Uint8Array(1000) }, { level: 0 });
@@ -261,6 +272,81 @@ describe("readTakeoutZip", () => {
     const understated = declareSize(bomb, "Takeout/Saved/Big.csv", 1000);
     await expect(readTakeoutZip(understated, { maxEntryBytes: 100_000 })).rejects.toThrow(new Error("Archive entry too large"));
     expect((await readTakeoutZip(understated)).places).toHaveLength(20_000);
+  });
+
+  /** Renames an entry in the central directory only, so the directory hides what the entry headers show. */
+  function renameInDirectory(zip: Uint8Array, name: string, other: string): Uint8Array {
+    const bytes = zip.slice();
+    const needle = strToU8(name);
+    const view = new DataView(bytes.buffer);
+    for (let i = 46; i + needle.length <= bytes.length; i++) {
+      if (needle.every((b, j) => bytes[i + j] === b) && view.getUint32(i - 46, true) === 0x02014b50) bytes.set(strToU8(other), i);
+    }
+    return bytes;
+  }
+
+  const list = (places: number) => strToU8(["Title,URL", ...Array.from({ length: places }, (_, i) => `Pin ${i},"https://www.google.com/maps/place/P/@44.${i},-89.5,17z"`)].join("\n"));
+
+  it("refuses an archive whose lists inflate past 256 MB together although they declare 16 KB", async () => {
+    const archive = understatedArchive();
+    expect(archive.length).toBeLessThan(1_000_000);
+    await expect(readTakeoutZip(archive)).rejects.toThrow(new Error(archiveTooLargeMessage));
+  });
+
+  it("refuses an archive whose lists declare more than 256 MB together before inflating any", async () => {
+    // Sixteen lists of 190 MB each, as their headers say; each alone is under the entry limit.
+    let archive: Uint8Array = zipSync(Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`Takeout/Saved/List ${i}.csv`, list(1)])), { level: 0 });
+    for (let i = 0; i < 16; i++) archive = declareSize(archive, `Takeout/Saved/List ${i}.csv`, 190 * 1024 * 1024);
+    let told = 0;
+    await expect(readTakeoutZip(archive, { onProgress: () => (told += 1) })).rejects.toThrow(new Error(archiveTooLargeMessage));
+    expect(told).toBe(0);
+    expect(archiveTooLargeMessage).toBe("Archive too large: its saved places come to more than 256 MB");
+  });
+
+  it("stops lists that inflate past the total limit although their headers declare less", async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => `"Café ${i}, ""north""\r\nside",🦌 ${i},"https://www.google.com/maps/search/44.${i},-89.${i}"`);
+    const text = `\ufeffTitle,Note,URL\r\n${rows.join("\r\n")}`;
+    const names = ["A", "B", "C"].map((letter) => `Takeout/Saved/${letter}.csv`);
+    let archive: Uint8Array = zipSync(Object.fromEntries(names.map((name) => [name, strToU8(text)])));
+    for (const name of names) archive = declareSize(archive, name, 10);
+    const size = strToU8(text).length;
+    await expect(readTakeoutZip(archive, { maxArchiveBytes: 2 * size + 10 })).rejects.toThrow(new Error(archiveTooLargeMessage));
+    // Within the limit the lists read as they do whole, although they reach the reader
+    // in pieces cut inside quoted fields, line ends and characters of several bytes.
+    const whole = names.flatMap((name) => (extractTakeoutPlaces(name, text) as TakeoutExtraction).places);
+    expect(whole).toHaveLength(6000);
+    expect((await readTakeoutZip(archive, { maxArchiveBytes: 3 * size })).places).toEqual(whole);
+  });
+
+  it.each([
+    ["in the directory", (zip: Uint8Array) => zip],
+    ["behind a directory that hides one", (zip: Uint8Array) => renameInDirectory(zip, "Takeout/Saved/C.csv", "Takeout/Saved/C.txt")],
+  ])("refuses more lists than the limit %s", async (_label, disguise) => {
+    const archive = disguise(zipSync({ "Takeout/Saved/A.csv": list(1), "Takeout/Saved/B.csv": list(1), "Takeout/Saved/C.csv": list(1) }));
+    await expect(readTakeoutZip(archive, { maxArchiveEntries: 2 })).rejects.toThrow(new Error(tooManyEntriesMessage));
+    expect((await readTakeoutZip(archive, { maxArchiveEntries: 3 })).places).toHaveLength(3);
+  });
+
+  it("refuses 1,001 saved lists", async () => {
+    const archive = zipSync(Object.fromEntries(Array.from({ length: 1001 }, (_, i) => [`Takeout/Saved/L${i}.csv`, list(0)])));
+    await expect(readTakeoutZip(archive)).rejects.toThrow(new Error("Archive holds more than 1,000 saved lists"));
+  });
+
+  it("refuses more places than the limit over all lists", async () => {
+    const archive = zipSync({ "Takeout/Saved/A.csv": list(3), "Takeout/Maps/Saved Places.json": strToU8(savedPlaces) });
+    await expect(readTakeoutZip(archive, { maxArchivePlaces: 5 })).rejects.toThrow(new Error(tooManyPlacesMessage));
+    expect((await readTakeoutZip(archive, { maxArchivePlaces: 6 })).places).toHaveLength(6);
+    expect(tooManyPlacesMessage).toBe("Archive holds more than 100,000 places");
+  });
+
+  it("reads the places beside a property nested 100,000 levels deep, and refuses a feature of a million values", async () => {
+    const withJunk = (properties: string) =>
+      zipSync({ "Takeout/Saved Places.json": strToU8(savedPlaces.replace('"features":[', `"features":[{"type":"Feature","geometry":null,"properties":${properties}},`)) });
+    const depth = 100_000;
+    const result = await readTakeoutZip(withJunk(`{"deep":${"[".repeat(depth)}${"]".repeat(depth)}}`));
+    expect(result.places).toEqual((extractTakeoutPlaces("Saved Places.json", savedPlaces) as TakeoutExtraction).places);
+    expect(result.skipped).toBe(2);
+    await expect(readTakeoutZip(withJunk(`{"many":[${"0,".repeat(999_999)}0]}`))).rejects.toThrow(new Error(jsonStreamTexts.tooManyValues));
   });
 
   it("tells its progress up to the whole archive", async () => {

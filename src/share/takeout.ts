@@ -7,8 +7,12 @@ import { stableId, validCoord, validateItem } from "../core/data/records";
 import { turnTaker } from "../core/base/turns";
 import type { ItemRepository } from "../core/data/repository";
 import type { LngLat, MapItem, Waypoint } from "../core/base/types";
+import { CsvReader, parseCsv } from "./csv";
 import { compactJson } from "./details";
-import { decodeUtf8Bytes } from "./fileText";
+import { utf8PieceDecoder } from "./fileText";
+import { JsonStream } from "./jsonStream";
+
+export { parseCsv } from "./csv";
 
 /** One extracted place. */
 export interface TakeoutPlace {
@@ -35,68 +39,57 @@ export interface TakeoutImportResult {
 /** The repository surface the import uses. */
 export type TakeoutRepository = Pick<ItemRepository, "list" | "importItems" | "clock" | "deviceId">;
 
-/** Error of a quoted CSV field that never closes. */
-export const unclosedCsvMessage = "Unclosed CSV field";
 /** Error of bytes that are not a ZIP archive this reader can open. */
-export const unreadableZipMessage = "Not a readable ZIP archive";
+const unreadableZipMessage = "Not a readable ZIP archive";
 /** Error of an archive entry past `maxEntryBytes`. */
-export const entryTooLargeMessage = "Archive entry too large";
+const entryTooLargeMessage = "Archive entry too large";
 /** Largest archive entry read, uncompressed, in bytes. */
 export const maxEntryBytes = 200 * 1024 * 1024;
+/** Most bytes the read entries of one archive inflate to together. */
+const maxArchiveBytes = 256 * 1024 * 1024;
+/** Most saved lists and saved-places files read from one archive. */
+const maxArchiveEntries = 1000;
+/** Most places taken from one archive. */
+const maxArchivePlaces = 100_000;
+/** Error of an archive whose read entries inflate past `maxArchiveBytes` together. */
+export const archiveTooLargeMessage = `Archive too large: its saved places come to more than ${maxArchiveBytes / 1024 / 1024} MB`;
+/** Error of an archive with more than `maxArchiveEntries` entries to read. */
+export const tooManyEntriesMessage = `Archive holds more than ${maxArchiveEntries.toLocaleString("en-US")} saved lists`;
+/** Error of an archive with more than `maxArchivePlaces` places. */
+export const tooManyPlacesMessage = `Archive holds more than ${maxArchivePlaces.toLocaleString("en-US")} places`;
 /** Name of a place that has neither a title nor an address. */
-export const defaultPlaceName = "Saved place";
+const defaultPlaceName = "Saved place";
 /** Distance within which two places of the same name are one place, in metres. */
-export const duplicateDistance = 5;
+const duplicateDistance = 5;
 
 const savedPlacesFiles = ["saved places.json", "starred places.json", "labeled places.json"];
 const webLink = /^https?:\/\//i;
 const maxLinkDecodes = 3;
-// Archive bytes fed to the inflater at once: a piece inflates to at most about 66 MB.
-const zipPieceBytes = 64 * 1024;
+// Archive bytes fed to the inflater at once. The most compressed deflate data inflates
+// about 1,032-fold, and a kilobyte of it takes from 5 ms to 50 ms (before the code has
+// warmed up) to inflate, so pieces start small and grow only while a push takes less
+// than `pushMs`, to at most 1 KB.
+const minPieceBytes = 256;
+const maxPieceBytes = 1024;
+const pushMs = 4;
+// Characters of inflated text read between two looks at the clock.
+const textPieceChars = 64 * 1024;
 // Longest stretch of work before the page gets a turn, in milliseconds.
-const sliceMs = 12;
-
-/** The rows of a CSV text, fields untrimmed; rows holding only white space are dropped. */
-export function parseCsv(text: string): string[][] {
-  const source = stripBom(text);
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = "";
-  let quoted = false;
-  const endRow = () => {
-    row.push(field);
-    field = "";
-    if (row.some((value) => value.trim() !== "")) rows.push(row);
-    row = [];
-  };
-  for (let i = 0; i < source.length; i++) {
-    const ch = source[i];
-    if (ch === '"') {
-      if (quoted && source[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else quoted = !quoted;
-    } else if (quoted) field += ch;
-    else if (ch === ",") {
-      row.push(field);
-      field = "";
-    } else if (ch === "\n" || ch === "\r") {
-      if (ch === "\r" && source[i + 1] === "\n") i++;
-      endRow();
-    } else field += ch;
-  }
-  if (quoted) throw new Error(unclosedCsvMessage);
-  endRow();
-  return rows;
-}
+const sliceMs = 8;
+// What the archive reader keeps of a CSV field or JSON string: far more than any name,
+// note or link of a saved place (which the records cut to 2,000 and 8,192 characters).
+const maxKeptChars = 65_536;
+// Values of one saved-places feature, or outside the feature list, held at once; a
+// Takeout feature has a few dozen.
+const maxFeatureValues = 100_000;
+// Nesting kept of a saved-places file; a Takeout feature nests five deep.
+const maxJsonDepth = 32;
 
 /** Whether a parsed JSON value is a Takeout saved-places file (never one of our own exports). */
 export function isTakeoutGeoJson(fileName: string, value: unknown): boolean {
-  if (!isRecord(value) || value.type !== "FeatureCollection" || !Array.isArray(value.features)) return false;
-  const properties = value.features.map(propertiesOf);
-  if (properties.some((props) => Boolean(props.tvl))) return false;
-  if (savedPlacesFiles.includes(baseName(fileName).toLowerCase())) return true;
-  return properties.some((props) => has(props, "Google Maps URL") || has(props, "Location") || (has(props, "name") && has(props, "address")));
+  if (!isFeatureCollection(value)) return false;
+  const marks = value.features.map((feature) => featureMarks(propertiesOf(feature)));
+  return takeoutVerdict(fileName, marks.some((mark) => mark.own), marks.some((mark) => mark.takeout));
 }
 
 /**
@@ -107,64 +100,115 @@ export function extractTakeoutPlaces(fileName: string, text: string): TakeoutExt
   return /\.csv$/i.test(fileName) ? extractCsv(fileName, text) : extractJson(fileName, text);
 }
 
-/** Options of `readTakeoutZip`. */
+/**
+ * `extractTakeoutPlaces` for the share panel: a saved-list CSV is read in slices with
+ * turns for the page between them, so a long list neither holds the page nor ignores
+ * `signal`; a JSON file is read as `extractTakeoutPlaces` reads it.
+ */
+export async function readTakeoutFile(fileName: string, text: string, signal?: AbortSignal): Promise<TakeoutExtraction | null> {
+  signal?.throwIfAborted();
+  if (!/\.csv$/i.test(fileName)) return extractTakeoutPlaces(fileName, text);
+  const places = new CsvPlaces(fileName);
+  const csv = new CsvReader((row) => places.row(row));
+  const pause = turnTaker(sliceMs, signal);
+  for (let at = 0; at < text.length; at += textPieceChars) {
+    csv.push(text.slice(at, at + textPieceChars));
+    await pause();
+  }
+  csv.end();
+  return places.result();
+}
+
+/** Options of `readTakeoutZip`; the limits default to the constants of the same names. */
 export interface ReadZipOptions {
   signal?: AbortSignal;
   /** Called now and then with the share of the archive read so far, 0 to 1. */
   onProgress?: (share: number) => void;
-  /** Largest entry read, uncompressed, in bytes; `maxEntryBytes` by default. */
+  /** Largest entry read, uncompressed, in bytes. */
   maxEntryBytes?: number;
+  /** Most bytes the read entries inflate to together. */
+  maxArchiveBytes?: number;
+  /** Most entries read. */
+  maxArchiveEntries?: number;
+  /** Most places taken. */
+  maxArchivePlaces?: number;
 }
 
 /**
  * The joined places of an archive's saved-list CSV and saved-places JSON entries, in
- * archive order; only those entries are decompressed, a piece at a time, yielding
- * to the page between pieces. Fails with "Not a readable ZIP archive" for other
- * bytes, with "Archive entry too large" for a wanted entry that declares or inflates
- * to more than the limit (200 MB), and with an entry's parser error for a broken entry.
+ * archive order; only those entries are decompressed. The archive is fed to the
+ * inflater a small piece at a time and each entry read as it inflates, the page
+ * getting a turn every few milliseconds, so what is held is the places found, never
+ * the inflated text. Fails with "Not a readable ZIP archive" for other bytes, with
+ * "Archive entry too large" for a wanted entry that declares or inflates to more than
+ * 200 MB, with the refusals of `maxArchiveBytes`, `maxArchiveEntries` and
+ * `maxArchivePlaces` past those limits, and with an entry's parser error for a broken
+ * entry. The limits are checked against the sizes the archive declares before
+ * anything is inflated, and against what it really inflates to as it is read.
  */
 export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: ReadZipOptions = {}): Promise<TakeoutExtraction> {
-  const { signal, onProgress, maxEntryBytes: limit = maxEntryBytes } = options;
+  const { signal, onProgress } = options;
+  const limits = {
+    entryBytes: options.maxEntryBytes ?? maxEntryBytes,
+    archiveBytes: options.maxArchiveBytes ?? maxArchiveBytes,
+    entries: options.maxArchiveEntries ?? maxArchiveEntries,
+    places: options.maxArchivePlaces ?? maxArchivePlaces,
+  };
   signal?.throwIfAborted();
   const { Unzip, UnzipInflate, unzipSync } = await import("fflate");
   signal?.throwIfAborted();
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   // The central directory first: it proves the bytes an archive and declares the sizes.
-  let declaredTooLarge = false;
+  const declared = { entries: 0, bytes: 0, largest: 0 };
   try {
     unzipSync(data, {
       filter: (file) => {
-        if (isTakeoutEntry(file.name) && file.originalSize > limit) declaredTooLarge = true;
+        if (isTakeoutEntry(file.name)) {
+          declared.entries += 1;
+          declared.bytes += file.originalSize;
+          declared.largest = Math.max(declared.largest, file.originalSize);
+        }
         return false;
       },
     });
   } catch (error) {
     throw new Error(unreadableZipMessage, { cause: error });
   }
-  if (declaredTooLarge) throw new Error(entryTooLargeMessage);
+  if (declared.entries > limits.entries) throw new Error(tooManyEntriesMessage);
+  if (declared.largest > limits.entryBytes) throw new Error(entryTooLargeMessage);
+  if (declared.bytes > limits.archiveBytes) throw new Error(archiveTooLargeMessage);
 
-  // Then the wanted entries, inflated as the archive is fed in pieces; a running
-  // count stops an entry whose headers understate its size.
-  const wanted: { name: string; chunks: Uint8Array[]; done: boolean }[] = [];
-  let failure: unknown;
+  // Then the wanted entries, inflated as the archive is fed in pieces. Running counts
+  // stop an archive whose headers understate sizes or hide entries from the directory.
+  let places = 0;
+  const countPlace = () => {
+    places += 1;
+    if (places > limits.places) throw new Error(tooManyPlacesMessage);
+  };
+  const readers: EntryReader[] = [];
+  const inflated: { reader: EntryReader; chunk: Uint8Array; final: boolean }[] = [];
+  let total = 0;
+  let failure: Error | undefined;
   const unzipper = new Unzip((file) => {
-    if (!isTakeoutEntry(file.name)) return;
-    const entry = { name: file.name, chunks: [] as Uint8Array[], done: false };
-    let inflated = 0;
-    wanted.push(entry);
+    if (!isTakeoutEntry(file.name) || failure) return;
+    if (readers.length >= limits.entries) {
+      failure = new Error(tooManyEntriesMessage);
+      return;
+    }
+    const reader = entryReader(file.name, countPlace);
+    readers.push(reader);
+    let size = 0;
     file.ondata = (error, chunk, final) => {
+      if (failure) return;
       if (error) {
-        failure ??= new Error(unreadableZipMessage, { cause: error });
+        failure = new Error(unreadableZipMessage, { cause: error });
         return;
       }
-      inflated += chunk.length;
-      if (inflated > limit) {
-        failure ??= new Error(entryTooLargeMessage);
-        file.terminate();
-        return;
-      }
-      entry.chunks.push(chunk);
-      if (final) entry.done = true;
+      size += chunk.length;
+      total += chunk.length;
+      if (size > limits.entryBytes) failure = new Error(entryTooLargeMessage);
+      else if (total > limits.archiveBytes) failure = new Error(archiveTooLargeMessage);
+      else inflated.push({ reader, chunk, final });
     };
     try {
       file.start();
@@ -174,25 +218,33 @@ export async function readTakeoutZip(bytes: Uint8Array | ArrayBuffer, options: R
   });
   unzipper.register(UnzipInflate);
   const pause = turnTaker(sliceMs, signal);
-  for (let at = 0; at < data.length || at === 0; at += zipPieceBytes) {
-    const end = Math.min(data.length, at + zipPieceBytes);
+  let told = -1;
+  let piece = minPieceBytes;
+  for (let at = 0; ; ) {
+    const end = Math.min(data.length, at + piece);
+    const started = performance.now();
     try {
       unzipper.push(data.subarray(at, end), end >= data.length);
     } catch (error) {
       failure ??= new Error(unreadableZipMessage, { cause: error });
     }
     if (failure) throw failure;
-    onProgress?.(data.length > 0 ? end / data.length : 1);
+    const took = performance.now() - started;
+    piece = took > pushMs ? Math.max(minPieceBytes, piece / 2) : took < pushMs / 2 ? Math.min(maxPieceBytes, piece * 2) : piece;
+    for (const { reader, chunk, final } of inflated.splice(0)) await reader.read(chunk, final, pause);
+    const share = data.length > 0 ? end / data.length : 1;
+    if (share - told >= 0.01 || share === 1) {
+      told = share;
+      onProgress?.(share);
+    }
     await pause();
     if (end >= data.length) break;
+    at = end;
   }
 
   const result: TakeoutExtraction = { places: [], skipped: 0 };
-  for (const entry of wanted) {
-    signal?.throwIfAborted();
-    if (!entry.done) throw new Error(unreadableZipMessage);
-    const extraction = extractTakeoutPlaces(entry.name, decodeUtf8Bytes(joinChunks(entry.chunks)));
-    await pause();
+  for (const reader of readers) {
+    const extraction = reader.result();
     if (!extraction) continue;
     for (const place of extraction.places) result.places.push(place);
     result.skipped += extraction.skipped;
@@ -301,7 +353,7 @@ export async function importTakeoutPlaces(repository: TakeoutRepository, extract
 }
 
 /** The pin a place becomes, stamped `t`, or null when it fails validation. */
-export function placeWaypoint(place: TakeoutPlace, t: number, deviceId: string): Waypoint | null {
+function placeWaypoint(place: TakeoutPlace, t: number, deviceId: string): Waypoint | null {
   const key = place.sourceUrl !== undefined ? ["takeout", place.sourceUrl] : ["takeout", [normalizedName(place.name), place.coord]];
   const item = validateItem({
     kind: "waypoint",
@@ -328,51 +380,161 @@ export function normalizedName(name: string): string {
 // --- reading ---
 
 function extractCsv(fileName: string, text: string): TakeoutExtraction | null {
-  const [head, ...rows] = parseCsv(text);
-  if (!head) return null;
-  const column = (name: string) => head.findIndex((cell) => cell.trim().toLowerCase() === name);
-  const url = column("url");
-  const title = column("title");
-  if (url < 0 || title < 0) return null;
-  const [address, note, comment, tags] = ["address", "note", "comment", "tags"].map(column);
-  const cell = (row: string[], index: number) => (index >= 0 ? row[index] ?? "" : "");
-  const listName = baseName(fileName).replace(/\.csv$/i, "");
-  const result: TakeoutExtraction = { places: [], skipped: 0 };
-  for (const row of rows) {
-    addPlace(result, {
-      position: coordsFromMapLink(cell(row, url)),
-      name: cell(row, title),
-      address: cell(row, address),
-      notes: [cell(row, note), cell(row, comment), cell(row, tags)],
-      listName,
-      link: cell(row, url),
-    });
-  }
-  return result;
+  const places = new CsvPlaces(fileName);
+  for (const row of parseCsv(text)) places.row(row);
+  return places.result();
 }
 
 function extractJson(fileName: string, text: string): TakeoutExtraction | null {
   const value: unknown = JSON.parse(stripBom(text));
-  if (!isTakeoutGeoJson(fileName, value)) return null;
-  const features = (value as { features: unknown[] }).features;
-  const allProperties = features.map(propertiesOf);
-  const labelled = /labeled/i.test(fileName) || allProperties.some((props) => has(props, "address"));
-  const listName = labelled ? "Labeled" : "Saved places";
-  const result: TakeoutExtraction = { places: [], skipped: 0 };
-  features.forEach((feature, i) => {
-    const props = allProperties[i];
+  if (!isFeatureCollection(value)) return null;
+  const places = new JsonPlaces(fileName);
+  for (const feature of value.features) places.feature(feature);
+  return places.result(value);
+}
+
+/** The places of a saved-list CSV, taken row by row. */
+class CsvPlaces {
+  private columns: Record<"url" | "title" | "address" | "note" | "comment" | "tags", number> | null = null;
+  private headed = false;
+  private readonly found: TakeoutExtraction = { places: [], skipped: 0 };
+  private readonly listName: string;
+
+  constructor(fileName: string, private readonly onPlace: () => void = () => undefined) {
+    this.listName = baseName(fileName).replace(/\.csv$/i, "");
+  }
+
+  row(row: readonly string[]): void {
+    if (!this.headed) {
+      this.headed = true;
+      const column = (name: string) => row.findIndex((cell) => cell.trim().toLowerCase() === name);
+      const [url, title, address, note, comment, tags] = ["url", "title", "address", "note", "comment", "tags"].map(column);
+      if (url >= 0 && title >= 0) this.columns = { url, title, address, note, comment, tags };
+      return;
+    }
+    const columns = this.columns;
+    if (!columns) return;
+    const cell = (index: number) => (index >= 0 ? row[index] ?? "" : "");
+    this.add({
+      position: coordsFromMapLink(cell(columns.url)),
+      name: cell(columns.title),
+      address: cell(columns.address),
+      notes: [cell(columns.note), cell(columns.comment), cell(columns.tags)],
+      link: cell(columns.url),
+    });
+  }
+
+  /** The places, or null when the file is no Takeout list (no `url` or `title` column). */
+  result(): TakeoutExtraction | null {
+    return this.columns ? this.found : null;
+  }
+
+  private add(input: PlaceInput): void {
+    const place = placeOf(input, this.listName);
+    if (!place) this.found.skipped += 1;
+    else {
+      this.onPlace();
+      this.found.places.push(place);
+    }
+  }
+}
+
+/**
+ * The places of a saved-places JSON file, taken feature by feature; whether the file is
+ * Takeout, and its list name, are known only once every feature has been seen.
+ */
+class JsonPlaces {
+  private readonly found: TakeoutExtraction = { places: [], skipped: 0 };
+  private own = false;
+  private takeout = false;
+  private address = false;
+
+  constructor(private readonly fileName: string, private readonly onPlace: () => void = () => undefined) {}
+
+  feature(feature: unknown): void {
+    const props = propertiesOf(feature);
+    const marks = featureMarks(props);
+    this.own ||= marks.own;
+    this.takeout ||= marks.takeout;
+    this.address ||= has(props, "address");
     const location = isRecord(props.Location) ? props.Location : {};
     const address = [location.Address, props.address].find((text) => typeof text === "string" && text.trim() !== "");
-    addPlace(result, {
-      position: jsonPosition(feature, location, props["Google Maps URL"]),
-      name: [props.Title, props.name, location["Business Name"]].find(Boolean),
-      address,
-      notes: [props.Note, props.note, props.Comment, props.comment],
-      listName,
-      link: props["Google Maps URL"],
-    });
-  });
-  return result;
+    const place = placeOf(
+      {
+        position: jsonPosition(feature, location, props["Google Maps URL"]),
+        name: [props.Title, props.name, location["Business Name"]].find(Boolean),
+        address,
+        notes: [props.Note, props.note, props.Comment, props.comment],
+        link: props["Google Maps URL"],
+      },
+      "",
+    );
+    if (!place) this.found.skipped += 1;
+    else {
+      this.onPlace();
+      this.found.places.push(place);
+    }
+  }
+
+  /** The places, or null when the file (`root`, its features seen) is not Takeout. */
+  result(root: unknown): TakeoutExtraction | null {
+    if (!isFeatureCollection(root) || !takeoutVerdict(this.fileName, this.own, this.takeout)) return null;
+    const listName = /labeled/i.test(this.fileName) || this.address ? "Labeled" : "Saved places";
+    for (const place of this.found.places) place.categoryName = listName;
+    return this.found;
+  }
+}
+
+/** What an archive entry is read through: its inflated bytes a chunk at a time, then its places. */
+interface EntryReader {
+  read(chunk: Uint8Array, final: boolean, pause: () => Promise<void>): Promise<void>;
+  /** The entry's places, or null when it is not Takeout; fails for an entry that never ended. */
+  result(): TakeoutExtraction | null;
+}
+
+/** The reader of one wanted entry, by the same rules as `extractTakeoutPlaces` but never holding the entry's text. */
+function entryReader(name: string, onPlace: () => void): EntryReader {
+  const decode = utf8PieceDecoder();
+  let ended = false;
+  let feed: (text: string) => void;
+  let finish: () => TakeoutExtraction | null;
+  if (/\.csv$/i.test(name)) {
+    const places = new CsvPlaces(name, onPlace);
+    const csv = new CsvReader((row) => places.row(row), maxKeptChars);
+    feed = (text) => csv.push(text);
+    finish = () => {
+      csv.end();
+      return places.result();
+    };
+  } else {
+    const places = new JsonPlaces(name, onPlace);
+    const json = new JsonStream({ streamKey: "features", onElement: (feature) => places.feature(feature), maxStringChars: maxKeptChars, maxDepth: maxJsonDepth, maxValues: maxFeatureValues });
+    let first = true;
+    feed = (text) => {
+      // The decoder drops one byte-order mark, the JSON reading one more, as for a single file.
+      json.push(first ? stripBom(text) : text);
+      first = first && text === "";
+    };
+    finish = () => places.result(json.end());
+  }
+  let extraction: TakeoutExtraction | null = null;
+  return {
+    async read(chunk, final, pause) {
+      const text = decode(chunk, final);
+      for (let at = 0; at < text.length; at += textPieceChars) {
+        feed(text.slice(at, at + textPieceChars));
+        await pause();
+      }
+      if (final) {
+        extraction = finish();
+        ended = true;
+      }
+    },
+    result() {
+      if (!ended) throw new Error(unreadableZipMessage);
+      return extraction;
+    },
+  };
 }
 
 function jsonPosition(feature: unknown, location: Record<string, unknown>, link: unknown): LngLat | null {
@@ -394,15 +556,12 @@ interface PlaceInput {
   name: unknown;
   address: unknown;
   notes: unknown[];
-  listName: string;
   link: unknown;
 }
 
-function addPlace(result: TakeoutExtraction, input: PlaceInput): void {
-  if (!input.position) {
-    result.skipped += 1;
-    return;
-  }
+/** The place of the input in the list, or null when it has no position. */
+function placeOf(input: PlaceInput, listName: string): TakeoutPlace | null {
+  if (!input.position) return null;
   let link = trimmedText(input.link);
   for (let round = 0; link !== "" && !webLink.test(link) && round < maxLinkDecodes; round++) {
     try {
@@ -416,9 +575,27 @@ function addPlace(result: TakeoutExtraction, input: PlaceInput): void {
   for (const text of [...input.notes, input.address].map(trimmedText)) {
     if (text !== "" && !notes.includes(text)) notes.push(text);
   }
-  const place: TakeoutPlace = { coord: input.position, name, note: notes.join("\n"), categoryName: input.listName };
+  const place: TakeoutPlace = { coord: input.position, name, note: notes.join("\n"), categoryName: listName };
   if (link !== "") place.sourceUrl = link;
-  result.places.push(place);
+  return place;
+}
+
+/** What one feature's properties say of its file: our own export's marker, or keys only Takeout writes. */
+function featureMarks(props: Record<string, unknown>): { own: boolean; takeout: boolean } {
+  return {
+    own: Boolean(props.tvl),
+    takeout: has(props, "Google Maps URL") || has(props, "Location") || (has(props, "name") && has(props, "address")),
+  };
+}
+
+/** Whether a feature collection is Takeout, from its name and what its features showed. */
+function takeoutVerdict(fileName: string, own: boolean, takeout: boolean): boolean {
+  if (own) return false;
+  return takeout || savedPlacesFiles.includes(baseName(fileName).toLowerCase());
+}
+
+function isFeatureCollection(value: unknown): value is { type: "FeatureCollection"; features: unknown[] } {
+  return isRecord(value) && value.type === "FeatureCollection" && Array.isArray(value.features);
 }
 
 function present(value: unknown): boolean {
@@ -453,14 +630,3 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-
-function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const joined = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
-}

@@ -1,6 +1,6 @@
 // The static server of `npm start`, the browser tests and the benchmarks: a taken
-// port and compressed answers.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// port, compressed answers and only the files inside its root.
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -81,5 +81,61 @@ describe("gzip", () => {
     writeFileSync(file, "export const version = 2;\n");
     const answer = await get(`${server.url}/changing.js`, { "accept-encoding": "gzip" });
     expect(gunzipSync(answer.body).toString()).toBe("export const version = 2;\n");
+  });
+});
+
+describe("files outside the root", () => {
+  let outside: string;
+  let served: string;
+  let server: Started;
+
+  beforeAll(async () => {
+    outside = mkdtempSync(join(tmpdir(), "ridgewick-outside-"));
+    writeFileSync(join(outside, "secret.txt"), "outside the root");
+    mkdirSync(join(outside, "folder"));
+    writeFileSync(join(outside, "folder", "index.html"), "outside folder");
+    served = mkdtempSync(join(tmpdir(), "ridgewick-served-"));
+    writeFileSync(join(served, "index.html"), "<!doctype html><title>shell</title>");
+    writeFileSync(join(served, "_headers"), "/*\n  X-Test: yes\n");
+    writeFileSync(join(served, "inside.txt"), "inside the root");
+    symlinkSync(join(outside, "secret.txt"), join(served, "secret.txt"));
+    symlinkSync(join(outside, "folder"), join(served, "folder"));
+    symlinkSync(join(outside, "secret.txt"), join(served, "page.html"));
+    symlinkSync(join(served, "inside.txt"), join(served, "alias.txt"));
+    symlinkSync(join(served, "_headers"), join(served, "rules.txt"));
+    // The root itself reached through a link, as a deployment may do.
+    symlinkSync(served, join(outside, "root"));
+    server = await startServer({ root: join(outside, "root") });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(served, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  function status(path: string): Promise<{ code: number; body: string }> {
+    return new Promise((done, fail) => {
+      request(server.url + path, (res) => {
+        const parts: Buffer[] = [];
+        res.on("data", (part: Buffer) => parts.push(part));
+        res.on("end", () => done({ code: res.statusCode ?? 0, body: Buffer.concat(parts).toString() }));
+      })
+        .on("error", fail)
+        .end();
+    });
+  }
+
+  it.each([
+    ["a link to a file outside", "/secret.txt", 404, "not found"],
+    ["a link to a folder outside", "/folder/", 200, "<!doctype html><title>shell</title>"],
+    ["a page address whose file links outside", "/page", 200, "<!doctype html><title>shell</title>"],
+    ["the header rules under another name", "/rules.txt", 404, "not found"],
+  ])("answers %s with its own files only", async (_label, path, code, body) => {
+    const answer = await status(path);
+    expect(answer).toEqual({ code, body });
+    expect(answer.body).not.toContain("outside");
+    // A link that stays inside the root still serves its file.
+    expect(await status("/alias.txt")).toEqual({ code: 200, body: "inside the root" });
   });
 });

@@ -7,7 +7,7 @@ import { createServer } from "vite";
 const testDir = process.argv[2];
 if (!testDir) throw new Error("Usage: evaluate.mjs TEST_DIR");
 const server = await createServer({ configFile: false, root: new URL("../../", import.meta.url).pathname, logLevel: "warn", server: { middlewareMode: true, ws: false }, appType: "custom" });
-let met = false;
+let met;
 try {
   const module = await server.ssrLoadModule(new URL("./evaluate.ts", import.meta.url).pathname);
   met = await module.evaluate(testDir);

@@ -16,9 +16,9 @@ import type { LidarBox } from "../../src/lidar/box";
 import { computeTerrainFeatures } from "../../src/lidar/channels";
 import { TILE_GRID, TILE_MARGIN_M, TILE_SIZE_M } from "../../src/lidar/ept";
 import { fromUtm, toUtm } from "../../src/lidar/projection";
-import type { TrailScanError, TrailScanResult } from "../../src/lidar/protocol";
+import type { TrailScanResult } from "../../src/lidar/protocol";
 // @ts-expect-error plain JS module shared with `npm start`
-import { startServer } from "../../scripts/server.mjs";
+import { startServer as startPlainServer } from "../../scripts/server.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/harness";
 import { writeAutzenSurvey } from "./autzen";
 import { readSurvey, surveyGround, type SurveyPath } from "./survey";
@@ -43,6 +43,8 @@ const NEGATIVE_GROUPS: Record<string, string> = { road: "road", "two-track": "ro
 const NEGATIVE_APRON: Record<string, number> = { road: 4, ditch: 1, berm: 1 };
 
 type Point = [number, number];
+/** The part of the plain JS static server that the evaluation uses. */
+type StartServer = (options: { root: string }) => Promise<{ url: string; close(): Promise<void> }>;
 
 /** The evaluation page in Chromium, serving the survey files of a folder under `/surveys/`. */
 export interface ScanPage {
@@ -52,8 +54,8 @@ export interface ScanPage {
   /** Where the page is served from; files put in its `surveys/` are served too. */
   outDir: string;
   /** Which fixture survey (`groove`, `flat`) answers the lidar requests. */
-  useFixture(name: string): void;
-  close(): Promise<void>;
+  useFixture: (name: string) => void;
+  close: () => Promise<void>;
 }
 
 /** Builds the evaluation page, serves it with the survey files of `surveyDir` and opens it in Chromium. */
@@ -65,7 +67,7 @@ export async function openScanPage(surveyDir: string): Promise<ScanPage> {
   if (surveys.length === 0) throw new Error(`No survey files in ${surveyDir}`);
   mkdirSync(join(outDir, "surveys"), { recursive: true });
   for (const name of surveys) symlinkSync(join(surveyDir, name), join(outDir, "surveys", name));
-  const served = await startServer({ root: outDir });
+  const served = await (startPlainServer as StartServer)({ root: outDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const close = async () => {
     await browser.close();
@@ -210,7 +212,7 @@ const FIXTURE_BOX: LidarBox = [-90.5999, 44.7001, -90.5979, 44.7014];
 const FIXTURE_DIAGONAL: Point[] = [toTile(-90.6, 44.7), toTile(-90.597844, 44.701532)];
 
 export async function scan(page: Page, survey?: string, box = TILE_BOX): Promise<TrailScanResult> {
-  const answer = (await page.evaluate((scan) => window.scanTile(scan), { request: { box, provider: "wasm" }, survey })) as TrailScanResult | TrailScanError;
+  const answer = await page.evaluate((scan) => window.scanTile(scan), { request: { box, provider: "wasm" }, survey });
   if (answer.type === "error") throw new Error(`Scan of ${survey ?? "the fixture"} failed: ${answer.message}`);
   return answer;
 }

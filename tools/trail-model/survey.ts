@@ -4,14 +4,14 @@
 import { TILE_GRID } from "../../src/lidar/ept";
 import { fuseGroundWithDem, GROUND_CLASS, measuredCells, TileGround, type TileGroundRaster } from "../../src/lidar/ground";
 
-export interface SurveyPath {
+interface SurveyPath {
   kind: string;
   width: number;
   /** Vertices (east, south) in metres from the tile's north-west corner. */
   path: [number, number][];
 }
 
-export interface SurveyHeader {
+interface SurveyHeader {
   seed: number;
   size: number;
   points: number;

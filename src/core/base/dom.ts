@@ -1,14 +1,14 @@
 // Page helpers: element building, icon buttons, the toast, time texts, clipboard copy and the interface icons.
 
 /** How long a toast stays, in milliseconds. */
-export const TOAST_MS = 2600;
+const TOAST_MS = 2600;
 export const COPIED_TEXT = "Copied";
-export const COPY_FAILED_TEXT = "Could not copy";
+const COPY_FAILED_TEXT = "Could not copy";
 /** Shown for a missing time. */
-export const NO_TIME_TEXT = "\u2014";
+const NO_TIME_TEXT = "\u2014";
 
 /** A value of `buildElement`'s attributes: missing and false leave the attribute out. */
-export type AttributeValue = string | number | boolean | null | undefined | ((event: Event) => void);
+type AttributeValue = string | number | boolean | null | undefined | ((event: Event) => void);
 export type Attributes = Record<string, AttributeValue>;
 /** A child of `buildElement`: missing and false are skipped, texts become text nodes. */
 export type Child = Node | string | number | null | undefined | false;

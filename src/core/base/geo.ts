@@ -3,13 +3,13 @@
 
 import type { LngLat } from "./types";
 
-export const METRES_PER_MILE = 1609.344;
-export const FEET_PER_METRE = 3.280839895;
+const METRES_PER_MILE = 1609.344;
+const FEET_PER_METRE = 3.280839895;
 /** Twice the mean Earth radius of 6,371,008.8 m. */
 export const EARTH_DIAMETER_M = 12_742_017.6;
-export const DEFAULT_LINK_ZOOM = 15;
-export const MIN_LINK_ZOOM = 0;
-export const MAX_LINK_ZOOM = 22;
+const DEFAULT_LINK_ZOOM = 15;
+const MIN_LINK_ZOOM = 0;
+const MAX_LINK_ZOOM = 22;
 
 /** The three texts of one distance. */
 export interface DistanceTexts {

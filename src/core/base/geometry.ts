@@ -3,14 +3,14 @@
 import type { BBox } from "./types";
 
 /** Tolerance in metres used by `simplifyLine` when none is given. */
-export const DEFAULT_SIMPLIFY_TOLERANCE_M = 2.5;
+const DEFAULT_SIMPLIFY_TOLERANCE_M = 2.5;
 /** Metres per degree on the local plane of simplification. */
-export const METRES_PER_DEGREE = 111_320;
+const METRES_PER_DEGREE = 111_320;
 export const TILE_ZOOM = 12;
 const TILES_PER_AXIS = 2 ** TILE_ZOOM;
 
 /** Boxes [west, south, east, north] of the area the application covers, edges included. */
-export const coverageBoxes: readonly BBox[] = [
+const coverageBoxes: readonly BBox[] = [
   [-125, 24, -66, 50], // contiguous states
   [-180, 51, -129, 72], // Alaska
   [-161, 18, -154, 23], // Hawaii

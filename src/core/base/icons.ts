@@ -9,7 +9,7 @@ export interface IconKind {
   glyph: string;
 }
 
-export const DEFAULT_MARKER_SIZE = 40;
+const DEFAULT_MARKER_SIZE = 40;
 
 /** The waypoint icon kinds by id. */
 export const iconKinds: Readonly<Record<IconType, IconKind>> = {

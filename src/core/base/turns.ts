@@ -1,9 +1,20 @@
 // Long work on the page gives it a turn now and then, so input and drawing go on.
 
-/** A turn of the page: the scheduler's yield where there is one (no timer clamping), else a timer. */
-export function nextTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return scheduler?.yield ? scheduler.yield() : new Promise<void>((done) => setTimeout(done, 0));
+/**
+ * A turn of the page: a task of its own, posted as a message, so input and a frame
+ * that is due come first. The scheduler's yield would resume ahead of drawing (Chromium
+ * then draws only every 100 ms or so), and a timer nested in timers waits 4 ms at least.
+ */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel !== "function") return new Promise<void>((done) => setTimeout(done, 0));
+  return new Promise<void>((done) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      done();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /**

@@ -28,7 +28,7 @@ export interface RecordBase {
 }
 
 /** Fields shared by waypoints and tracks. */
-export interface ItemFields extends RecordBase {
+interface ItemFields extends RecordBase {
   name: string;
   note: string;
   categoryId?: string;
@@ -86,7 +86,7 @@ export interface Category extends RecordBase {
 export const publicLandKeys = [
   "usfs", "blm", "nps", "fws", "stateWildlife", "statePark", "stateTrust", "dod", "other",
 ] as const;
-export type PublicLandKey = (typeof publicLandKeys)[number];
+type PublicLandKey = (typeof publicLandKeys)[number];
 
 /** One layer's synced state. */
 export interface LayerPreference {
@@ -125,7 +125,7 @@ export interface SettingsRecord extends RecordBase {
   preferences: SyncedPreferences;
 }
 
-export interface CandidateProperties {
+interface CandidateProperties {
   rank: number;
   score: number;
   calibrated: number;
@@ -203,6 +203,8 @@ export interface ImportLogEntry {
   source: string;
   received: number;
   changed: number;
+  /** Set while an import written in parts has parts to go: `changed` counts the parts stored so far. */
+  incomplete?: true;
 }
 
 export interface CommunityQueueEntry {

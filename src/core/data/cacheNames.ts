@@ -21,7 +21,6 @@ export const cacheNames = {
 } as const;
 
 export type CacheRole = keyof typeof cacheNames;
-export type CacheName = (typeof cacheNames)[CacheRole];
 
 /** Entry limits of the caches that have one. */
 export const cacheMaxEntries: Readonly<Partial<Record<CacheRole, number>>> = {

@@ -4,7 +4,7 @@ import { validCoord } from "./records";
 import type { LngLat } from "../base/types";
 
 /** Percent-decoding rounds tried on a link; links pasted from some apps are encoded twice. */
-export const maxDecodeRounds = 3;
+const maxDecodeRounds = 3;
 
 const NUM = String.raw`(-?\d+(?:\.\d+)?)`;
 const PAIR = String.raw`${NUM}\s*,\s*${NUM}`;

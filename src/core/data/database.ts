@@ -19,7 +19,7 @@ import type {
 
 /** Name and version of the local database. */
 export const databaseName = "tovelra";
-export const databaseVersion = 6;
+const databaseVersion = 6;
 
 /** Meta keys the repository reads or writes. */
 export const metaKeys = {

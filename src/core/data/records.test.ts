@@ -5,11 +5,13 @@ import {
   compareRecords,
   decodeCommunityHike,
   encodeCommunityHike,
+  clockAheadLimitMs,
   maxDateMs,
   mergeItem,
   MonotonicClock,
   newId,
   normalizeFov,
+  preferenceLimits,
   randomSecret,
   sanitizePreferences,
   stableId,
@@ -20,7 +22,7 @@ import {
   validCoord,
   waypointExtras,
 } from "./records";
-import type { LngLat, Track, Waypoint } from "../base/types";
+import type { LngLat, SettingsRecord, Track, Waypoint } from "../base/types";
 
 const base = { id: "item-0001", updatedAt: 1_700_000_000_000 };
 const waypoint = (extra: Record<string, unknown> = {}) => ({ ...base, kind: "waypoint", coord: [-89.5, 44.5], ...extra });
@@ -215,6 +217,36 @@ describe("validateItem", () => {
   });
 });
 
+describe("names and notes", () => {
+  const bidiControls = "\u202a\u202b\u202c\u202d\u202e\u2066\u2067\u2068\u2069";
+  const controls = "\u0000\u0001\u0008\u000b\u000c\u000e\u001f\u007f\u0080\u0085\u009f";
+  const category = (name: string) => ({ ...base, id: "category-1", kind: "category", name });
+
+  // Tabs, line breaks, direction marks and joiners stay.
+  const kept = "\ta\nb\r\nc \u200e\u200f x\u200d\u{1f98c}";
+
+  it.each([
+    ["a reversing override", `Stand \u202egpx.exe\u202c end${kept}`, `Stand gpx.exe end${kept}`],
+    ["every embedding, override and isolate", `Ridge${bidiControls} blind${kept}`, `Ridge blind${kept}`],
+    ["NUL and the other control characters", `Oak${controls} flat${kept}`, `Oak flat${kept}`],
+  ])("takes %s out of item, list and category names", (_, name, clean) => {
+    expect(validateItem(waypoint({ name }))?.name).toBe(clean);
+    expect(validateItem(track({ name }))?.name).toBe(clean);
+    expect(validateItem(waypoint({ categoryName: name }))?.categoryName).toBe(clean);
+    expect(validateSyncRecord(category(name))).toMatchObject({ name: clean });
+  });
+
+  it("cuts a name after cleaning it, and drops a category named by controls alone", () => {
+    expect(validateItem(waypoint({ name: `${"\u202e".repeat(10)}${"n".repeat(2000)}` }))?.name).toBe("n".repeat(2000));
+    expect(validateSyncRecord(category(`\u202e${controls}`))).toBeNull();
+  });
+
+  it("takes control characters but tabs and line breaks out of notes, and leaves their bidirectional text", () => {
+    const note = `line\u0000 one\r\n\tline\u0007 two\n\u202eright to left\u202c${controls}`;
+    expect(validateItem(waypoint({ note }))?.note).toBe("line one\r\n\tline two\n\u202eright to left\u202c");
+  });
+});
+
 describe("normalizeFov and waypointExtras", () => {
   it.each<[string, unknown, { bearing: number; angle: number; range: number }]>([
     ["null", null, { bearing: 0, angle: 45, range: 25 }],
@@ -293,6 +325,40 @@ describe("sanitizePreferences", () => {
     expect(prefs.remembered?.land).toEqual(ids.slice(0, 200));
     expect(prefs.labelScale).toBe(0.5);
     expect(prefs).not.toHaveProperty("basemap");
+  });
+});
+
+describe("a settings record planted by a server", () => {
+  const layerCount = 200_000;
+  const planted = {
+    id: "settings:map", kind: "settings", updatedAt: 2000, deviceId: "server",
+    preferences: {
+      layers: Object.fromEntries(Array.from({ length: layerCount }, (_, i) => [`layer-${i}`, { on: true, opacity: 1, variant: "v" }])),
+      layerOrder: Array.from({ length: 5000 }, (_, i) => `layer-${i}`),
+      collapsed: Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`group-${i}`, true])),
+      remembered: Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`group-${i}`, Array.from({ length: 200 }, (__, j) => `layer-${j}`)])),
+    },
+  };
+
+  it("is kept at the sizes the catalogue and its groups need, the first entries winning", () => {
+    const record = validateSyncRecord(planted);
+    expect(record?.kind).toBe("settings");
+    const prefs = (record as SettingsRecord).preferences;
+    expect(Object.keys(prefs.layers ?? {})).toEqual(Array.from({ length: preferenceLimits.layers }, (_, i) => `layer-${i}`));
+    expect(prefs.layerOrder).toHaveLength(preferenceLimits.layerOrder);
+    expect(Object.keys(prefs.collapsed ?? {})).toHaveLength(preferenceLimits.collapsed);
+    const lists = Object.values(prefs.remembered ?? {});
+    expect(lists.length).toBeLessThanOrEqual(preferenceLimits.rememberedLists);
+    expect(lists.flat()).toHaveLength(preferenceLimits.rememberedIds);
+    expect(lists[0]).toEqual(Array.from({ length: 200 }, (_, j) => `layer-${j}`));
+    // What is stored is a small fraction of what was sent.
+    expect(JSON.stringify(record).length).toBeLessThan(JSON.stringify(planted).length / 100);
+  });
+
+  it("keeps no remembered list or folded group under an id longer than a layer id", () => {
+    const long = "g".repeat(preferenceLimits.idLength + 1);
+    const prefs = sanitizePreferences({ collapsed: { [long]: true, land: false }, remembered: { [long]: ["a"], land: ["b"] } });
+    expect(prefs).toEqual({ collapsed: { land: false }, remembered: { land: ["b"] } });
   });
 });
 
@@ -570,14 +636,32 @@ describe("MonotonicClock", () => {
     expect(clock.now()).toBeGreaterThan(first);
   });
 
-  it("keeps rising after observing the latest valid date", () => {
-    const clock = new MonotonicClock(() => 1000);
-    clock.observe(maxDateMs);
-    const a = clock.now();
-    const b = clock.now();
-    expect(a).toBe(maxDateMs + 1);
-    expect(b).toBe(maxDateMs + 2);
-    expect(Number.isSafeInteger(b)).toBe(true);
+  const wall = Date.UTC(2024, 9, 1, 12);
+
+  it.each([
+    ["the latest valid date", maxDateMs],
+    ["a year ahead", wall + 365 * 86_400_000],
+    ["just over a day ahead", wall + clockAheadLimitMs + 1],
+  ])("does not take %s from an observed or starting time, so its stamps stay valid dates near the wall clock", (_, t) => {
+    const observing = new MonotonicClock(() => wall);
+    observing.observe(t);
+    const seeded = new MonotonicClock(() => wall, t);
+    for (const clock of [observing, seeded]) {
+      expect(clock.peek()).toBe(0);
+      expect([clock.now(), clock.now()]).toEqual([wall, wall + 1]);
+    }
+  });
+
+  it("takes an observed or starting time up to a day ahead", () => {
+    const observing = new MonotonicClock(() => wall);
+    observing.observe(wall + clockAheadLimitMs);
+    expect(observing.now()).toBe(wall + clockAheadLimitMs + 1);
+    expect(new MonotonicClock(() => wall, wall + clockAheadLimitMs).now()).toBe(wall + clockAheadLimitMs + 1);
+  });
+
+  it("never answers a stamp past the date range, even with the wall clock at its end", () => {
+    const clock = new MonotonicClock(() => maxDateMs);
+    expect([clock.now(), clock.now()]).toEqual([maxDateMs, maxDateMs]);
   });
 
   it("starts from a given last value but not from an unsafe one", () => {

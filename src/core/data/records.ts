@@ -37,22 +37,22 @@ import {
   type WaypointExtras,
 } from "../base/types";
 
-export { hikeTypes, iconTypes };
+export { hikeTypes };
 
 /** Largest absolute millisecond value that is a valid date. */
 export const maxDateMs = 8.64e15;
 /** Most points a track may hold. */
 export const maxTrackPoints = 100_000;
 /** Most features a saved trail-finder run may hold. */
-export const maxRunFeatures = 10_000;
+const maxRunFeatures = 10_000;
 /** Most points over all features of a saved trail-finder run. */
-export const maxRunPoints = 100_000;
+const maxRunPoints = 100_000;
 /** Status every saved trail candidate carries. */
-export const candidateStatus = "Unverified candidate";
+const candidateStatus = "Unverified candidate";
 /** Error text of the hike decoder. */
-export const invalidHikeMessage = "Invalid community hike";
+const invalidHikeMessage = "Invalid community hike";
 /** Default metres trimmed from each end of a shared hike. */
-export const defaultHikeTrim = 200;
+const defaultHikeTrim = 200;
 
 const recordKinds: readonly RecordKind[] = ["waypoint", "track", "category", "settings", "lidar-run", "community-hike"];
 const colorPattern = /^#[0-9a-f]{6}$/i;
@@ -64,12 +64,21 @@ const basemaps = ["topo", "satellite", "streets"] as const;
 const preferenceFlags = [
   "hillshade", "trails", "parcels", "water", "deerUnits", "labels", "showPins", "showTrails", "showRecordings",
 ] as const;
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const hikeNameJunk = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// C0 and C1 control characters other than tab, line feed and carriage return: they
+// show as nothing or as boxes, and NUL cuts a text short in other programs.
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const noteJunk = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+// Names also lose the bidirectional embeddings, overrides and isolates, which make a
+// name show other than it reads ("Stand \u202egpx.exe" shows as "Stand exe.xpg").
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const nameJunk = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /** [longitude, latitude] rounded to 6 decimals, or null when out of range. */
 export function validCoord(value: unknown): LngLat | null {
   if (!Array.isArray(value) || value.length < 2) return null;
-  const [lon, lat] = value;
+  const [lon, lat] = value as unknown[];
   if (typeof lon !== "number" || typeof lat !== "number") return null;
   // The range test runs before rounding, so 180.0000004 fails rather than becoming 180.
   if (!(lon >= -180 && lon <= 180 && lat >= -90 && lat <= 90)) return null;
@@ -102,8 +111,8 @@ export function validateItem(value: unknown): MapItem | null {
   const common = commonFields(value);
   if (!common) return null;
   const optional = optionalItemFields(value);
-  const name = typeof value.name === "string" ? cut(value.name, 2000) : "";
-  const note = typeof value.note === "string" ? cut(value.note, 2000) : "";
+  const name = typeof value.name === "string" ? cut(cleanName(value.name), 2000) : "";
+  const note = typeof value.note === "string" ? cut(value.note.replace(noteJunk, ""), 2000) : "";
 
   if (value.kind === "waypoint") {
     const coord = validCoord(value.coord);
@@ -136,6 +145,28 @@ export function validateItem(value: unknown): MapItem | null {
   return null;
 }
 
+/**
+ * Most of each part of the synced preferences that is kept; the rest is dropped, so a
+ * record planted by a server cannot grow the stored settings without bound. The
+ * catalogue has about 200 layers, in about 65 groups (its categories and the states).
+ */
+export const preferenceLimits = {
+  /** Characters of a layer or group id, and of a layer variant. */
+  idLength: 120,
+  /** Entries of `layers`. */
+  layers: 1000,
+  /** Ids of `layerOrder`. */
+  layerOrder: 1000,
+  /** Entries of `collapsed`. */
+  collapsed: 200,
+  /** Lists of `remembered`. */
+  rememberedLists: 100,
+  /** Ids of one remembered list. */
+  rememberedList: 200,
+  /** Ids over all remembered lists. */
+  rememberedIds: 1000,
+} as const;
+
 /** The synced map preferences held by any input; unknown keys are dropped. */
 export function sanitizePreferences(value: unknown): SyncedPreferences {
   const prefs: SyncedPreferences = {};
@@ -156,10 +187,11 @@ export function sanitizePreferences(value: unknown): SyncedPreferences {
   if (isPlainObject(value.layers)) {
     const layers: [string, LayerPreference][] = [];
     for (const [key, entry] of Object.entries(value.layers)) {
-      if (key.length > 120 || !isObject(entry)) continue;
+      if (layers.length >= preferenceLimits.layers) break;
+      if (key.length > preferenceLimits.idLength || !isObject(entry)) continue;
       if (typeof entry.on !== "boolean" || !finite(entry.opacity)) continue;
       const layer: LayerPreference = { on: entry.on, opacity: clamp(entry.opacity, 0, 1) };
-      if (typeof entry.variant === "string" && entry.variant.length <= 120) layer.variant = entry.variant;
+      if (typeof entry.variant === "string" && entry.variant.length <= preferenceLimits.idLength) layer.variant = entry.variant;
       layers.push([key, layer]);
     }
     // fromEntries defines own keys, so a "__proto__" entry cannot reach the prototype.
@@ -169,27 +201,37 @@ export function sanitizePreferences(value: unknown): SyncedPreferences {
   if (Array.isArray(value.layerOrder)) {
     const order = new Set<string>();
     for (const id of value.layerOrder) {
-      if (order.size >= 1000) break;
-      if (typeof id === "string" && id.length <= 120) order.add(id);
+      if (order.size >= preferenceLimits.layerOrder) break;
+      if (typeof id === "string" && id.length <= preferenceLimits.idLength) order.add(id);
     }
     prefs.layerOrder = [...order];
   }
 
   if (isPlainObject(value.collapsed)) {
-    prefs.collapsed = Object.fromEntries(
-      Object.entries(value.collapsed).filter((entry): entry is [string, boolean] => typeof entry[1] === "boolean"),
-    );
+    const collapsed: [string, boolean][] = [];
+    for (const [key, folded] of Object.entries(value.collapsed)) {
+      if (collapsed.length >= preferenceLimits.collapsed) break;
+      if (key.length <= preferenceLimits.idLength && typeof folded === "boolean") collapsed.push([key, folded]);
+    }
+    prefs.collapsed = Object.fromEntries(collapsed);
   }
 
   if (isPlainObject(value.remembered)) {
-    prefs.remembered = Object.fromEntries(
-      Object.entries(value.remembered)
-        .filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1]))
-        .map(([key, list]) => [
-          key,
-          list.filter((text): text is string => typeof text === "string" && text.length <= 120).slice(0, 200),
-        ]),
-    );
+    const remembered: [string, string[]][] = [];
+    let ids = 0;
+    for (const [key, list] of Object.entries(value.remembered)) {
+      if (remembered.length >= preferenceLimits.rememberedLists) break;
+      if (key.length > preferenceLimits.idLength || !Array.isArray(list)) continue;
+      const kept: string[] = [];
+      for (const id of list) {
+        if (kept.length >= preferenceLimits.rememberedList || ids >= preferenceLimits.rememberedIds) break;
+        if (typeof id !== "string" || id.length > preferenceLimits.idLength) continue;
+        kept.push(id);
+        ids += 1;
+      }
+      remembered.push([key, kept]);
+    }
+    prefs.remembered = Object.fromEntries(remembered);
   }
   return prefs;
 }
@@ -231,7 +273,7 @@ export function validateImportLogEntry(value: unknown): ImportLogEntry | null {
   if (!isPlainObject(value)) return null;
   const { seq, at, source, received, changed } = value;
   if (!count(seq) || !validDate(at) || typeof source !== "string" || !count(received) || !count(changed)) return null;
-  return { seq, at, source, received, changed };
+  return value.incomplete === true ? { seq, at, source, received, changed, incomplete: true } : { seq, at, source, received, changed };
 }
 
 /** A queued community scan, or null; the scan itself is the uploader's and kept as it is. */
@@ -298,25 +340,39 @@ export function stableStringify(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * How far ahead of the wall clock a time seen on another record (or stored here) may
+ * take the clock. A stamp further ahead comes from a device whose clock ran wild, or
+ * was crafted; adopting it would stamp every later write of this device there, and
+ * one at the end of the date range would leave the clock no valid stamp to give.
+ */
+export const clockAheadLimitMs = 86_400_000;
+
 /** Strictly increasing millisecond clock for stamping local writes. */
 export class MonotonicClock {
   private last: number;
 
   constructor(private readonly wallTime: () => number = Date.now, last = 0) {
-    this.last = acceptableTime(last) ? last : 0;
+    this.last = 0;
+    this.observe(last);
   }
 
-  /** The next stamp: the wall time, or one above the last stamp when the wall clock lags. */
+  /** The next stamp: the wall time, or one above the last stamp when the wall clock lags; always a valid date. */
   now(): number {
     const wall = this.wallTime();
-    this.last = acceptableTime(wall) && wall > this.last + 1 ? wall : this.last + 1;
+    const next = validDate(wall) && wall > this.last + 1 ? wall : this.last + 1;
+    // Out of reach while observed times stay near the wall clock; the bound keeps
+    // a wall clock at the very end of the date range from answering an invalid stamp.
+    this.last = Math.min(next, maxDateMs);
     return this.last;
   }
 
-  /** Remembers a time seen on another record, so later stamps outrank it. */
+  /** Remembers a time seen on another record, so later stamps outrank it; one far ahead of the wall clock is not taken. */
   observe(t: unknown): void {
-    // A time past the valid date range would push the clock to where last + 1 === last.
-    if (acceptableTime(t) && t > this.last) this.last = t;
+    if (!validDate(t) || t <= this.last) return;
+    const wall = this.wallTime();
+    const horizon = validDate(wall) ? wall + clockAheadLimitMs : this.last;
+    if (t <= horizon) this.last = t;
   }
 
   /** The last stamp, unchanged. */
@@ -416,8 +472,8 @@ export function decodeCommunityHike(value: unknown, now: number | Date = Date.no
   const rawSegments = value.segments === undefined ? [] : value.segments;
   if (!Array.isArray(rawSegments) || rawSegments.length > coordinates.length / 2) return invalidHike();
   let previous = -Infinity;
-  for (const s of rawSegments) {
-    if (!Number.isSafeInteger(s) || s < 2 || s > coordinates.length - 2 || s < previous + 2) return invalidHike();
+  for (const s of rawSegments as unknown[]) {
+    if (typeof s !== "number" || !Number.isSafeInteger(s) || s < 2 || s > coordinates.length - 2 || s < previous + 2) return invalidHike();
     previous = s;
   }
   const segments = rawSegments as number[];
@@ -445,7 +501,7 @@ export function trimHikeEnds(
   const empty = { coordinates: [], segments: [] };
   if (!(trim === 0 || (Number.isFinite(trim) && trim >= 100 && trim <= 500))) return empty;
   const starts = cleanSegments(segments, coordinates.length);
-  const total = pathLength(coordinates as LngLat[], starts);
+  const total = pathLength(coordinates, starts);
   if (!(total - 2 * trim > 200)) return empty;
 
   const out: LngLat[] = [];
@@ -496,7 +552,8 @@ function optionalItemFields(value: Record<string, unknown>): OptionalItemFields 
   const fields: OptionalItemFields = {};
   const { categoryId, categoryName, hidden, color, iconOverride } = value;
   if (typeof categoryId === "string" && categoryId.length >= 8 && categoryId.length <= 64) fields.categoryId = categoryId;
-  if (typeof categoryName === "string" && categoryName.trim() !== "") fields.categoryName = cut(categoryName.trim(), 120);
+  const listName = typeof categoryName === "string" ? cleanName(categoryName).trim() : "";
+  if (listName !== "") fields.categoryName = cut(listName, 120);
   if (typeof hidden === "boolean") fields.hidden = hidden;
   if (typeof color === "string" && colorPattern.test(color)) fields.color = color.toLowerCase();
   if (typeof iconOverride === "boolean") fields.iconOverride = iconOverride;
@@ -504,11 +561,12 @@ function optionalItemFields(value: Record<string, unknown>): OptionalItemFields 
 }
 
 function validateCategory(value: Record<string, unknown>, common: RecordBase): Category | null {
-  if (typeof value.name !== "string" || value.name.trim() === "") return null;
+  const name = typeof value.name === "string" ? cleanName(value.name).trim() : "";
+  if (name === "") return null;
   const category: Category = {
     ...common,
     kind: "category",
-    name: cut(value.name.trim(), 120),
+    name: cut(name, 120),
     hidden: value.hidden === true,
   };
   if (typeof value.color === "string" && colorPattern.test(value.color)) category.color = value.color.toLowerCase();
@@ -630,6 +688,11 @@ function toHex(bytes: Uint8Array): string {
 }
 
 // Cuts to at most `max` code units without splitting a surrogate pair.
+/** A name without control characters (but tab and line breaks) and bidirectional controls. */
+function cleanName(text: string): string {
+  return text.replace(nameJunk, "");
+}
+
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
   const code = text.charCodeAt(max - 1);
@@ -650,11 +713,6 @@ function count(value: unknown): value is number {
 
 function validDate(value: unknown): value is number {
   return finite(value) && Math.abs(value) <= maxDateMs;
-}
-
-// The clock only adopts stamps it can still count up from.
-function acceptableTime(value: unknown): value is number {
-  return validDate(value);
 }
 
 function isIconType(value: unknown): value is IconType {

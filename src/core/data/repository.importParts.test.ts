@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { importPartWeight, ItemRepository } from "./repository";
 import type { MapItem } from "../base/types";
 
@@ -8,7 +8,10 @@ function line(count: number, shift: number): [number, number][] {
   return Array.from({ length: count }, (_, i) => [-90 + shift * 0.01 + i * 1e-6, 44.5]);
 }
 
-/** Six long tracks (over two parts), two versions of one of them, categories by name and values that fail validation. */
+/**
+ * Six long tracks (over two parts), two versions of one of them, categories by name,
+ * values that fail validation and a waypoint stamped two days ahead.
+ */
 function records(): unknown[] {
   const base = { createdAt: T0, updatedAt: T0, deviceId: "dev-b", deleted: false, note: "", recorded: false, kind: "track" };
   const long = Array.from({ length: 6 }, (_, i) => ({ ...base, id: `trk-part-${i}`, name: `T${i}`, coords: line(Math.ceil(importPartWeight / 5), i) }));
@@ -20,6 +23,7 @@ function records(): unknown[] {
     ...long.slice(3),
     { ...long[4], updatedAt: T0 - 5, name: "older" },
     { kind: "waypoint", id: "wp-part-0002", createdAt: T0, updatedAt: T0, deviceId: "dev-b", deleted: false, name: "x", note: "", icon: "pin", coord: [-89, 44], categoryName: "stands" },
+    { kind: "waypoint", id: "wp-part-0003", createdAt: T0, updatedAt: T0 + 2 * 86_400_000, deviceId: "dev-b", deleted: false, name: "y", note: "", icon: "pin", coord: [-89, 44] },
   ];
 }
 
@@ -45,8 +49,8 @@ describe("importItemsInParts", () => {
     // The items cannot share category ids across two databases; compare them by name.
     const named = (result: typeof whole) => ({ ...result, items: result.items.map((item) => ({ ...item, categoryId: item.categoryId && "filed" })) });
     expect(named(parts)).toEqual(named(whole));
-    expect(parts.answer).toEqual({ received: 11, changed: 8 });
-    expect(parts.log).toEqual([{ source: "file:before.gpx", received: 1, changed: 1 }, { source: "file:big.gpx", received: 11, changed: 8 }]);
+    expect(parts.answer).toEqual({ received: 12, changed: 8, ahead: 1 });
+    expect(parts.log).toEqual([{ source: "file:before.gpx", received: 1, changed: 1 }, { source: "file:big.gpx", received: 12, changed: 8 }]);
     // One for the category made for "Stands", one for all the items.
     expect(parts.changes).toBe(2);
   }, 60_000);
@@ -61,4 +65,34 @@ describe("importItemsInParts", () => {
     expect(calls).toBe(1);
     repo.db.close();
   });
+
+  it("logs each stored part, marked incomplete until the last, so an import stopped midway shows what came in", async () => {
+    // Seven tracks of half a part each: one track to a transaction.
+    const base = { createdAt: T0, updatedAt: T0, deviceId: "dev-b", deleted: false, note: "", recorded: false, kind: "track" };
+    const tracks = Array.from({ length: 7 }, (_, i) => ({ ...base, id: `trk-stop-${i}`, name: `T${i}`, coords: line(importPartWeight / 2, i) }));
+    const repo = await ItemRepository.open("parts-stopped", { now: () => T0 + 1000 });
+    const log = async () => (await repo.db.getAll("imports")).map(({ source, received, changed, incomplete }) => ({ source, received, changed, incomplete }));
+
+    // The third part never lands, as when the browser is killed while writing it.
+    const open = IDBDatabase.prototype.transaction;
+    let parts = 0;
+    const stop = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (this: IDBDatabase, ...args: Parameters<typeof open>) {
+      const [stores, mode] = args;
+      if (mode === "readwrite" && [stores].flat().includes("imports") && ++parts === 3) throw new DOMException("", "AbortError");
+      return open.apply(this, args);
+    });
+    await expect(repo.importItemsInParts(tracks, "file:walks.gpx")).rejects.toThrow();
+    stop.mockRestore();
+    expect((await repo.list()).map((item) => item.id)).toEqual(["trk-stop-0", "trk-stop-1"]);
+    expect(await log()).toEqual([{ source: "file:walks.gpx", received: 7, changed: 2, incomplete: true }]);
+
+    // Tried again, the import adds the rest and logs a complete entry beside the stopped one.
+    expect(await repo.importItemsInParts(tracks, "file:walks.gpx")).toEqual({ received: 7, changed: 5 });
+    expect(await repo.list()).toHaveLength(7);
+    expect(await log()).toEqual([
+      { source: "file:walks.gpx", received: 7, changed: 2, incomplete: true },
+      { source: "file:walks.gpx", received: 7, changed: 5, incomplete: undefined },
+    ]);
+    repo.db.close();
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { openDB } from "idb";
 import { encodeCommunityHike, randomSecret, stableId, stableStringify } from "./records";
-import { bulkWriteSize, databaseName, importFutureLimitMs, ItemRepository, metaKeys } from "./repository";
+import { bulkWriteSize, databaseName, importFutureLimitMs, ItemRepository, metaKeys, type BulkWriteOptions } from "./repository";
 import type { HikeShare, MapItem, OutboxEntry, Track, Waypoint } from "../base/types";
 
 const T0 = Date.UTC(2024, 9, 1, 12);
@@ -267,7 +267,7 @@ describe("importItems", () => {
       waypoint("wp-two-02", { name: "far future", updatedAt: 8e15, categoryName: "Crafted" }),
       waypoint("wp-three-3", { name: "tomorrow", updatedAt: T0 + DAY }),
     ], "file:crafted.json");
-    expect(result).toEqual({ received: 3, changed: 1 });
+    expect(result).toEqual({ received: 3, changed: 1, ahead: 2 });
     expect((await repo.list()).map((item) => item.name)).toEqual(["wp-one-01", "tomorrow", "wp-two-02"]);
     expect(await repo.categories()).toEqual([]);
     expect(repo.clock.peek()).toBe(T0 + DAY);
@@ -384,7 +384,7 @@ describe("hike shares", () => {
     // the track does not bring it back.
     await repo.importRecords([{ ...second, deleted: true, updatedAt: second.updatedAt + 1 }]);
     expect((await repo.hikeShare("track-1234"))?.id).toBe(first.id);
-    await repo.db.put("items", { ...waypoint("track-1234"), kind: "track", coords: walk, recorded: true } as MapItem);
+    await repo.db.put("items", { ...waypoint("track-1234"), kind: "track", coords: walk, recorded: true });
     await repo.remove("track-1234");
     expect((await repo.hikeShares()).find((s) => s.id === second.id)?.deleted).toBe(true);
   });
@@ -499,7 +499,7 @@ describe("cloud sync", () => {
     const sent = await repo.pending();
     const edited = await repo.update(a, { name: "a2" });
     // An entry with the same revision but other content is not the one sent either.
-    const forged: OutboxEntry = { ...sent.find((e) => e.id === b.id)!, item: { ...b, name: "x" } as MapItem };
+    const forged: OutboxEntry = { ...sent.find((e) => e.id === b.id)!, item: { ...b, name: "x" } };
     await repo.ack([forged]);
     expect(await outboxIds(repo)).toEqual([a.id, b.id].sort());
     await repo.ack(sent);
@@ -589,7 +589,7 @@ describe("concurrency", () => {
     const [first, second] = order === "update first" ? [update(), remove()] : [remove(), update()];
     const results = await Promise.allSettled([first, second]);
     const updated = results.find((r) => r.status === "fulfilled" && r.value) as PromiseFulfilledResult<MapItem> | undefined;
-    const failed = results.find((r) => r.status === "rejected") as PromiseRejectedResult | undefined;
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === "rejected");
     if (failed) expect(failed.reason.message).toBe("Item no longer exists");
 
     const stored = await repo.get(item.id);
@@ -754,5 +754,31 @@ describe("bulk item writes", () => {
     const shown = await repo.updateItems(some, { hidden: false });
     expect(shown.map((item) => item.id)).toEqual(some.slice(0, -1));
     expect((await repo.list()).filter((item) => !item.hidden).map((item) => item.id)).toEqual(some.slice(0, -1));
+  });
+
+  it.each<[string, (repo: ItemRepository, ids: string[], categoryId: string, options: BulkWriteOptions) => Promise<unknown>, (item: MapItem) => boolean]>([
+    ["updateItems", (repo, ids, _, options) => repo.updateItems(ids, { hidden: true }, options), (item) => item.hidden === true],
+    ["removeItems", (repo, ids, _, options) => repo.removeItems(ids, options), (item) => item.deleted],
+    ["removeCategory with its items", (repo, _, categoryId, options) => repo.removeCategory(categoryId, true, options), (item) => item.deleted],
+  ])("%s reports progress after each transaction and stops between them when its signal aborts", async (_, write, changed) => {
+    const { repo, events } = await openRepo();
+    const category = await repo.createCategory("Stands");
+    const many = Array.from({ length: bulkWriteSize * 2 + 3 }, (_, i) => waypoint(`many-${String(i).padStart(6, "0")}`, { categoryId: category.id }));
+    await repo.importItems(many, "file:many.json");
+    events.length = 0;
+    const stop = new AbortController();
+    const progress: [number, number][] = [];
+    const onProgress = (done: number, total: number) => {
+      progress.push([done, total]);
+      stop.abort();
+    };
+    const failure = await write(repo, many.map((item) => item.id), category.id, { signal: stop.signal, onProgress }).catch((error: unknown) => error);
+    expect((failure as Error).name).toBe("AbortError");
+    expect(progress).toEqual([[bulkWriteSize, many.length]]);
+    const stored = await repo.allIncludingDeleted();
+    expect(stored.filter(changed).map((item) => item.id)).toEqual(many.slice(0, bulkWriteSize).map((item) => item.id));
+    expect((await repo.pending()).filter((entry) => entry.item.kind === "waypoint" && changed(entry.item))).toHaveLength(bulkWriteSize);
+    expect((await repo.categories()).map((kept) => kept.id)).toEqual([category.id]);
+    expect(events).toEqual(["change"]);
   });
 });

@@ -8,6 +8,8 @@
 // request (the browser ends a transaction as soon as it has no pending request).
 
 import {
+  clockAheadLimitMs,
+  maxDateMs,
   MonotonicClock,
   mergeItem,
   newId,
@@ -55,6 +57,7 @@ import {
   type SyncRecord,
 } from "../base/types";
 import { turnTaker } from "../base/turns";
+import { isStorageFull, StorageFullError } from "./storageFull";
 
 /** Options of `ItemRepository.open`. */
 export interface ItemRepositoryOptions {
@@ -90,7 +93,7 @@ type Unreadable = typeof unreadable;
  * stamped. A later stamp would win every merge for good (and push the clock there),
  * so one crafted file could out-date or tombstone known items permanently.
  */
-export const importFutureLimitMs = 86_400_000;
+export const importFutureLimitMs = clockAheadLimitMs;
 /** Weight of the records `importItemsInParts` writes in one transaction: about 60 ms of writing. */
 export const importPartWeight = 100_000;
 /** What an item weighs for `importItemsInParts` besides its coordinates. */
@@ -103,8 +106,28 @@ function importWeight(value: unknown): number {
   return itemWeight + (Array.isArray(coords) ? coords.length : 0);
 }
 
+/** What an import did: the records received, the items it changed and, when any, those left out for a stamp too far ahead. */
+export interface ImportCounts {
+  received: number;
+  changed: number;
+  /** Valid items stamped more than `importFutureLimitMs` ahead and so left out; present only when above 0. */
+  ahead?: number;
+}
+
+function withAhead(counts: { received: number; changed: number }, ahead: number): ImportCounts {
+  return ahead > 0 ? { ...counts, ahead } : counts;
+}
+
 /** Items written per transaction by the bulk writes: large enough to be quick, small enough to keep the page answering. */
 export const bulkWriteSize = 5_000;
+
+/** Options of the bulk writes, which run one transaction of `bulkWriteSize` items after another. */
+export interface BulkWriteOptions {
+  /** Stops the write before its next transaction (those done stay done) with an AbortError. */
+  signal?: AbortSignal;
+  /** Called after each transaction with the number of listed ids handled so far and their total. */
+  onProgress?: (done: number, total: number) => void;
+}
 
 /** The single owner of the local database; fires `change`, `preferences` and `community`. */
 export class ItemRepository extends EventTarget {
@@ -115,7 +138,7 @@ export class ItemRepository extends EventTarget {
     const found: UnreadableRecord[] = [];
     const deviceId = await readOrMakeDeviceId(db, found);
     const stored = await readAllStamped(db, found);
-    const clock = new MonotonicClock(settings.now, greatestStamp(stored));
+    const clock = new MonotonicClock(settings.now, greatestStamp(stored, settings.now() + clockAheadLimitMs));
     const repo = new ItemRepository(db, deviceId, clock, settings);
     for (const record of found) repo.skip(record.store, record.key);
     repo.startupItems = stored.items;
@@ -220,11 +243,11 @@ export class ItemRepository extends EventTarget {
     let next: MapItem | null = null;
     if (!stored || stored === unreadable || stored.deleted) failure = repositoryErrors.itemGone;
     else {
-      next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
+      next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.stampOver(stored), deviceId: this.deviceId });
       if (!next) failure = repositoryErrors.invalidItem;
     }
     const writes = next ? [tx.objectStore("items").put(next), tx.objectStore("outbox").put(this.entry(next))] : [];
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     if (failure || !next) throw new Error(failure);
     this.emitChange();
     return next;
@@ -238,10 +261,10 @@ export class ItemRepository extends EventTarget {
    * it is; once the others are written the call then fails with "Invalid item".
    * Answers the items written.
    */
-  async updateItems(ids: readonly string[], patch: Record<string, unknown>): Promise<MapItem[]> {
+  async updateItems(ids: readonly string[], patch: Record<string, unknown>, options: BulkWriteOptions = {}): Promise<MapItem[]> {
     let invalid = false;
-    const written = await this.writeItemsInChunks(ids, (stored) => {
-      const next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
+    const written = await this.writeItemsInChunks(ids, options, (stored) => {
+      const next = validateItem({ ...stored, ...patch, id: stored.id, updatedAt: this.stampOver(stored), deviceId: this.deviceId });
       if (!next) invalid = true;
       return next ?? undefined;
     });
@@ -255,18 +278,29 @@ export class ItemRepository extends EventTarget {
    * `bulkWriteSize`, then the raw points of the deleted tracks are dropped. Each
    * tombstone is stamped inside its transaction: an `update` that committed meanwhile
    * is outranked rather than outranking the deletion (which would bring the item back
-   * on the next sync).
+   * on the next sync). Stopped or failed midway, the items deleted so far stay deleted
+   * and lose their raw points.
    */
-  async removeItems(ids: readonly string[]): Promise<void> {
+  async removeItems(ids: readonly string[], options: BulkWriteOptions = {}): Promise<void> {
     const wanted = new Set(ids);
     for (const share of await this.hikeShares()) {
       if (!wanted.has(share.trackId) || !share.shared || share.deleted) continue;
       const track = await this.get(share.trackId);
       if (track?.kind === "track" && !track.deleted) await this.saveHikeShare({ ...share, shared: false });
     }
-    const removed = await this.writeItemsInChunks(ids, (stored) => ({ ...stored, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId }));
-    const tracks = removed.filter((item) => item.kind === "track").map((item) => item.id);
-    if (tracks.length > 0) await this.clearRecordings(tracks);
+    let invalid = false;
+    const removed: MapItem[] = [];
+    try {
+      await this.writeItemsInChunks(ids, options, (stored) => {
+        const tombstone = validateItem(this.tombstone(stored));
+        if (!tombstone) invalid = true;
+        return tombstone ?? undefined;
+      }, removed);
+    } finally {
+      const tracks = removed.filter((item) => item.kind === "track").map((item) => item.id);
+      if (tracks.length > 0) await this.clearRecordings(tracks);
+    }
+    if (invalid) throw new Error(repositoryErrors.invalidItem);
   }
 
   /** Writes a tombstone; a track also withdraws its community shares and drops its raw points. */
@@ -275,9 +309,9 @@ export class ItemRepository extends EventTarget {
   }
 
   /** Merges items from a file or QR code; logs the import and answers its counts. */
-  async importItems(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
-    const prepared = await this.prepareImport(records);
-    return this.writeImport(prepared, records.length, source, Infinity);
+  async importItems(records: readonly unknown[], source: string): Promise<ImportCounts> {
+    const { items, ahead } = await this.prepareImport(records);
+    return withAhead(await this.writeImport(items, records.length, source, Infinity), ahead);
   }
 
   /**
@@ -286,29 +320,39 @@ export class ItemRepository extends EventTarget {
    * transactions of about `importPartWeight` each (a coordinate weighs 1, an item
    * `itemWeight` more), the page getting a turn between them; `change` fires once at
    * the end. An import that fits one transaction is `importItems` itself. Not atomic
-   * as a whole: after a failure the parts already written stay (and `change` fires).
+   * as a whole: after a failure the parts already written stay (and `change` fires),
+   * and so does the log entry, which each part brings up to date in its own
+   * transaction and which is marked `incomplete` until the last part.
    */
-  async importItemsInParts(records: readonly unknown[], source: string): Promise<{ received: number; changed: number }> {
+  async importItemsInParts(records: readonly unknown[], source: string): Promise<ImportCounts> {
     let total = 0;
     for (const value of records) total += importWeight(value);
     if (total <= importPartWeight) return this.importItems(records, source);
     const pause = turnTaker(importTurnMs);
-    const prepared = await this.prepareImport(records, pause);
-    return this.writeImport(prepared, records.length, source, importPartWeight, pause);
+    const { items, ahead } = await this.prepareImport(records, pause);
+    return withAhead(await this.writeImport(items, records.length, source, importPartWeight, pause), ahead);
   }
 
-  /** The valid items of an import, filed under their list's category, without those stamped too far ahead. */
-  private async prepareImport(records: readonly unknown[], pause?: (force?: boolean) => Promise<void>): Promise<MapItem[]> {
+  /**
+   * The valid items of an import, filed under their list's category, and the number
+   * left out for being stamped too far ahead.
+   */
+  private async prepareImport(records: readonly unknown[], pause?: (force?: boolean) => Promise<void>): Promise<{ items: MapItem[]; ahead: number }> {
     // Measured from the later of the two clocks: items this device stamped itself for
     // the import (with `clock.now()`) land even when a pulled record ran the clock ahead.
     const latest = Math.max(this.options.now(), this.clock.peek()) + importFutureLimitMs;
     const tooFarAhead = (item: MapItem): boolean => item.updatedAt > latest;
     const prepared: MapItem[] = [];
+    let ahead = 0;
     const byName = new Map<string, Category>();
     for (const value of records) {
       if (pause) await pause();
       const item = validateItem(value);
-      if (!item || tooFarAhead(item)) continue;
+      if (!item) continue;
+      if (tooFarAhead(item)) {
+        ahead += 1;
+        continue;
+      }
       if (item.categoryName === undefined) {
         prepared.push(item);
         continue;
@@ -326,7 +370,7 @@ export class ItemRepository extends EventTarget {
       const checked = validateItem(filed);
       if (checked) prepared.push(checked);
     }
-    return prepared;
+    return { items: prepared, ahead };
   }
 
   /** Merges prepared items in transactions of at most `partWeight`, the last one logging the import. */
@@ -341,6 +385,11 @@ export class ItemRepository extends EventTarget {
     const current = new Map<string, MapItem | Unreadable | undefined>();
     let changed = 0;
     let at = 0;
+    const startedAt = this.options.now();
+    // The log entry is written with the first part and brought up to date with each
+    // later one, so a stop between parts (a crash, a full disk) leaves a log of what
+    // was stored, marked as incomplete.
+    let logSeq: number | undefined;
     try {
       do {
         let end = at;
@@ -365,10 +414,13 @@ export class ItemRepository extends EventTarget {
           current.set(item.id, item);
           writes.push(items.put(item), outbox.put(this.entry(item)));
         }
-        if (end >= prepared.length) {
-          writes.push(tx.objectStore("imports").add({ at: this.options.now(), source, received, changed: changed + partChanged }));
-        }
-        await Promise.all([...writes, tx.done]);
+        const entry: ImportLogEntry = { at: startedAt, source, received, changed: changed + partChanged };
+        if (end < prepared.length) entry.incomplete = true;
+        const imports = tx.objectStore("imports");
+        const logged = logSeq === undefined ? imports.add(entry) : imports.put({ ...entry, seq: logSeq });
+        writes.push(logged);
+        await commit(tx, writes);
+        logSeq = await logged;
         changed += partChanged;
         at = end;
         if (pause && at < prepared.length) await pause(true);
@@ -407,37 +459,41 @@ export class ItemRepository extends EventTarget {
     const existing = (await this.categories()).find((category) => category.name.toLowerCase() === lower);
     if (existing) return existing;
     const id = stableId(JSON.stringify(["category", lower]));
-    const stored = this.check("records", id, await this.db.get("records", id), asStoredRecord);
-    if (stored === unreadable) throw new Error(repositoryErrors.unreadable);
-    // The category made for this name was renamed since: it still is this list's
-    // category, and rebuilding it would undo the user's rename, colour and icon.
-    if (stored?.kind === "category" && !stored.deleted && lower !== "") return stored;
-    const t = this.clock.now();
-    const category = validateSyncRecord({
-      kind: "category", id, name: n, hidden: false,
-      createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    const written = await this.writeRecordOver(id, (stored) => {
+      if (stored === unreadable) return repositoryErrors.unreadable;
+      // The category made for this name was renamed since: it still is this list's
+      // category, and rebuilding it would undo the user's rename, colour and icon.
+      if (stored?.kind === "category" && !stored.deleted && lower !== "") return stored;
+      const t = this.stampOver(stored);
+      const category = validateSyncRecord({
+        kind: "category", id, name: n, hidden: false,
+        createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+      });
+      return category?.kind === "category" ? category : repositoryErrors.categoryName;
     });
-    if (category?.kind !== "category") throw new Error(repositoryErrors.categoryName);
-    await this.writeRecord(category);
-    return category;
+    return written as Category;
   }
 
   /** Applies `patch` to the stored version of the category. */
   async updateCategory(category: { id: string }, patch: Record<string, unknown>): Promise<Category> {
-    const stored = await this.storedRecord(category.id);
-    if (stored?.kind !== "category" || stored.deleted) throw new Error(repositoryErrors.categoryGone);
-    const next = validateSyncRecord({ ...stored, ...patch, id: stored.id, updatedAt: this.clock.now(), deviceId: this.deviceId });
-    if (next?.kind !== "category") throw new Error(repositoryErrors.categoryName);
-    await this.writeRecord(next);
-    return next;
+    const written = await this.writeRecordOver(category.id, (stored) => {
+      if (stored === unreadable || stored?.kind !== "category" || stored.deleted) return repositoryErrors.categoryGone;
+      const next = validateSyncRecord({ ...stored, ...patch, id: stored.id, updatedAt: this.stampOver(stored), deviceId: this.deviceId });
+      return next?.kind === "category" ? next : repositoryErrors.categoryName;
+    });
+    return written as Category;
   }
 
-  /** Deletes a category; with `withItems` its live items too, else they keep their `categoryId`. */
-  async removeCategory(id: string, withItems = false): Promise<void> {
+  /**
+   * Deletes a category; with `withItems` its live items too (by `removeItems`, with
+   * `options`; stopped midway, the category stays with the items left), else they
+   * keep their `categoryId`.
+   */
+  async removeCategory(id: string, withItems = false, options: BulkWriteOptions = {}): Promise<void> {
     const stored = await this.storedRecord(id);
     if (stored?.kind !== "category" || stored.deleted) return;
-    if (withItems) await this.removeItems((await this.list()).filter((item) => item.categoryId === id).map((item) => item.id));
-    await this.writeRecord({ ...stored, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
+    if (withItems) await this.removeItems((await this.list()).filter((item) => item.categoryId === id).map((item) => item.id), options);
+    await this.writeTombstone(id, "category");
   }
 
   // Recordings
@@ -446,7 +502,7 @@ export class ItemRepository extends EventTarget {
   async beginRecording(trackId: string): Promise<number> {
     const started = this.options.now();
     const active: ActiveRecording = { trackId, started, paused: false };
-    await this.db.put("meta", active, metaKeys.activeRecording);
+    await this.db.put("meta", active, metaKeys.activeRecording).catch(failWrite);
     return started;
   }
 
@@ -458,7 +514,7 @@ export class ItemRepository extends EventTarget {
 
   /** Stores one raw point; one with the same track and index is replaced. */
   async appendRecordingPoint(point: RecordingPoint): Promise<void> {
-    await this.db.put("recordingPoints", point);
+    await this.db.put("recordingPoints", point).catch(failWrite);
   }
 
   /** The track's raw points in index order. */
@@ -474,7 +530,7 @@ export class ItemRepository extends EventTarget {
     const meta = tx.objectStore("meta");
     const active = this.check("meta", metaKeys.activeRecording, await meta.get(metaKeys.activeRecording), validateActiveRecording);
     if (active !== unreadable && active !== undefined && trackIds.includes(active.trackId)) requests.push(meta.delete(metaKeys.activeRecording));
-    await Promise.all([...requests, tx.done]);
+    await commit(tx, requests);
   }
 
   /** Ends a recording: drops its points unless kept, and the running mark when it names this track. */
@@ -498,18 +554,17 @@ export class ItemRepository extends EventTarget {
 
   /** Saves a share (new or withdrawn); its id is its `shareId`. */
   async saveHikeShare(share: Partial<HikeShare>): Promise<HikeShare> {
-    const stored = typeof share.shareId === "string"
-      ? this.check("records", share.shareId, await this.db.get("records", share.shareId), asStoredRecord)
-      : undefined;
-    if (stored === unreadable) throw new Error(repositoryErrors.unreadable);
-    const t = this.clock.now();
-    const record = validateSyncRecord({
-      ...share, kind: "community-hike", id: share.shareId,
-      createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+    if (typeof share.shareId !== "string") throw new Error(repositoryErrors.invalidHikeShare);
+    const written = await this.writeRecordOver(share.shareId, (stored) => {
+      if (stored === unreadable) return repositoryErrors.unreadable;
+      const t = this.stampOver(stored);
+      const record = validateSyncRecord({
+        ...share, kind: "community-hike", id: share.shareId,
+        createdAt: stored ? stored.createdAt : t, updatedAt: t, deviceId: this.deviceId, deleted: false,
+      });
+      return record?.kind === "community-hike" ? record : repositoryErrors.invalidHikeShare;
     });
-    if (record?.kind !== "community-hike") throw new Error(repositoryErrors.invalidHikeShare);
-    await this.writeRecord(record);
-    return record;
+    return written as HikeShare;
   }
 
   // Trail-finder runs
@@ -534,9 +589,7 @@ export class ItemRepository extends EventTarget {
   async clearLidarRuns(): Promise<void> {
     await this.adoptUnsyncedRuns();
     for (const record of await this.allRecords()) {
-      if (record.kind === "lidar-run" && !record.deleted) {
-        await this.writeRecord({ ...record, deleted: true, updatedAt: this.clock.now(), deviceId: this.deviceId });
-      }
+      if (record.kind === "lidar-run" && !record.deleted) await this.writeTombstone(record.id, "lidar-run");
     }
   }
 
@@ -556,7 +609,7 @@ export class ItemRepository extends EventTarget {
     const owner = this.checkMeta(metaKeys.cloudOwner, await tx.store.get(metaKeys.cloudOwner));
     const taken = owner !== undefined && owner !== null && owner !== userId;
     const first = owner === undefined || owner === null;
-    await Promise.all([first ? tx.store.put(userId, metaKeys.cloudOwner) : undefined, tx.done]);
+    await commit(tx, [first ? tx.store.put(userId, metaKeys.cloudOwner) : undefined]);
     if (taken) throw new Error(repositoryErrors.otherAccount);
     if (first) await this.enqueueAllForSync();
   }
@@ -573,7 +626,7 @@ export class ItemRepository extends EventTarget {
     const outbox = tx.objectStore("outbox");
     const readable = [...this.readable("items", items, validateItem), ...this.readable("records", records, asStoredRecord)];
     const writes = readable.map((record) => outbox.put(this.entry(record)));
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
   }
 
   /** Merges records pulled from the backend (no outbox entries). */
@@ -614,18 +667,13 @@ export class ItemRepository extends EventTarget {
         return current !== undefined && current !== unreadable && current.revision === entry.revision && stableStringify(current.item) === stableStringify(entry.item);
       })
       .map((entry) => tx.store.delete(entry.id));
-    await Promise.all([...deletes, tx.done]);
+    await commit(tx, deletes);
   }
 
   /** Forgets the bound account; data and outbox stay. */
   async resetSyncAccount(): Promise<void> {
     const tx = this.db.transaction("meta", "readwrite");
-    await Promise.all([
-      tx.store.delete(metaKeys.cloudOwner),
-      tx.store.delete(metaKeys.cloudCursor),
-      tx.store.delete(metaKeys.cloudLogout),
-      tx.done,
-    ]);
+    await commit(tx, [tx.store.delete(metaKeys.cloudOwner), tx.store.delete(metaKeys.cloudCursor), tx.store.delete(metaKeys.cloudLogout)]);
   }
 
   // Community scans and votes
@@ -641,7 +689,7 @@ export class ItemRepository extends EventTarget {
       return this.pageVoteToken;
     }
     const token = typeof stored === "string" ? stored : randomSecret();
-    await Promise.all([token !== stored ? tx.store.put(token, metaKeys.voteToken) : undefined, tx.done]);
+    await commit(tx, [token !== stored ? tx.store.put(token, metaKeys.voteToken) : undefined]);
     return token;
   }
 
@@ -655,7 +703,7 @@ export class ItemRepository extends EventTarget {
     const tx = this.db.transaction(["meta", "communityQueue"], "readwrite");
     const requests: Promise<unknown>[] = [tx.objectStore("meta").put(on, metaKeys.communityShare)];
     if (on === false) requests.push(tx.objectStore("communityQueue").clear());
-    await Promise.all([...requests, tx.done]);
+    await commit(tx, requests);
     this.dispatchEvent(new Event("community"));
   }
 
@@ -664,7 +712,7 @@ export class ItemRepository extends EventTarget {
     const tx = this.db.transaction(["meta", "communityQueue"], "readwrite");
     const share = this.checkMeta(metaKeys.communityShare, await tx.objectStore("meta").get(metaKeys.communityShare));
     const entry: CommunityQueueEntry = { id: newId(), sharing: true, scan };
-    await Promise.all([sharingOn(share) ? tx.objectStore("communityQueue").put(entry) : undefined, tx.done]);
+    await commit(tx, [sharingOn(share) ? tx.objectStore("communityQueue").put(entry) : undefined]);
     this.dispatchEvent(new Event("community"));
   }
 
@@ -689,7 +737,7 @@ export class ItemRepository extends EventTarget {
   /** Stores a meta value; `settings` also keeps the synced preferences record up to date. */
   async setMeta(key: string, value: unknown): Promise<void> {
     if (key !== metaKeys.settings) {
-      await this.db.put("meta", value, key);
+      await this.db.put("meta", value, key).catch(failWrite);
       return;
     }
     const tx = this.db.transaction(["records", "outbox", "meta"], "readwrite");
@@ -699,7 +747,7 @@ export class ItemRepository extends EventTarget {
     const changed = stored !== unreadable && (stored?.kind !== "settings" || stableStringify(stored.preferences) !== stableStringify(preferences));
     const writes: Promise<unknown>[] = [];
     if (changed) {
-      const t = this.clock.now();
+      const t = this.stampOver(stored);
       const record: SettingsRecord = {
         kind: "settings", id: settingsRecordId, createdAt: stored?.createdAt ?? t, updatedAt: t,
         deviceId: this.deviceId, deleted: false, preferences,
@@ -707,7 +755,7 @@ export class ItemRepository extends EventTarget {
       writes.push(tx.objectStore("records").put(record), tx.objectStore("outbox").put(this.entry(record)));
     }
     writes.push(tx.objectStore("meta").put(value, metaKeys.settings));
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     if (changed) this.emitChange();
   }
 
@@ -721,7 +769,7 @@ export class ItemRepository extends EventTarget {
   /** Writes an item and its outbox entry together. */
   async writeLocal(item: MapItem): Promise<void> {
     const tx = this.itemsWrite(["items", "outbox"]);
-    await Promise.all([tx.objectStore("items").put(item), tx.objectStore("outbox").put(this.entry(item)), tx.done]);
+    await commit(tx, [tx.objectStore("items").put(item), tx.objectStore("outbox").put(this.entry(item))]);
     this.emitChange();
   }
 
@@ -729,13 +777,20 @@ export class ItemRepository extends EventTarget {
    * Writes the version `next` makes of each stored live item (nothing: left as it is)
    * with its outbox entry, `bulkWriteSize` items to a transaction; the stored versions
    * are read and checked inside it. Fires `change` once when anything was written, also
-   * when a later transaction fails. Answers the items written.
+   * when a later transaction fails or the signal stops the write. Answers the items
+   * written, which it also adds to `written` as each transaction completes.
    */
-  private async writeItemsInChunks(ids: readonly string[], next: (stored: MapItem) => MapItem | undefined): Promise<MapItem[]> {
+  private async writeItemsInChunks(
+    ids: readonly string[],
+    { signal, onProgress }: BulkWriteOptions,
+    next: (stored: MapItem) => MapItem | undefined,
+    written: MapItem[] = [],
+  ): Promise<MapItem[]> {
     const unique = [...new Set(ids)];
-    const written: MapItem[] = [];
+    const before = written.length;
     try {
       for (let start = 0; start < unique.length; start += bulkWriteSize) {
+        signal?.throwIfAborted();
         const chunk = unique.slice(start, start + bulkWriteSize);
         const tx = this.itemsWrite(["items", "outbox"]);
         const items = tx.objectStore("items");
@@ -752,11 +807,12 @@ export class ItemRepository extends EventTarget {
           made.push(item);
           writes.push(items.put(item), outbox.put(this.entry(item)));
         }
-        await Promise.all([...writes, tx.done]);
+        await commit(tx, writes);
         written.push(...made);
+        onProgress?.(start + chunk.length, unique.length);
       }
     } finally {
-      if (written.length > 0) this.emitChange();
+      if (written.length > before) this.emitChange();
     }
     return written;
   }
@@ -766,8 +822,60 @@ export class ItemRepository extends EventTarget {
     const tx = this.db.transaction(["records", "outbox", "lidarRuns"], "readwrite");
     const writes: Promise<unknown>[] = [tx.objectStore("records").put(record), tx.objectStore("outbox").put(this.entry(record))];
     if (record.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), record));
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     this.emitChange();
+  }
+
+  /**
+   * Writes the record `build` makes of the stored version of `id`, with its outbox
+   * entry and lidar-run mirror. The stored version is read in the same transaction,
+   * so the stamp is above whatever another tab wrote meanwhile. `build` answers the
+   * record to write, the stored one itself or nothing to write nothing, or a message
+   * to fail with. Answers the record written or kept.
+   */
+  private async writeRecordOver(
+    id: string,
+    build: (stored: StoredRecord | Unreadable | undefined) => StoredRecord | string | undefined,
+  ): Promise<StoredRecord | undefined> {
+    const tx = this.db.transaction(["records", "outbox", "lidarRuns"], "readwrite");
+    const records = tx.objectStore("records");
+    const stored = this.check("records", id, await records.get(id), asStoredRecord);
+    const made = build(stored);
+    const writes: Promise<unknown>[] = [];
+    if (typeof made === "object" && made !== stored) {
+      writes.push(records.put(made), tx.objectStore("outbox").put(this.entry(made)));
+      if (made.kind === "lidar-run") writes.push(mirrorRun(tx.objectStore("lidarRuns"), made));
+    }
+    await commit(tx, writes);
+    if (typeof made === "string") throw new Error(made);
+    if (writes.length > 0) this.emitChange();
+    return made ?? (stored === unreadable ? undefined : stored);
+  }
+
+  /** Writes the tombstone of the stored live record of `id` when it is of `kind`. */
+  private async writeTombstone(id: string, kind: StoredRecord["kind"]): Promise<void> {
+    await this.writeRecordOver(id, (stored) => {
+      if (stored === unreadable || stored?.kind !== kind || stored.deleted) return undefined;
+      return asStoredRecord(this.tombstone(stored)) ?? repositoryErrors.invalidSyncRecord;
+    });
+  }
+
+  /**
+   * The stamp of a local write over `replaced`: the clock's, or one above the replaced
+   * version when that is later (stamped by a device whose clock ran ahead, or by another
+   * tab), so the write always outranks what it replaces.
+   */
+  private stampOver(replaced: { updatedAt: number } | undefined): number {
+    const t = this.clock.now();
+    return replaced !== undefined && replaced.updatedAt >= t ? replaced.updatedAt + 1 : t;
+  }
+
+  /**
+   * The unchecked tombstone of a live record. Over a version stamped at the end of the
+   * date range it takes that same stamp, which it still outranks (a deletion wins a tie).
+   */
+  private tombstone<T extends SyncRecord>(stored: T): T {
+    return { ...stored, deleted: true, updatedAt: Math.min(this.stampOver(stored), maxDateMs), deviceId: this.deviceId };
   }
 
   /** Announces that stored items or records changed. */
@@ -837,7 +945,7 @@ export class ItemRepository extends EventTarget {
     const stored = this.check("items", record.id, await items.get(record.id), validateItem);
     // A pulled version never replaces a stored one this build cannot read.
     const written = stored !== unreadable && mergeItem(stored, record) === record;
-    await Promise.all([written ? items.put(record) : undefined, tx.done]);
+    await commit(tx, [written ? items.put(record) : undefined]);
     return { written, preferences: false };
   }
 
@@ -862,7 +970,7 @@ export class ItemRepository extends EventTarget {
         }
       }
     }
-    await Promise.all([...writes, tx.done]);
+    await commit(tx, writes);
     return { written, preferences };
   }
 }
@@ -923,11 +1031,37 @@ function sharingOn(value: unknown): boolean {
   return value !== false && value !== unreadable;
 }
 
-function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRecord[] }): number {
+/** The greatest stored stamp up to `limit`; later ones (a clock that ran ahead, a crafted record) are left to their records. */
+function greatestStamp({ items, records }: { items: MapItem[]; records: StoredRecord[] }, limit: number): number {
   let greatest = 0;
   for (const record of [...items, ...records]) {
     const t = record.updatedAt;
-    if (typeof t === "number" && Number.isFinite(t) && t > greatest) greatest = t;
+    if (typeof t === "number" && Number.isFinite(t) && t > greatest && t <= limit) greatest = t;
   }
   return greatest;
 }
+
+/**
+ * Waits for a transaction's requests and its end. A failure is the transaction's own
+ * error (that of a request is often only the AbortError that followed it), and a
+ * refusal for want of space becomes a `StorageFullError`.
+ */
+async function commit(tx: { readonly done: Promise<void>; readonly error: DOMException | null }, requests: readonly (Promise<unknown> | undefined)[]): Promise<void> {
+  try {
+    await Promise.all([...requests, tx.done]);
+  } catch (error) {
+    await tx.done.catch(() => undefined);
+    throw storageError(tx.error ?? error);
+  }
+}
+
+/** A refusal for want of space as a `StorageFullError`; any other error as it is. */
+function storageError(error: unknown): unknown {
+  return isStorageFull(error) && !(error instanceof StorageFullError) ? new StorageFullError(error) : error;
+}
+
+/** Rethrows a failed one-request write, a refusal for want of space as a `StorageFullError`. */
+function failWrite(error: unknown): never {
+  throw storageError(error);
+}
+

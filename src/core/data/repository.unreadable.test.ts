@@ -90,7 +90,7 @@ async function seedDatabase(): Promise<void> {
   const db = await openDB(databaseName);
   for (const store of Object.keys(seeded) as (keyof typeof seeded)[]) {
     if (store === "meta") for (const [key, value] of seeded.meta) await db.put("meta", value, key);
-    else for (const value of seeded[store as Seedable]) await db.put(store, value);
+    else for (const value of seeded[store]) await db.put(store, value);
   }
   db.close();
 }
@@ -250,7 +250,7 @@ describe("the import future limit", () => {
     const own = repo.clock.now();
     const beyondBoth = own + importFutureLimitMs + 1;
     expect(await repo.importItems([pin("takeout-pin1", { createdAt: own, updatedAt: own }), pin("future-pin-1", { updatedAt: beyondBoth })], "file:Saved.csv"))
-      .toEqual({ received: 2, changed: 1 });
+      .toEqual({ received: 2, changed: 1, ahead: 1 });
     expect(await repo.get("takeout-pin1")).toBeDefined();
     expect(await repo.get("future-pin-1")).toBeUndefined();
   });

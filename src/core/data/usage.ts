@@ -48,7 +48,7 @@ export interface UsageSignals {
 }
 
 /** Where the beacon comes from and where it may load. */
-export interface UsageBeaconSettings {
+interface UsageBeaconSettings {
   src: string;
   token: string;
   hosts: readonly string[];
@@ -77,19 +77,19 @@ export interface UsagePlatform {
 /** Local-storage key of the exclusion mark ("bot" or "internal"). */
 export const usageExcludeKey = "rwk_analytics_exclude";
 /** Prefix of the counters' own local-storage keys. */
-export const usageKeyPrefix = "rwk_usage_";
+const usageKeyPrefix = "rwk_usage_";
 /** Element id of the beacon script. */
-export const usageBeaconId = "usage-beacon";
+const usageBeaconId = "usage-beacon";
 /** Delay between activity and delivery, in ms. */
-export const usageFlushDelay = 10_000;
+const usageFlushDelay = 10_000;
 /** Most events sent in one request. */
-export const usageBatchSize = 60;
+const usageBatchSize = 60;
 /** Most events kept waiting. */
-export const usageMaxEvents = 100;
+const usageMaxEvents = 100;
 /** Oldest event kept waiting, in ms. */
-export const usageMaxAge = 604_800_000;
+const usageMaxAge = 604_800_000;
 /** Version text sent with the events. */
-export const usageVersion = "0.1.0";
+const usageVersion = "0.1.0";
 
 const dailyOnce: ReadonlySet<string> = new Set(["layer_toggle", "basemap_change", "sync"]);
 const botPattern =
@@ -209,7 +209,7 @@ export function startUsageVisit(): void {
   }
 }
 
-/** Removes the delivery triggers and the flush timer that `startUsageVisit` and counting set up. */
+/** Removes the delivery triggers and the flush timer that `startUsageVisit` and counting set up. @testSeam */
 export function stopUsageVisit(): void {
   if (triggersOn) {
     globalThis.removeEventListener?.("online", onOnline);
@@ -219,7 +219,7 @@ export function stopUsageVisit(): void {
   cancelFlush();
 }
 
-/** Delivers the pending visit and events; never fails. */
+/** Delivers the pending visit and events; never fails. @testSeam */
 export async function flushUsage(keepalive = false): Promise<void> {
   let owner = false;
   try {
@@ -317,7 +317,7 @@ export function privacySignal(): boolean {
 }
 
 /** Removes the stored counts; the on/off switch and the exclusion mark stay. */
-export function clearUsage(): void {
+function clearUsage(): void {
   for (const name of ["identity", "last", "pending", "events", "features"]) {
     try {
       remove(name);
@@ -334,7 +334,7 @@ export function clearUsage(): void {
   }
 }
 
-/** Adds the analytics beacon script on the production site while counting is allowed. */
+/** Adds the analytics beacon script on the production site while counting is allowed. @testSeam */
 export function loadUsageBeacon(): void {
   try {
     if (!usageEnabled() || !platform.online()) return;
@@ -470,7 +470,7 @@ function readPending(): UsageVisit | undefined {
 
 function readFeatures(): Record<string, string> {
   const stored = read("features");
-  const features: Record<string, string> = Object.create(null);
+  const features = Object.create(null) as Record<string, string>;
   if (isRecord(stored)) {
     for (const [name, day] of Object.entries(stored)) if (typeof day === "string") features[name] = day;
   }

@@ -12,7 +12,7 @@ export interface VoteRepository {
   communityVoteToken(): Promise<string>;
 }
 
-export type VoteChoice = "real" | "not" | null;
+type VoteChoice = "real" | "not" | null;
 
 /** This device's vote on one community line. */
 export interface CommunityVote {
@@ -36,15 +36,15 @@ export interface VoteInput {
 export type VoteFetcher = (url: string, init: RequestInit) => Promise<Response>;
 
 /** Meta key of the stored votes. */
-export const votesMetaKey = "community.votes";
+const votesMetaKey = "community.votes";
 /** Backend path votes are posted to. */
-export const voteEndpoint = "/api/community/vote";
+const voteEndpoint = "/api/community/vote";
 /** Period of the background upload, in ms. */
-export const voteFlushInterval = 60_000;
+const voteFlushInterval = 60_000;
 /** Logged once per page when an upload cannot reach the backend. */
-export const voteUploadWarning = "Community vote upload failed; will retry.";
+const voteUploadWarning = "Community vote upload failed; will retry.";
 /** Thrown by `set` for a malformed vote. */
-export const invalidVoteMessage = "Invalid vote";
+const invalidVoteMessage = "Invalid vote";
 
 const platformFetch: VoteFetcher = (url, init) => globalThis.fetch(url, init);
 

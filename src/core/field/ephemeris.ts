@@ -18,7 +18,7 @@ export interface MoonEquatorial extends Equatorial {
   dist: number;
 }
 
-export type SunEvent =
+type SunEvent =
   | "sunrise"
   | "sunset"
   | "sunriseEnd"
@@ -75,7 +75,7 @@ export interface DaySummary {
 }
 
 /** Sun altitudes (degrees) with the names of the instant while rising and while setting. */
-export const sunEvents: readonly (readonly [number, SunEvent, SunEvent])[] = [
+const sunEvents: readonly (readonly [number, SunEvent, SunEvent])[] = [
   [-0.833, "sunrise", "sunset"],
   [-0.3, "sunriseEnd", "sunsetStart"],
   [-6, "dawn", "dusk"],
@@ -207,7 +207,7 @@ export function moonEquatorial(dTT: number): MoonEquatorial {
 }
 
 /** The day number of the solar transit nearest the date, for lw = minus the longitude in radians. */
-export function solarTransit(date: Date, lw: number): number {
+function solarTransit(date: Date, lw: number): number {
   const d = dayNumber(date.getTime());
   const n = Math.round(d - J0 - lw / TAU);
   let t = n + J0 + lw / TAU;

@@ -5,12 +5,13 @@
 // tile addresses no other saved area needs from every cache.
 import { cacheMaxEntries } from "../data/cacheNames";
 import { buildElement, iconButton } from "../base/dom";
-import { layerCategories, layerRegistry, type BasemapId, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
+import { layerCategories, layerRegistry, type Box, type LayerDefinition, type LayerRegistry } from "../publicLands/registry";
 import { basemapLabels, serviceTileUrl, trailsTileUrl, usgsImageryTiles, usgsTopoTiles } from "../publicLands/services";
 import { newId } from "../data/records";
+import { writeFailureText } from "../data/storageFull";
 
 /** A box as a saved area stores it. */
-export interface OfflineBox {
+interface OfflineBox {
   west: number;
   south: number;
   east: number;
@@ -51,7 +52,7 @@ export interface OfflineAreaStore {
 
 /** The browser services the section needs; tests hand in fakes. */
 export interface OfflinePlatform {
-  fetch(url: string, init: RequestInit): Promise<Response>;
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
   online(): boolean;
   /** True while a service worker controls the page. */
   controlled(): boolean;
@@ -74,16 +75,16 @@ export interface OfflineDownload {
 }
 
 /** Meta key of the saved list. */
-export const offlineAreasKey = "offline.areas";
+const offlineAreasKey = "offline.areas";
 /** Most tile addresses of one download. */
-export const offlineTileLimit = 2000;
+const offlineTileLimit = 2000;
 /** Detail zooms offered, and the one chosen at first. */
-export const offlineDetailZooms: readonly number[] = [12, 13, 14, 15, 16];
-export const offlineDefaultDetail = 14;
+const offlineDetailZooms: readonly number[] = [12, 13, 14, 15, 16];
+const offlineDefaultDetail = 14;
 /** Tiles requested at once. */
-export const offlineConcurrency = 4;
+const offlineConcurrency = 4;
 /** Tile addresses deleted per batch on removal. */
-export const offlineDeleteBatch = 40;
+const offlineDeleteBatch = 40;
 
 export const offlineTexts = {
   loadFailed: "Could not load saved areas. Reload and try again.",
@@ -129,7 +130,7 @@ const browserOffline: OfflinePlatform = {
 /** Builds the Offline maps section over the map's current view and base map. */
 export function createOfflineDownload(
   getBounds: () => Box,
-  getBasemap: () => BasemapId | string,
+  getBasemap: () => string,
   repo: OfflineAreaStore,
   onChange?: () => void,
   options: OfflineDownloadOptions = {},
@@ -248,7 +249,7 @@ export function createOfflineDownload(
     });
     controller = null;
 
-    let writeFailed = false;
+    let writeFailure: string | undefined;
     if (!run.signal.aborted && done > failed) {
       const area: OfflineArea = { id: platform.randomId(), name, template: target.template, min: target.min, max: plan.max, ...boxRecord(view) };
       if (plan.boxes) area.boxes = plan.boxes.map(boxRecord);
@@ -256,12 +257,12 @@ export function createOfflineDownload(
       try {
         await repo.setMeta(offlineAreasKey, next);
         saved = next;
-      } catch {
-        writeFailed = true;
+      } catch (error) {
+        writeFailure = writeFailureText(error, offlineTexts.saveFailed);
       }
     }
     if (run.signal.aborted) setStatus(`Canceled: ${done} / ${total}`);
-    else if (writeFailed) setStatus(offlineTexts.saveFailed);
+    else if (writeFailure !== undefined) setStatus(writeFailure);
     else if (failed > 0) setStatus(`Downloaded ${done - failed} / ${total}. ${failed} failed.`);
     else setStatus(`Downloaded ${name}: ${done} tiles`);
     finish();
@@ -277,8 +278,8 @@ export function createOfflineDownload(
     setStatus(`Removing ${area.name}`);
     try {
       await repo.setMeta(offlineAreasKey, others);
-    } catch {
-      setStatus(offlineTexts.updateFailed);
+    } catch (error) {
+      setStatus(writeFailureText(error, offlineTexts.updateFailed));
       busy = false;
       setControls();
       return;
@@ -331,17 +332,17 @@ export function downloadTargets(layer: LayerDefinition): DownloadTarget[] {
   if (variants.length > 1) {
     return variants.map((variant) => ({ ...base, id: `${layer.id}:${variant.id}`, name: `${layer.name} ${variant.label}`, template: variant.tiles[0] }));
   }
-  const template = variants[0]?.tiles[0] ?? (usableTemplate(source?.tiles?.[0]) ? source!.tiles[0] : undefined);
+  const template = variants[0]?.tiles[0] ?? (usableTemplate(source?.tiles?.[0]) ? source.tiles[0] : undefined);
   return template === undefined ? [] : [{ ...base, id: layer.id, name: layer.name, template }];
 }
 
 /** The targets of every registered layer, category by category, registry order within one. */
-export function downloadableLayers(registry: LayerRegistry = layerRegistry): DownloadTarget[] {
+function downloadableLayers(registry: LayerRegistry = layerRegistry): DownloadTarget[] {
   return registry.layers().flatMap(downloadTargets);
 }
 
 /** The base-map target: the USGS topo or imagery tiles, zooms 0 to 16. */
-export function basemapTarget(id: "topo" | "satellite"): DownloadTarget {
+function basemapTarget(id: "topo" | "satellite"): DownloadTarget {
   return { id: "basemap", name: basemapLabels[id], template: id === "topo" ? usgsTopoTiles : usgsImageryTiles, min: 0, max: defaultMaxZoom };
 }
 

@@ -66,7 +66,7 @@ export interface RecorderPlugin {
   addListener(event: "fix", callback: (fix: unknown) => void): Promise<{ remove(): unknown }>;
 }
 
-export const recorderPluginName = "RuviRidedava";
+const recorderPluginName = "RuviRidedava";
 
 export const recorderTexts = {
   unavailable: "GPS unavailable",
@@ -75,7 +75,7 @@ export const recorderTexts = {
 } as const;
 
 /** The filter's and the sources' constants. */
-export const recorderLimits = {
+const recorderLimits = {
   worstAccuracyM: 30,
   minMoveM: 5,
   accuracyFactor: 2,

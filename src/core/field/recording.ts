@@ -12,6 +12,7 @@ import { maxTrackPoints } from "../data/records";
 import { metaKeys, repositoryErrors, type ItemRepository } from "../data/repository";
 import type { LngLat, MapItem, RecordingPoint, Track } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 
 /** What the recording needs of the App. */
 export interface RecordingHost {
@@ -42,11 +43,11 @@ export const recordingTexts = {
 export const nativeSeqKey = "recording.nativeSeq";
 
 /** Least time between whole-track snapshots driven by new points. */
-export const snapshotIntervalMs = 30_000;
+const snapshotIntervalMs = 30_000;
 /** Delay before the native sequence mark is written. */
-export const nativeSeqDelayMs = 1000;
+const nativeSeqDelayMs = 1000;
 /** The chip's clock tick. */
-export const clockTickMs = 1000;
+const clockTickMs = 1000;
 
 type SavedTrack = Track;
 
@@ -232,8 +233,8 @@ export class Recording {
       try {
         await this.flushRecordingPoints();
         if (coords && coords.length >= 2 && coords.length <= maxTrackPoints) await this.host.repo.update(track, { coords, segments });
-      } catch {
-        showToast(recordingTexts.saveFailed);
+      } catch (error) {
+        showToast(writeFailureText(error, recordingTexts.saveFailed));
       }
     });
   }
@@ -328,8 +329,8 @@ export class Recording {
       const created = await repo.create({ kind: "track", name: `Track ${formatDateTime(Date.now())}`, note: "", coords: [], recorded: true });
       if (created.kind !== "track") throw new Error(repositoryErrors.invalidItem);
       track = created;
-    } catch {
-      showToast(recordingTexts.startFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, recordingTexts.startFailed));
       return;
     }
     this.recording = track;
@@ -384,8 +385,8 @@ export class Recording {
       this.releaseWakeLock();
       try {
         this.stoppedCoords = [...(await this.recorder.stop())];
-      } catch {
-        this.failSave();
+      } catch (error) {
+        this.failSave(error);
         return;
       }
     }
@@ -402,8 +403,8 @@ export class Recording {
         await repo.clearRecording(track.id, saved !== null);
       }
       if (platform.isAndroid()) await nativeRecorder().clear();
-    } catch {
-      this.failSave();
+    } catch (error) {
+      this.failSave(error);
       return;
     }
     this.recording = null;
@@ -437,10 +438,10 @@ export class Recording {
     }
   }
 
-  private failSave(): void {
+  private failSave(error: unknown): void {
     this.setRecordIcon(true);
     this.host.syncToolbar();
-    showToast(recordingTexts.saveRetry);
+    showToast(writeFailureText(error, recordingTexts.saveRetry));
   }
 
   private onNativeFailure(message: string): void {
@@ -516,7 +517,7 @@ function storedPoints(points: readonly RecordingPoint[]): StoredPoint[] {
     if (point.index !== kept.length || !usable) break;
     kept.push({
       ...point,
-      coord: [coord[0], coord[1]],
+      coord: [coord[0] as number, coord[1] as number],
       t: typeof point.t === "number" && Number.isFinite(point.t) ? point.t : 0,
       acc: typeof point.acc === "number" && Number.isFinite(point.acc) ? point.acc : 0,
     });

@@ -87,6 +87,22 @@ describe("forecast answer", () => {
     expect(report.daily?.[0].low).toBe(40);
   });
 
+  it("leaves out hours and days without a real local time or date, and probabilities that are no finite numbers", () => {
+    const report = parseWeather(
+      {
+        current: { ...answer.current, time: 1728137700 },
+        hourly: { ...answer.hourly, time: ["2024-10-05T14:00", "2024-10-05T24:00", undefined, "2024-10-05T15:00:00"], precipitation_probability: [Infinity, 5, 5, "40"] },
+        daily: { ...answer.daily, time: ["2024-10-05", "2024-02-30", "tomorrow", "2024-10-07"], precipitation_probability_max: [Infinity, 1, 1, 20] },
+      },
+      0,
+      0,
+      0,
+    );
+    expect(report.current.time).toBe("");
+    expect(report.hourly.map((hour) => [hour.time, hour.precipProb])).toEqual([["2024-10-05T14:00", null], ["2024-10-05T15:00:00", null]]);
+    expect(report.daily?.map((day) => [day.date, day.precipProb])).toEqual([["2024-10-05", null], ["2024-10-07", 20]]);
+  });
+
   it("defaults the zone to UTC and leaves daily out when the answer has none", () => {
     const { timezone, daily, ...rest } = answer;
     const report = parseWeather(rest, 1, 2, 0);

@@ -53,9 +53,9 @@ export interface Conditions {
 /** Meta key of the last good 7-day report. */
 export const conditionsMetaKey = "conditions:last";
 /** How long a forecast request may take. */
-export const weatherTimeoutMs = 10_000;
+const weatherTimeoutMs = 10_000;
 
-export const weatherTexts = {
+const weatherTexts = {
   unexpected: "Unexpected Open-Meteo response",
 } as const;
 
@@ -93,7 +93,8 @@ export async function fetchWeather(lat: number, lng: number, signal?: AbortSigna
 
 /** The service's answer body as a report. */
 export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt: number): WeatherReport {
-  const body = (json ?? {}) as Record<string, any>;
+  // `current` and `hourly` are checked next; what they hold is read field by field.
+  const body = (json ?? {}) as { timezone?: unknown; current: Record<string, unknown>; hourly: Record<string, unknown>; daily?: unknown };
   const { current, hourly } = body;
   if (isEmpty(current) || isEmpty(hourly) || !Array.isArray(hourly.time)) throw new Error(weatherTexts.unexpected);
   const report: WeatherReport = {
@@ -102,7 +103,7 @@ export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt:
     fetchedAt,
     timezone: typeof body.timezone === "string" && body.timezone ? body.timezone : "UTC",
     current: {
-      time: String(current.time),
+      time: localTime(current.time),
       temp: toNumber(current.temperature_2m),
       windSpeed: toNumber(current.wind_speed_10m),
       windDir: toNumber(current.wind_direction_10m),
@@ -110,15 +111,18 @@ export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt:
       precipProb: null,
       code: toNumber(current.weather_code),
     },
-    hourly: (hourly.time as unknown[]).map((time, index) => ({
-      time: String(time),
-      temp: at(hourly.temperature_2m, index),
-      windSpeed: at(hourly.wind_speed_10m, index),
-      windDir: at(hourly.wind_direction_10m, index),
-      windGust: at(hourly.wind_gusts_10m, index),
-      precipProb: at(hourly.precipitation_probability, index) ?? null,
-      code: at(hourly.weather_code, index),
-    })),
+    hourly: (hourly.time as unknown[])
+      .map((time, index) => ({
+        time: localTime(time),
+        temp: at(hourly.temperature_2m, index),
+        windSpeed: at(hourly.wind_speed_10m, index),
+        windDir: at(hourly.wind_direction_10m, index),
+        windGust: at(hourly.wind_gusts_10m, index),
+        precipProb: percent(at(hourly.precipitation_probability, index)),
+        code: at(hourly.weather_code, index),
+      }))
+      // An hour without a time cannot be labelled or placed in its day.
+      .filter((hour) => hour.time !== ""),
   };
   const daily = parseDailyForecast(body.daily);
   if (daily.length > 0) report.daily = daily;
@@ -126,20 +130,23 @@ export function parseWeather(json: unknown, lat: number, lng: number, fetchedAt:
 }
 
 /** The daily part of an answer; empty when it has none. */
-export function parseDailyForecast(daily: unknown): DailyForecast[] {
+function parseDailyForecast(daily: unknown): DailyForecast[] {
   if (!daily || typeof daily !== "object") return [];
-  const days = daily as Record<string, any>;
+  const days = daily as Record<string, unknown>;
   if (!Array.isArray(days.time)) return [];
-  return (days.time as unknown[]).map((date, index) => ({
-    date: String(date),
-    high: toNumber(at(days.temperature_2m_max, index)),
-    low: toNumber(at(days.temperature_2m_min, index)),
-    windSpeed: toNumber(at(days.wind_speed_10m_max, index)),
-    windDir: toNumber(at(days.wind_direction_10m_dominant, index)),
-    windGust: toNumber(at(days.wind_gusts_10m_max, index)),
-    precipProb: at(days.precipitation_probability_max, index) ?? null,
-    code: toNumber(at(days.weather_code, index)),
-  }));
+  return (days.time as unknown[])
+    .map((date, index) => ({
+      date: localDate(date),
+      high: toNumber(at(days.temperature_2m_max, index)),
+      low: toNumber(at(days.temperature_2m_min, index)),
+      windSpeed: toNumber(at(days.wind_speed_10m_max, index)),
+      windDir: toNumber(at(days.wind_direction_10m_dominant, index)),
+      windGust: toNumber(at(days.wind_gusts_10m_max, index)),
+      precipProb: percent(at(days.precipitation_probability_max, index)),
+      code: toNumber(at(days.weather_code, index)),
+    }))
+    // A day without a calendar date has no name, no sun times and no hours.
+    .filter((day) => day.date !== "");
 }
 
 /** The 7-day report of a point, or the last stored one (marked stale) when the service cannot be reached. */
@@ -190,7 +197,31 @@ function toNumber(value: unknown): number {
   return value === null || value === undefined ? Number.NaN : Number(value);
 }
 
-/** An hourly or daily field's element at `index`, or the field itself when it is not a list. */
-function at(field: unknown, index: number): any {
-  return Array.isArray(field) ? field[index] : field;
+// The service's local date and time texts: 2024-10-05 and 2024-10-05T14:00.
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+const timePattern = /^(\d{4}-\d{2}-\d{2})T(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d)?$/;
+
+/** The text of a calendar date of the answer, or "" for anything else. */
+function localDate(value: unknown): string {
+  const match = typeof value === "string" ? datePattern.exec(value) : null;
+  if (!match) return "";
+  const [year, month, day] = match.slice(1).map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? value as string : "";
+}
+
+/** The text of a local time of the answer, or "" for anything else. */
+function localTime(value: unknown): string {
+  const match = typeof value === "string" ? timePattern.exec(value) : null;
+  return match && localDate(match[1]) !== "" ? (value as string) : "";
+}
+
+/** A probability in percent, or null when the answer has no finite number there. */
+function percent(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** An hourly or daily field's element at `index`, or the field itself when it is not a list; the service sends numbers. */
+function at(field: unknown, index: number): number {
+  return (Array.isArray(field) ? field[index] : field) as number;
 }

@@ -10,12 +10,12 @@ import type { ItemRepository } from "../data/repository";
 import type { LngLat } from "../base/types";
 import { fetchWeather, type WeatherReport } from "./weather";
 
-export const plumeSourceId = "tvl-wind-plume";
-export const plumeOutlineId = "tvl-wind-plume-outline";
+const plumeSourceId = "tvl-wind-plume";
+const plumeOutlineId = "tvl-wind-plume-outline";
 export const plumeMetaKey = "wind-plume:last";
-export const plumeColor = "#f79032";
+const plumeColor = "#f79032";
 
-export const plumeLimits = {
+const plumeLimits = {
   updateMs: 15_000,
   errorToleranceMs: 900_000,
   refetchMs: 600_000,
@@ -34,7 +34,7 @@ export const plumeLimits = {
 } as const;
 
 /** The four fans, outermost first: length factor and fill opacity. */
-export const plumeFans: readonly (readonly [number, number])[] = [
+const plumeFans: readonly (readonly [number, number])[] = [
   [1, 0.07],
   [0.75, 0.06],
   [0.5, 0.07],

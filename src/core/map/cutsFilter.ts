@@ -18,7 +18,7 @@ export const cutsPalette: readonly (readonly [number, number, number])[] = Array
 });
 
 /** The first year of the ramp. */
-export const firstCutYear = 2001;
+const firstCutYear = 2001;
 
 /** Clears, in place, the RGBA pixels whose nearest ramp colour is of a year before `year`. */
 export function filterCutsPixels(pixels: Uint8ClampedArray | Uint8Array, year: number): void {

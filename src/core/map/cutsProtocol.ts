@@ -4,11 +4,11 @@
 import { addProtocol } from "maplibre-gl";
 import { serviceUrl } from "../platform/native";
 
-export const cutsProtocolName = "cuts";
+const cutsProtocolName = "cuts";
 const tileSize = 256;
 const addressPattern = /^cuts:\/\/(20\d\d)\/(\d+)\/(\d+)\/(\d+)\.webp$/;
 
-export const cutsTexts = {
+const cutsTexts = {
   invalid: "Invalid cuts tile",
   requestFailed: "Cuts tile request failed: ",
   noCanvas: "Canvas unavailable",
@@ -16,7 +16,7 @@ export const cutsTexts = {
 } as const;
 
 /** A 2D drawing surface: the page's canvas or an offscreen one. */
-export interface TileSurface {
+interface TileSurface {
   context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   toPng(): Promise<Blob | null>;
 }
@@ -31,7 +31,7 @@ export interface CutsPlatform {
 
 let filterModule: Promise<(pixels: Uint8ClampedArray, year: number) => void> | undefined;
 
-export const browserCutsPlatform: CutsPlatform = {
+const browserCutsPlatform: CutsPlatform = {
   fetch: (url, init) => fetch(url, init),
   surface(size) {
     if (typeof OffscreenCanvas === "function") {

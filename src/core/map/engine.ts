@@ -36,7 +36,7 @@ let workerSet = false;
  * ones (tracks and markers) are worked on side by side. Four made the map's start
  * slower without drawing the items faster. A core is left to the page.
  */
-export function engineWorkers(cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency : undefined): number {
+function engineWorkers(cores = typeof navigator !== "undefined" ? navigator.hardwareConcurrency : undefined): number {
   return Math.max(1, Math.min(2, (cores || 2) - 1));
 }
 
@@ -45,7 +45,7 @@ export function engineWorkers(cores = typeof navigator !== "undefined" ? navigat
  * one screen of a raster base map; the rest then wait for the first ones to be
  * decoded on the page, so any work on the page held up the whole screen's tiles.
  */
-export const PARALLEL_IMAGE_REQUESTS = 64;
+const PARALLEL_IMAGE_REQUESTS = 64;
 
 /**
  * Points the engine at its worker script, a separate file of the build (the
@@ -90,7 +90,7 @@ type LocateInternals = {
 };
 
 function internals(control: GeolocateControl): LocateInternals {
-  return control as unknown as LocateInternals;
+  return control;
 }
 
 /** The locate control's watch state; `OFF` before its set-up. */
@@ -114,7 +114,7 @@ export function locationDot(control: GeolocateControl): HTMLElement | undefined 
 }
 
 /** Whether the control has finished its own asynchronous set-up. */
-export function isLocateReady(control: GeolocateControl): boolean {
+function isLocateReady(control: GeolocateControl): boolean {
   return internals(control)._setup === true;
 }
 

@@ -22,7 +22,7 @@ const defaultOptions: HeadingConeOptions = {
 };
 
 /** The cone's timing and easing constants. */
-export const headingLimits = {
+const headingLimits = {
   compassFreshMs: 3000,
   gpsFreshMs: 15_000,
   minCourseSpeedMps: 1,

@@ -111,7 +111,7 @@ describe("view-cone geometry", () => {
     expect(ring).toHaveLength(27);
     expect(ring[0]).toEqual(origin);
     expect(ring[26]).toEqual(origin);
-    for (const point of ring.slice(1, 26)) expect(haversineDistance(origin, point as LngLat)).toBeCloseTo(25, 6);
+    for (const point of ring.slice(1, 26)) expect(haversineDistance(origin, point)).toBeCloseTo(25, 6);
     expect(bearingTo(origin, ring[1] as LngLat)).toBeCloseTo(60, 6);
     expect(bearingTo(origin, ring[25] as LngLat)).toBeCloseTo(120, 6);
   });
@@ -127,7 +127,7 @@ describe("view-cone geometry", () => {
 
   it("normalises the cone first", () => {
     const ring = fovPolygon(origin, { bearing: -90, angle: 500, range: 1000 }).coordinates[0];
-    expect(haversineDistance(origin, ring[1] as LngLat)).toBeCloseTo(100, 6);
+    expect(haversineDistance(origin, ring[1])).toBeCloseTo(100, 6);
     expect(bearingTo(origin, ring[1] as LngLat)).toBeCloseTo(210, 6);
   });
 

@@ -18,11 +18,11 @@ export interface ItemTypeFlags {
 }
 
 /** Mean Earth radius of the cone geometry, in metres. */
-export const earthRadius = 6371008.8;
+const earthRadius = 6371008.8;
 
 /** Colours of tracks without their own or a category colour. */
-export const recordedTrackColor = "#4fc3f7";
-export const drawnTrackColor = "#ff7043";
+const recordedTrackColor = "#4fc3f7";
+const drawnTrackColor = "#ff7043";
 
 /** A track is a recording or a trail; a waypoint a trail camera or a pin. */
 export function itemType(item: MapItem): ItemType {

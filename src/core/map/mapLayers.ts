@@ -80,11 +80,11 @@ export const waypointLayers: readonly LayerSpecification[] = [
  * placed icons in 16-bit signed numbers: past 32,768 its buffers disagree and the
  * whole layer fails to draw.
  */
-export const tileMarkerBudget = 30_000;
+const tileMarkerBudget = 30_000;
 /** In a tile over budget, one marker is kept per square of this side in tile pixels (a tile is 512). */
-export const crowdedCellPixels = 4;
+const crowdedCellPixels = 4;
 /** The deepest tile zoom of the item sources (the engine's GeoJSON default); deeper views overscale it. */
-export const itemTileMaxZoom = 18;
+const itemTileMaxZoom = 18;
 
 /** From this view zoom on, tracks are drawn through every one of their points. */
 export const fullTrackZoom = 16;
@@ -101,7 +101,7 @@ export const markerSize = 40;
 export const markerPixelRatio = 2;
 
 /** The cone of a trail camera that carries none. */
-export const defaultFov: Readonly<FieldOfView> = { bearing: 0, angle: 45, range: 25 };
+const defaultFov: Readonly<FieldOfView> = { bearing: 0, angle: 45, range: 25 };
 
 /** The live preview of one waypoint being edited. */
 export interface FovPreview {
@@ -140,7 +140,7 @@ export interface MarkerStyle {
 }
 
 /** The displayed icon, colour and image id of a waypoint. */
-export function markerStyle(item: Waypoint, categories: readonly Category[]): MarkerStyle {
+function markerStyle(item: Waypoint, categories: readonly Category[]): MarkerStyle {
   const icon = itemIcon(item, categories);
   const color = itemColor(item, categories);
   return { icon, color, image: markerImageId(icon, color) };
@@ -297,7 +297,7 @@ export function trackDetailZoom(zoom: number): number {
 }
 
 /** Web-mercator positions of a line's points, 0..1 from the west and the north edge. */
-export function projectedLine(coords: readonly LngLat[]): { xs: Float64Array; ys: Float64Array } {
+function projectedLine(coords: readonly LngLat[]): { xs: Float64Array; ys: Float64Array } {
   const count = coords.length;
   const xs = new Float64Array(count);
   const ys = new Float64Array(count);

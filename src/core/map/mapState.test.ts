@@ -354,7 +354,7 @@ describe("basemapSwitch", () => {
   });
 
   it("moves on when pressed, counts it and reports the change", () => {
-    (host.map.mapState as { basemap: string }).basemap = "satellite";
+    host.map.mapState.basemap = "satellite";
     const button = basemapSwitch(host, area, () => changes++);
     // The streets thumbnail is cropped to its left part, the others to their middle.
     expect(button.querySelector("img")!.style.objectPosition).toBe("left center");
@@ -381,7 +381,7 @@ describe("basemapSwitch", () => {
 
   it("follows base-map changes made elsewhere at the next style load", () => {
     const button = basemapSwitch(host, area, () => changes++);
-    (host.map.mapState as { basemap: string }).basemap = "satellite";
+    host.map.mapState.basemap = "satellite";
     host.styleLoad!();
     expect(button.getAttribute("aria-label")).toBe("Switch to Streets");
     expect(button.title).toBe("Streets");

@@ -65,7 +65,7 @@ const defaultOptions: Required<Omit<MapViewOptions, "started">> = {
 export { savedItemsLayerId };
 
 /** The sketch colour of the drawing tools. */
-export const defaultSketchColor = "#ffd54f";
+const defaultSketchColor = "#ffd54f";
 
 /** Wraps the engine map for the rest of the application. */
 export class MapView {

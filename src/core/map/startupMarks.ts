@@ -27,5 +27,7 @@ export function markStartup(map: Pick<EngineMap, "once">): Promise<void> {
 
 /** Settles at the map's first `idle`; it may never come while a host of the style is down. */
 export function firstIdle(map: Pick<EngineMap, "once">): Promise<void> {
-  return new Promise((done) => map.once("idle", () => done()));
+  return new Promise((done) => {
+    map.once("idle", () => done());
+  });
 }

@@ -106,6 +106,9 @@ const fakes = vi.hoisted(() => {
       this.content = content;
       return this;
     }
+    setPadding() {
+      return this;
+    }
     addTo() {
       this.added = true;
       return this;
@@ -181,10 +184,8 @@ const { App, CATALOGUE_WAIT_MS, PERSIST_DELAY_MS } = await import("./app");
 const { layerRegistry } = await import("../publicLands/registry");
 const { loadConditions } = await import("../field/weather");
 
-type FakeView = InstanceType<typeof fakes.FakeMapView>;
-
 function fakeRepo() {
-  const repo = new EventTarget() as EventTarget & Record<string, ReturnType<typeof vi.fn>>;
+  const repo = new EventTarget() as EventTarget & Record<string, Mock>;
   Object.assign(repo, {
     list: vi.fn(async () => []),
     categories: vi.fn(async () => []),
@@ -224,7 +225,7 @@ function makeApp() {
     windPlume: true,
   };
   const app = new App(repo as unknown as ItemRepository, state as never, container);
-  const view = fakes.FakeMapView.last as FakeView;
+  const view = fakes.FakeMapView.last;
   return { app, repo, view, container };
 }
 
@@ -740,7 +741,7 @@ describe("synced preferences", () => {
     const steps: [string, Mock, unknown[]][] = [
       ["basemap", view.setBasemap, ["satellite"]],
       ["plume flag", view.setWindPlume, [false]],
-      ["plume", plume as unknown as Mock, [false]],
+      ["plume", plume, [false]],
       ["centring", view.setCenterOnLocation, [false]],
       ["labels", view.setLabels, [false]],
       ["label size", view.setLabelScale, [1.25]],

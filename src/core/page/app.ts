@@ -164,7 +164,8 @@ export class App implements PanelHost {
       const fromAddress = parseViewParams(location.search);
       this.map = new MapView(mapEl, mapState, fromAddress ?? mapState.view, Boolean(fromAddress));
     }
-    this.identification = new IdentifyPopup(this.map);
+    // The popup keeps clear of the chips at the top, measured when it is placed.
+    this.identification = new IdentifyPopup(this.map, () => this.layout?.topClearance() ?? 0);
     // After the map view: its controls measure the map while the page holds little else.
     container.append(this.toolbar, offlineChip, this.recChip, sheetEl, buildElement("div", { id: "toast", role: "status" }));
     this.sheet = new Sheet(sheetEl);
@@ -529,7 +530,7 @@ export class App implements PanelHost {
   }
 
   buildCoordChip(): HTMLButtonElement {
-    const chip = buildElement("button", { type: "button", class: "coord-chip", title: "Coordinates", "aria-pressed": "false" }) as HTMLButtonElement;
+    const chip = buildElement("button", { type: "button", class: "coord-chip", title: "Coordinates", "aria-pressed": "false" });
     chip.addEventListener("click", () => this.openGoTo());
     this.buttons.set("goto", chip);
     this.coordChip = chip;
@@ -623,7 +624,7 @@ export class App implements PanelHost {
       [point.x - HIT_RADIUS_PX, point.y - HIT_RADIUS_PX],
       [point.x + HIT_RADIUS_PX, point.y + HIT_RADIUS_PX],
     ];
-    const id = engine.queryRenderedFeatures(box, { layers })[0]?.properties?.id;
+    const id: unknown = engine.queryRenderedFeatures(box, { layers })[0]?.properties?.id;
     return id === undefined || id === null ? undefined : String(id);
   }
 }

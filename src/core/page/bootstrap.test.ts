@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { bootstrap, FIRST_FRAME_WAIT_MS, NEWER_DATA_TEXT, registerServiceWorker, UPDATE_CHECK_MS, type StartupEnv, type WorkerPlatform } from "./bootstrap";
 import type { StartedMap } from "../map/mapStart";
 import type { ItemRepository } from "../data/repository";
@@ -27,7 +27,7 @@ interface Harness {
   log: string[];
   container: HTMLElement;
   repo: ItemRepository;
-  start: ReturnType<typeof vi.fn>;
+  start: Mock;
   startMap: ReturnType<typeof vi.fn>;
   flush: ReturnType<typeof vi.fn>;
   /** The map engine's module. */

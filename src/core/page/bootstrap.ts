@@ -10,12 +10,12 @@ import { startUsageVisit } from "../data/usage";
 import { startCommunityVotes } from "../data/votes";
 
 /** The page path of the administrators' usage dashboard, compared exactly. */
-export const DASHBOARD_PATH = "/admin/analytics";
+const DASHBOARD_PATH = "/admin/analytics";
 /** Period of the service worker's update check. */
 export const UPDATE_CHECK_MS = 3_600_000;
 /** The service worker script at the site root. */
-export const SERVICE_WORKER_URL = "/sw.js";
-export const FAILURE_TEXT = "Map unavailable. Reload to try again.";
+const SERVICE_WORKER_URL = "/sw.js";
+const FAILURE_TEXT = "Map unavailable. Reload to try again.";
 /** Shown when the local database was written by a later version of the app. */
 export const NEWER_DATA_TEXT = "This data was saved by a newer version of Ridgewick. Update the app to open it.";
 /**
@@ -27,7 +27,7 @@ export const FIRST_FRAME_WAIT_MS = 5_000;
 type ItemLists = [MapItem[], Category[]];
 
 /** What the start-up needs of the application module. */
-export interface AppModule {
+interface AppModule {
   App: {
     start(
       container: HTMLElement,
@@ -41,8 +41,8 @@ export interface AppModule {
 }
 
 /** What the start-up needs of the map's early start. */
-export interface MapStartModule {
-  startMap(container: HTMLElement, settings: unknown): StartedMap;
+interface MapStartModule {
+  startMap: (container: HTMLElement, settings: unknown) => StartedMap;
 }
 
 /** Everything the start-up reaches outside itself, so tests can hand in fakes. */
@@ -56,15 +56,15 @@ export interface StartupEnv {
   startCommunityVotes(repo: ItemRepository): Promise<() => void>;
   startUsageVisit(): void;
   registerServiceWorker(): void;
-  loadAnalytics(): Promise<{ renderAnalytics(container: HTMLElement): Promise<void> }>;
-  loadUploads(): Promise<{ startCommunityUploads(repo: ItemRepository): unknown }>;
-  loadHikes(): Promise<{ startCommunityHikes(repo: ItemRepository): unknown }>;
+  loadAnalytics(): Promise<{ renderAnalytics: (container: HTMLElement) => Promise<void> }>;
+  loadUploads(): Promise<{ startCommunityUploads: (repo: ItemRepository) => unknown }>;
+  loadHikes(): Promise<{ startCommunityHikes: (repo: ItemRepository) => unknown }>;
   requestPersistence(): void;
-  reload(): void;
+  reload: () => void;
 }
 
 /** The browser's start-up environment. */
-export const browserEnv: StartupEnv = {
+const browserEnv: StartupEnv = {
   container: () => document.getElementById("app"),
   path: () => location.pathname,
   loadMap: () => import("../map/mapStart"),
@@ -163,7 +163,7 @@ export async function bootstrap(env: StartupEnv = browserEnv): Promise<void> {
 }
 
 /** Replaces the container's content with the failure screen. */
-export function showFailure(container: HTMLElement, reload: () => void, message = FAILURE_TEXT): void {
+function showFailure(container: HTMLElement, reload: () => void, message = FAILURE_TEXT): void {
   const doc = container.ownerDocument;
   const screen = doc.createElement("div");
   screen.className = "startup-error";

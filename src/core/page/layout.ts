@@ -17,7 +17,7 @@ export interface LayoutOptions {
   narrowQuery: string;
 }
 
-export const defaultLayoutOptions: LayoutOptions = {
+const defaultLayoutOptions: LayoutOptions = {
   minSlot: 44,
   maxSlot: 56,
   cue: 28,
@@ -108,6 +108,12 @@ export class PageLayout {
     const first = Math.round(bar.scrollLeft / fit.slot);
     if (index < first) bar.scrollLeft = index * fit.slot;
     else if (index > first + fit.perView - 1) bar.scrollLeft = (index - fit.perView + 1) * fit.slot;
+  }
+
+  /** How far down from the map's top edge the chips and other top parts reach, with a gap. */
+  topClearance(): number {
+    const bottom = this.topPartsBottom();
+    return bottom > 0 ? Math.ceil(bottom - this.parts.map.getBoundingClientRect().top + CLEARANCE_PX) : 0;
   }
 
   /** Stops following sizes and removes the cues. */
@@ -203,17 +209,23 @@ export class PageLayout {
         if (box.height > 0) controlsTop = Math.min(controlsTop, box.top);
       }
     }
-    let partsBottom = 0;
-    for (const part of container.querySelectorAll<HTMLElement>(TOP_PARTS)) {
-      if (part.parentElement !== container || part.hidden) continue;
-      const box = part.getBoundingClientRect();
-      if (box.height > 0) partsBottom = Math.max(partsBottom, box.bottom);
-    }
     if (controlsTop === Infinity) return;
-    const room = controlsTop - partsBottom - CLEARANCE_PX;
+    const room = controlsTop - this.topPartsBottom() - CLEARANCE_PX;
     container.style.setProperty("--map-room", `${Math.max(0, Math.floor(room))}px`);
     if (room < 0) container.dataset.mapCrowded = "";
     else delete container.dataset.mapCrowded;
+  }
+
+  /** The lowest bottom edge of the shown top parts of the page (0 when none shows). */
+  private topPartsBottom(): number {
+    const { container } = this.parts;
+    let bottom = 0;
+    for (const part of container.querySelectorAll<HTMLElement>(TOP_PARTS)) {
+      if (part.parentElement !== container || part.hidden) continue;
+      const box = part.getBoundingClientRect();
+      if (box.height > 0) bottom = Math.max(bottom, box.bottom);
+    }
+    return bottom;
   }
 }
 

@@ -32,7 +32,8 @@ const TOOLBAR: readonly ToolbarEntry[] = [
   { key: "tool:track", icon: "track", label: "Draw track", press: (app) => app.toggleTool("track") },
   { key: "trails", icon: "scan", label: "Trail finder", press: (app) => app.openTrailFinder() },
   { key: "lidar3d", icon: "lidar3d", label: "3D lidar", press: (app) => app.openLidar3d() },
-  { key: "record", icon: "record", label: "Record GPS track", press: (app) => app.toggleRecording() },
+  // The recording ignores presses while it is busy, so a press waits for nothing.
+  { key: "record", icon: "record", label: "Record GPS track", press: (app) => void app.toggleRecording() },
   { key: "tool:measure", icon: "measure", label: "Measure", press: (app) => app.toggleTool("measure") },
   { key: "list", icon: "list", label: "Organize", press: (app) => app.openOrganize() },
   { key: "share", icon: "share", label: "Share", press: (app) => app.openShare() },

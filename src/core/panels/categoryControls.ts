@@ -8,15 +8,17 @@ import { buildElement, iconButton, showToast } from "../base/dom";
 import { iconKinds } from "../base/icons";
 import { iconTypes, type Category, type IconType } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
+import { BulkProgress, isCancel } from "./bulkProgress";
 
 /** Colour of a new category. */
-export const defaultCategoryColor = "#e87826";
+const defaultCategoryColor = "#e87826";
 /** Option value of Uncategorized in a category select. */
-export const uncategorizedValue = "";
+const uncategorizedValue = "";
 /** Option value of "New category…" in a category select. */
-export const newCategoryValue = ":new";
+const newCategoryValue = ":new";
 
-export const categoryTexts = {
+const categoryTexts = {
   saveFailed: "Could not save category",
   deleteFailed: "Could not delete category",
   loadFailed: "Could not load categories",
@@ -24,7 +26,7 @@ export const categoryTexts = {
 } as const;
 
 /** Categories may take every icon kind but the trail camera. */
-export const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
+const categoryIconKinds: readonly IconType[] = iconTypes.filter((kind) => kind !== "trailcam");
 
 type CategoryHost = Pick<PanelHost, "repo">;
 
@@ -76,8 +78,8 @@ export function openCategoryEditor(app: CategoryHost, category?: Category, onSav
       }
       onSaved?.(stored);
       dialog.finish();
-    } catch {
-      showToast(categoryTexts.saveFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, categoryTexts.saveFailed));
     } finally {
       saving = false;
       saveButton.disabled = false;
@@ -107,16 +109,17 @@ export function openCategoryEditor(app: CategoryHost, category?: Category, onSav
 /** The delete dialog of a category: keep its items in Uncategorized or delete them too. */
 export function confirmDeleteCategory(app: CategoryHost, category: Category): void {
   let busy = false;
+  const progress = new BulkProgress();
   const remove = async (withItems: boolean) => {
     if (busy) return;
     busy = true;
     keep.disabled = true;
     drop.disabled = true;
     try {
-      await app.repo.removeCategory(category.id, withItems);
+      await progress.run("Deleting", (options) => app.repo.removeCategory(category.id, withItems, options));
       dialog.finish();
-    } catch {
-      showToast(categoryTexts.deleteFailed);
+    } catch (error) {
+      if (!isCancel(error)) showToast(writeFailureText(error, categoryTexts.deleteFailed));
     } finally {
       busy = false;
       keep.disabled = false;
@@ -131,6 +134,7 @@ export function confirmDeleteCategory(app: CategoryHost, category: Category): vo
     dialogHead(`Delete ${category.name}?`, () => dialog.finish()),
     keep,
     drop,
+    progress.element,
   );
   const dialog = showDialog("Delete category", content);
   keep.focus();
@@ -193,6 +197,7 @@ export function openMoveItems(app: CategoryHost, itemIds: readonly string[], onM
   let chosen: string | undefined;
   let ready = false;
   let moving = false;
+  const progress = new BulkProgress();
   const moveButton = buildElement("button", { type: "button", class: "primary", disabled: true, onclick: () => void move() }, "Move");
   const syncButton = () => (moveButton.disabled = !ready || moving);
   const select = categorySelect(
@@ -211,19 +216,19 @@ export function openMoveItems(app: CategoryHost, itemIds: readonly string[], onM
     syncButton();
     try {
       // One repository call: items deleted meanwhile are skipped, and the panels hear one change.
-      await app.repo.updateItems(itemIds, { categoryId: chosen });
+      await progress.run("Moving", (options) => app.repo.updateItems(itemIds, { categoryId: chosen }, options));
       trackUsage("category_move");
       onMoved?.();
       dialog.finish();
-    } catch {
-      showToast(categoryTexts.moveFailed);
+    } catch (error) {
+      if (!isCancel(error)) showToast(writeFailureText(error, categoryTexts.moveFailed));
     } finally {
       moving = false;
       syncButton();
     }
   };
 
-  const content = buildElement("div", { class: "form" }, dialogHead("Move items", () => dialog.finish()), select, moveButton);
+  const content = buildElement("div", { class: "form" }, dialogHead("Move items", () => dialog.finish()), select, moveButton, progress.element);
   const dialog = showDialog("Move items", content);
   select.focus();
 }
@@ -242,7 +247,7 @@ function dialogHead(title: string, cancel: () => void): HTMLElement {
 
 /** Appends a modal dialog to the page body and shows it; Escape, a close request or `finish` removes it. */
 function showDialog(label: string, content: HTMLElement): ShownDialog {
-  const element = buildElement("dialog", { class: "organize-dialog", "aria-label": label }, content) as HTMLDialogElement;
+  const element = buildElement("dialog", { class: "organize-dialog", "aria-label": label }, content);
   const finish = () => {
     if (element.open && typeof element.close === "function") element.close();
     element.removeAttribute("open");

@@ -88,8 +88,9 @@ afterEach(() => {
 describe("conditions chip", () => {
   const now = Date.parse("2024-10-05T19:15:00Z");
 
-  it("reads dashes without a report", () => {
+  it("reads dashes without a report, in a sun part and a wind part", () => {
     expect(chipTexts(null, centre, now).text).toBe("☀ —  ·  🧭 —");
+    expect(chipTexts(null, centre, now).parts).toEqual(["☀ —", "🧭 —"]);
   });
 
   it.each([
@@ -229,6 +230,52 @@ describe("Conditions panel", () => {
     sheet.body.querySelector<HTMLButtonElement>('[data-date="2024-10-06"]')!.click();
     const cells = [...sheet.body.querySelectorAll(".hourly tr td")].map((cell) => cell.textContent);
     expect(cells).toEqual(["12a", "—", "NW 9", "G —", "20%"]);
+  });
+
+  it("names the hourly table's columns, one heading over each", async () => {
+    const { sheet } = await openWith(report(Date.parse("2024-10-05T19:00:00Z")));
+    const headings = [...sheet.body.querySelectorAll(".hourly thead th")].map((cell) => [cell.textContent, cell.getAttribute("scope")]);
+    expect(headings).toEqual([["Hour", "col"], ["Temp", "col"], ["Wind", "col"], ["Gust", "col"], ["Precip", "col"]]);
+    expect(sheet.body.querySelector(".hourly tbody tr")?.children).toHaveLength(headings.length);
+  });
+
+  it("shows nothing of the days, hours and values a broken answer garbles", async () => {
+    const garbled = {
+      timezone: "America/Chicago",
+      current: { time: "2024-10-05T14:15", temperature_2m: 51, wind_speed_10m: "1e999", wind_direction_10m: null, wind_gusts_10m: "x", weather_code: 3 },
+      hourly: {
+        time: ["2024-10-05T14:00", null, "soon", "2024-10-05T15:00"],
+        temperature_2m: [51, 52, 53, 54],
+        wind_speed_10m: [7, 7, 7, 7],
+        wind_direction_10m: 230,
+        wind_gusts_10m: [12, 12, 12, 12],
+        precipitation_probability: [Number.MAX_VALUE * 10, 5, 5, "x"],
+        weather_code: [3, 3, 3, 3],
+      },
+      daily: {
+        time: ["2024-10-05", null, "2024-02-30", 7, "2024-10-06T00:00"],
+        temperature_2m_max: [60, 61, 62, 63, 64],
+        temperature_2m_min: [40, 41, 42, 43, 44],
+        wind_speed_10m_max: [15, 15, 15, 15, 15],
+        wind_direction_10m_dominant: [200, 200, 200, 200, 200],
+        wind_gusts_10m_max: [25, 25, 25, 25, 25],
+        precipitation_probability_max: ["NaN", 1, 1, 1, 1],
+        weather_code: [61, 61, 61, 61, 61],
+      },
+    };
+    // JSON has no infinity, but a number past the largest double reads as one.
+    const body = JSON.stringify(garbled).replace("null,5,5", "1e999,5,5");
+    vi.stubGlobal("fetch", vi.fn(async () => new Response(body)));
+    const { sheet } = await openWith();
+    const days = [...sheet.body.querySelectorAll<HTMLButtonElement>(".days .day")];
+    expect(days.map((day) => day.dataset.date)).toEqual(["2024-10-05"]);
+    expect(days[0].querySelector(".precip")).toBeNull();
+    expect([...sheet.body.querySelectorAll(".hourly tbody tr")].map((row) => [...row.children].map((cell) => cell.textContent))).toEqual([
+      ["2p", "51°", "SW 7", "G 12", ""],
+      ["3p", "54°", "SW 7", "G 12", ""],
+    ]);
+    const shown = [sheet.body.textContent, ...[...sheet.body.querySelectorAll("[aria-label]")].map((element) => element.getAttribute("aria-label"))].join(" ");
+    expect(shown).not.toMatch(/undefined|NaN|Invalid Date|Infinity|null/);
   });
 
   it("drops a load that returns after the sheet closed", async () => {

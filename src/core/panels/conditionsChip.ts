@@ -9,7 +9,7 @@ import { haversineDistance } from "../base/geo";
 import { compassPoint, loadConditions, type WeatherReport } from "../field/weather";
 
 /** Distances and ages of the chip's rules. */
-export const chipLimits = {
+const chipLimits = {
   /** A report farther than this from the centre is not used. */
   usableDistanceM: 20_000,
   /** A report this close and this young is not reloaded after a move. */
@@ -28,8 +28,11 @@ export type ChipHost = Pick<PanelHost, "repo"> & {
   readonly map: Pick<MapView, "view"> & { readonly map: { on(type: "moveend", listener: () => void): unknown } };
 };
 
-/** The chip's texts for a report (or none) at a centre and an instant. */
-export function chipTexts(report: WeatherReport | null, center: readonly [number, number], now: number): { text: string; label: string } {
+/** Joins the chip's sun and wind parts. */
+const CHIP_SEPARATOR = "  ·  ";
+
+/** The chip's texts for a report (or none) at a centre and an instant: the whole text, its sun and wind parts, and the label. */
+export function chipTexts(report: WeatherReport | null, center: readonly [number, number], now: number): { text: string; parts: [string, string]; label: string } {
   const usable = report && haversineDistance([report.lng, report.lat], center) <= chipLimits.usableDistanceM ? report : null;
   const day = daySummary(new Date(now), center[1], center[0]);
   const sun = usable ? `${formatTime(day.sunrise, usable.timezone)}–${formatTime(day.sunset, usable.timezone)}` : "—";
@@ -41,8 +44,10 @@ export function chipTexts(report: WeatherReport | null, center: readonly [number
       wind = `${age >= chipLimits.hourMs ? "~" : ""}${compassPoint(windDir)} ${Math.round(windSpeed)} mph`;
     }
   }
+  const parts: [string, string] = [`☀ ${sun}`, `🧭 ${wind}`];
   return {
-    text: `☀ ${sun}  ·  🧭 ${wind}`,
+    text: parts.join(CHIP_SEPARATOR),
+    parts,
     label: `Sunrise to sunset ${sun}; wind from ${wind}. Open conditions`,
   };
 }
@@ -60,8 +65,9 @@ export function conditionsChip(app: ChipHost, container: HTMLElement, open: () =
     return [lng, lat];
   };
   const redraw = () => {
-    const { text, label } = chipTexts(report, centre(), Date.now());
-    chip.textContent = text;
+    const { parts, label } = chipTexts(report, centre(), Date.now());
+    // Each part keeps to one line; a narrow screen breaks the chip between them.
+    chip.replaceChildren(buildElement("span", {}, parts[0]), CHIP_SEPARATOR, buildElement("span", {}, parts[1]));
     chip.setAttribute("aria-label", label);
   };
   const load = async () => {

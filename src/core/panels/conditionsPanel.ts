@@ -11,14 +11,16 @@ import { settings } from "../platform/settings";
 import { compassPoint, loadConditions, weatherText, type DailyForecast, type WeatherReport, type WeatherSample } from "../field/weather";
 import "./conditionsPanel.css";
 
-export const conditionsKey = "conditions";
-export const conditionsTitle = "Conditions";
+const conditionsKey = "conditions";
+const conditionsTitle = "Conditions";
 /** Times are shown in the report's zone only within this distance of the point. */
-export const reportZoneDistanceM = 200_000;
+const reportZoneDistanceM = 200_000;
 
-export const conditionsTexts = {
+const conditionsTexts = {
   unavailable: "Weather unavailable offline",
   twilightNote: "*Civil twilight. Legal hours vary by state.",
+  /** Column headings of the hourly table. */
+  hourlyHeadings: ["Hour", "Temp", "Wind", "Gust", "Precip"],
 } as const;
 
 /** What the Conditions panel uses of the App. */
@@ -124,7 +126,7 @@ export function compactTime(date: Date | null, timeZone?: string): string {
 }
 
 /** "Today", or the short weekday and day of the month of a date text (Sat 5). */
-export function dayName(date: string, isToday: boolean): string {
+function dayName(date: string, isToday: boolean): string {
   if (isToday) return "Today";
   const [year, month, day] = date.split("-").map(Number);
   const weekday = new Date(Date.UTC(year, month - 1, day)).toLocaleDateString("en-US", { weekday: "short", timeZone: "UTC" });
@@ -132,7 +134,7 @@ export function dayName(date: string, isToday: boolean): string {
 }
 
 /** An up-pointing arrow turned to where the wind blows. */
-export function windArrow(direction: number, size = 28): SVGSVGElement {
+function windArrow(direction: number, size = 28): SVGSVGElement {
   const ns = "http://www.w3.org/2000/svg";
   const svg = document.createElementNS(ns, "svg");
   svg.setAttribute("viewBox", "0 0 24 24");
@@ -212,6 +214,7 @@ function hourlyTable(rows: WeatherSample[]): HTMLElement {
   return buildElement(
     "table",
     { class: "hourly" },
+    buildElement("thead", {}, buildElement("tr", {}, ...conditionsTexts.hourlyHeadings.map((heading) => buildElement("th", { scope: "col" }, heading)))),
     buildElement(
       "tbody",
       {},

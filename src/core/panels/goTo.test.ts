@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { setClipboard } from "../base/dom";
 import { browserLocation } from "../map/engine";
 import { landBounds, landNameLayers, openGoTo, parseLocation, searchVisibleLand, type GoToHost, type LandMap, type LandMatch, type RenderedFeature } from "./goTo";
@@ -349,7 +349,7 @@ describe("the go-to sheet", () => {
       [-110.2, 45.3],
       [-110, 45],
     ];
-    let getData: ReturnType<typeof vi.fn>;
+    let getData: Mock;
 
     beforeEach(() => {
       map.show(layer);

@@ -12,16 +12,16 @@ import "./goTo.css";
 import { createWaypoint, type WaypointHost } from "./tools";
 import type { LngLat } from "../base/types";
 
-export const goToKey = "goto";
-export const goToTitle = "Search land or coordinates";
+const goToKey = "goto";
+const goToTitle = "Search land or coordinates";
 
-export const goToTexts = {
+const goToTexts = {
   unreadable: "Could not read coordinates",
   inputLabel: "Coordinates or visible land name",
 } as const;
 
 /** Camera rules of the moves. */
-export const goToCamera = {
+const goToCamera = {
   /** Least zoom of a move to a coordinate. */
   pointZoom: 15,
   /** Least zoom of a move to a land area without usable bounds. */
@@ -33,9 +33,9 @@ export const goToCamera = {
 } as const;
 
 /** At most this many land areas are listed. */
-export const maxLandMatches = 20;
+const maxLandMatches = 20;
 /** Shorter queries list no land. */
-export const minLandQuery = 2;
+const minLandQuery = 2;
 
 /** A polygon style layer whose areas can be found by name, with the properties that hold the name, in order. */
 export interface LandNameLayer {
@@ -103,7 +103,7 @@ export interface LandMap {
 }
 
 /** What the go-to sheet uses of the engine map: the land search and the camera moves. */
-export interface GoToMap extends LandMap {
+interface GoToMap extends LandMap {
   getZoom(): number;
   jumpTo(options: JumpToOptions): unknown;
   flyTo(options: JumpToOptions): unknown;
@@ -157,12 +157,13 @@ export async function landBounds(map: Pick<LandMap, "getSource">, match: LandMat
   if (!source || typeof source.getData !== "function") return null;
   const data = (await source.getData()) as { type?: unknown; features?: unknown } | null;
   if (!data || data.type !== "FeatureCollection" || !Array.isArray(data.features)) return null;
-  const candidates = data.features.filter((feature: { properties?: Record<string, unknown> | null; geometry?: { type?: unknown } | null }) => {
+  const features = data.features as { properties?: Record<string, unknown> | null; geometry?: { type?: unknown } | null }[];
+  const candidates = features.filter((feature) => {
     const value = feature?.properties?.[match.field];
     return typeof value === "string" && value.trim() === match.name && isPolygonal(feature.geometry);
   });
   if (candidates.length !== 1) return null;
-  return boundsOfPolygon(candidates[0].geometry);
+  return boundsOfPolygon(candidates[0].geometry!);
 }
 
 /** Opens the go-to sheet. */
@@ -203,7 +204,7 @@ export function openGoTo(app: GoToHost): void {
 
   const goToLand = async (match: LandMatch, pressed: HTMLButtonElement) => {
     for (const button of results.querySelectorAll("button")) button.disabled = true;
-    let bounds: [LngLat, LngLat] | null = null;
+    let bounds: [LngLat, LngLat] | null;
     try {
       bounds = await landBounds(engine, match);
     } catch {
@@ -214,7 +215,7 @@ export function openGoTo(app: GoToHost): void {
     app.sheet.close();
     const duration = reducedMotion() ? 0 : goToCamera.landDuration;
     if (bounds) {
-      engine.fitBounds(bounds as LngLatBoundsLike, { padding: goToCamera.landPadding, maxZoom: goToCamera.landMaxZoom, duration });
+      engine.fitBounds(bounds, { padding: goToCamera.landPadding, maxZoom: goToCamera.landMaxZoom, duration });
     } else {
       engine.easeTo({ center: match.center, zoom: Math.max(engine.getZoom(), goToCamera.landZoom), duration });
     }
@@ -300,7 +301,7 @@ export function openGoTo(app: GoToHost): void {
 }
 
 /** The link that opens this map at a position: `/?ll=<lat>,<lng>&z=<zoom>` under the page's origin. */
-export function mapLink(origin: string, [lon, lat]: LngLat, zoom: number): string {
+function mapLink(origin: string, [lon, lat]: LngLat, zoom: number): string {
   return `${origin}/?ll=${encodeURIComponent(`${lat.toFixed(5)},${lon.toFixed(5)}`)}&z=${Math.round(zoom)}`;
 }
 
@@ -322,7 +323,7 @@ function firstOuterPosition(geometry: RenderedFeature["geometry"]): LngLat | nul
   const rings = ringsOf(geometry);
   const position = rings?.[0]?.[0];
   if (!Array.isArray(position)) return null;
-  const [lon, lat] = position;
+  const [lon, lat] = position as unknown[];
   return typeof lon === "number" && typeof lat === "number" && Number.isFinite(lon) && Number.isFinite(lat) ? [lon, lat] : null;
 }
 
@@ -336,7 +337,7 @@ function boundsOfPolygon(geometry: { type?: unknown; coordinates?: unknown }): [
   for (const ring of rings) {
     for (const position of ring) {
       if (!Array.isArray(position)) return null;
-      const [lon, lat] = position;
+      const [lon, lat] = position as unknown[];
       if (typeof lon !== "number" || typeof lat !== "number" || !Number.isFinite(lon) || !Number.isFinite(lat)) return null;
       west = Math.min(west, lon);
       east = Math.max(east, lon);

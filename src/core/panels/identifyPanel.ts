@@ -5,6 +5,7 @@ import { buildElement, showToast } from "../base/dom";
 import "./identifyPanel.css";
 import type { IdentifyResult } from "../publicLands/registry";
 import { communityVotes } from "../data/votes";
+import { writeFailureText } from "../data/storageFull";
 
 type TrailVote = "real" | "not";
 
@@ -99,10 +100,10 @@ function voteBlock(id: string, store: VoteStore): HTMLElement {
   const apply = (next: VoteChoice): void => {
     current = next;
     refresh();
-    store.set({ id, ...next }).catch(() => {
+    store.set({ id, ...next }).catch((error: unknown) => {
       current = readVote(store, id);
       refresh();
-      showToast("Could not save vote");
+      showToast(writeFailureText(error, "Could not save vote"));
     });
   };
 
@@ -129,9 +130,9 @@ function reportButton(id: string, queue: HikeReports): HTMLElement {
   );
   button.addEventListener("click", () => {
     button.disabled = true;
-    queue.report(id).then(markReported, () => {
+    queue.report(id).then(markReported, (error: unknown) => {
       button.disabled = false;
-      showToast("Could not save report");
+      showToast(writeFailureText(error, "Could not save report"));
     });
   });
   return button;

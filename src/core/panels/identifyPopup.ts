@@ -17,7 +17,11 @@ export class IdentifyPopup {
   private popup: Popup | null = null;
   private request: AbortController | null = null;
 
-  constructor(private readonly view: IdentifyMap) {}
+  /** `topClearance` tells how far down from the map's top edge the popup should keep clear (of the page's chips). */
+  constructor(
+    private readonly view: IdentifyMap,
+    private readonly topClearance: () => number = () => 0,
+  ) {}
 
   /** Drops the results still on their way; the popup stays. */
   abort(): void {
@@ -81,6 +85,8 @@ export class IdentifyPopup {
             close?.setAttribute("aria-label", "Close");
             close?.setAttribute("title", "Close");
           }
+          // Placed again for its new size, above or below the tap, clear of the chips.
+          popup.setPadding({ top: this.topClearance() });
         } catch {
           // One layer's failure adds no section.
         }

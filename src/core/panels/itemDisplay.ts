@@ -6,7 +6,7 @@ import { iconKinds, iconSvg } from "../base/icons";
 import { iconTypes, type IconType, type MapItem } from "../base/types";
 
 /** Size of the marker pictures in the picker, in pixels. */
-export const pickerIconSize = 34;
+const pickerIconSize = 34;
 
 /** The icon picker element, with an operation that shows a kind without reporting it. */
 export interface IconPicker extends HTMLElement {

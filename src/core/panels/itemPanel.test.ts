@@ -89,16 +89,23 @@ describe("item editor", () => {
     expect(trackUsage).toHaveBeenCalledWith("category_move");
   });
 
-  it("writes nothing and stays open when the item was deleted before Save", async () => {
+  it.each([
+    ["before Save", false],
+    ["while Save read it", true],
+  ])("writes nothing, says so and keeps the edits when the item was deleted elsewhere %s", async (_, duringSave) => {
     const item = await pin();
     await open(item);
     await host.repo.remove(item.id);
-    const update = vi.spyOn(host.repo, "update");
+    const tombstone = await host.repo.get(item.id);
+    // Deleted while the save ran: the read still saw the live item, the write finds the tombstone.
+    if (duringSave) vi.spyOn(host.repo, "get").mockResolvedValueOnce(item);
     input("Name").value = "Ghost";
+    input<HTMLTextAreaElement>("Note").value = "by the creek";
     await save();
-    expect(update).not.toHaveBeenCalled();
+    expect(await host.repo.get(item.id)).toEqual(tombstone);
     expect(host.sheet.current).toBe(`item:${item.id}`);
-    expect(host.toast()).toBe("");
+    expect(host.toast()).toBe("This item was deleted on another device or tab.");
+    expect([input("Name").value, input<HTMLTextAreaElement>("Note").value]).toEqual(["Ghost", "by the creek"]);
   });
 
   it("keeps the edits and the panel when the save fails", async () => {

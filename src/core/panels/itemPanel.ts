@@ -14,21 +14,24 @@ import { platform, type MapHandle } from "../platform/platform";
 import { decodeCommunityHike, encodeCommunityHike, normalizeFov, randomSecret, trimHikeEnds } from "../data/records";
 import { hikeTypes, type CommunityHike, type FieldOfView, type HikeType, type IconType, type LngLat, type MapItem, type Track, type Waypoint } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { repositoryErrors } from "../data/repository";
+import { writeFailureText } from "../data/storageFull";
 import "./itemPanel.css";
 
 /** Windows at least this wide use the side-panel layout. */
-export const wideWidth = 760;
+const wideWidth = 760;
 /** Colour shown in the colour input of an item without its own. */
-export const defaultItemColor = "#e87826";
+const defaultItemColor = "#e87826";
 /** Sketch colour of the trimmed hike preview. */
-export const hikePreviewColor = "#b85cff";
+const hikePreviewColor = "#b85cff";
 /** How long the compass may take to give a first heading. */
-export const compassTimeoutMs = 8_000;
+const compassTimeoutMs = 8_000;
 /** Bearing and angle step of the arrow keys on the cone handles, in degrees; range step in metres. */
-export const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
+const fovKeyStep = { bearing: 5, angle: 5, range: 1 } as const;
 
-export const itemTexts = {
+const itemTexts = {
   saveFailed: "Could not save item",
+  deletedElsewhere: "This item was deleted on another device or tab.",
   deleteFailed: "Could not delete item",
   shareFailed: "Could not share hike",
   unshareFailed: "Could not unshare hike",
@@ -43,7 +46,7 @@ export type ItemPanelHost = Pick<PanelHost, "repo" | "sheet" | "sync"> & {
 };
 
 /** A piece of the editor with its element and the operation that releases it. */
-export interface EditorBlock {
+interface EditorBlock {
   element: HTMLElement;
   close(): void;
 }
@@ -174,7 +177,11 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
     busy = true;
     try {
       const stored = await app.repo.get(item.id);
-      if (!stored || stored.deleted) return;
+      // The editor keeps the text, so the user can copy it before closing.
+      if (!stored || stored.deleted) {
+        showToast(itemTexts.deletedElsewhere);
+        return;
+      }
       const patch: Record<string, unknown> = { name: name.value.trim(), note: note.value.trim(), categoryId, color };
       if (stored.kind === "waypoint") {
         patch.icon = icon;
@@ -190,8 +197,8 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
       await app.repo.update(stored, patch);
       if (categoryId !== item.categoryId) trackUsage("category_move");
       if (app.sheet.current === key) app.sheet.close();
-    } catch {
-      showToast(itemTexts.saveFailed);
+    } catch (error) {
+      showToast(error instanceof Error && error.message === repositoryErrors.itemGone ? itemTexts.deletedElsewhere : writeFailureText(error, itemTexts.saveFailed));
     } finally {
       busy = false;
     }
@@ -204,8 +211,8 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
     try {
       await app.repo.remove(item.id);
       if (app.sheet.current === key) app.sheet.close();
-    } catch {
-      showToast(itemTexts.deleteFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, itemTexts.deleteFailed));
     } finally {
       busy = false;
     }
@@ -256,7 +263,7 @@ export function openItemPanel(app: ItemPanelHost, item: MapItem): void {
 }
 
 /** The trail-camera cone editor: number fields, draggable handles on the map and compass aiming. */
-export function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
+function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: FieldOfView) => void): EditorBlock {
   const origin = item.coord;
   const engine = app.map.map as EngineMap;
   let fov = normalizeFov(item.fov);
@@ -389,7 +396,7 @@ export function fovEditor(app: ItemPanelHost, item: Waypoint, onChange: (fov: Fi
  * The community share block of a recorded track: share a trimmed copy of the hike, or withdraw it.
  * `onOpenChange` learns when the share form opens and closes, so the editor can step aside.
  */
-export function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
+function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange: (open: boolean) => void = () => undefined): EditorBlock {
   const element = buildElement("div", { class: "form hike-share-control" });
   const month = utcMonth(track.createdAt);
   let closed = false;
@@ -412,17 +419,19 @@ export function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange:
     if (share?.shared) {
       const current = share;
       const unshare = buildElement("button", { type: "button" }, "Unshare from community");
-      unshare.addEventListener("click", async () => {
+      const unshareHike = async () => {
         unshare.disabled = true;
         try {
           await app.repo.saveHikeShare({ ...current, shared: false });
           await render();
-        } catch {
-          showToast(itemTexts.unshareFailed);
+        } catch (error) {
+          showToast(writeFailureText(error, itemTexts.unshareFailed));
         } finally {
           unshare.disabled = false;
         }
-      });
+      };
+      // A failure shows as a toast, so the click waits for nothing.
+      unshare.addEventListener("click", () => void unshareHike());
       element.append(unshare);
       return;
     }
@@ -480,9 +489,9 @@ export function hikeShareControl(app: ItemPanelHost, track: Track, onOpenChange:
         await app.repo.saveHikeShare({ trackId: track.id, shareId: id, secret: randomSecret(), shared: true, hike });
         app.map.setSketch([]);
         await render();
-      } catch {
+      } catch (error) {
         shareButton.disabled = false;
-        showToast(itemTexts.shareFailed);
+        showToast(writeFailureText(error, itemTexts.shareFailed));
       }
     };
     shareButton.addEventListener("click", () => void submit());

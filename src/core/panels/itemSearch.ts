@@ -17,13 +17,14 @@ export interface SearchFilters {
 export const uncategorizedName = "Uncategorized";
 
 /** Words each item type can be found by. */
-export const typeWords: Readonly<Record<ItemType, string>> = {
+const typeWords: Readonly<Record<ItemType, string>> = {
   trailcam: "trail cam trailcam camera pin waypoint",
   pin: "pin waypoint",
   trail: "trail track drawn",
   recording: "recording recorded gps track",
 };
 
+// eslint-disable-next-line no-control-regex -- the range starts at the first code point
 const nonAscii = /[^\x00-\x7f]/;
 const dayMs = 86_400_000;
 /** Date texts by local and UTC day; emptied when it reaches its limit. */

@@ -26,7 +26,7 @@ export interface LayerGroup {
 }
 
 /** State groups at most this far (in degrees) stand directly under "State" and start open. */
-export const nearStateDistance = 2.5;
+const nearStateDistance = 2.5;
 
 /** The 50 states in the order `stateOf` tries them. */
 export const usStates: readonly UsState[] = (

@@ -3,6 +3,7 @@
 import { buildElement, showToast } from "../base/dom";
 import type { ItemRepository } from "../data/repository";
 import { privacySignal, setUsageEnabled, usageEnabled } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 import { isAndroid } from "../platform/native";
 import { switchControl } from "./layerControls";
 import "./layersFooter.css";
@@ -16,7 +17,7 @@ export interface LayersFooterOptions {
 /** What the footer reads and writes in the repository. */
 export type SharingStore = Pick<ItemRepository, "communitySharing" | "setCommunitySharing">;
 
-export const layersPanelTexts = {
+const layersPanelTexts = {
   shareLoadFailed: "Could not load scan sharing preference",
   shareSaveFailed: "Could not save scan sharing preference",
 } as const;
@@ -65,10 +66,10 @@ export class LayersFooter {
       share.input.disabled = true;
       this.repo.setCommunitySharing(on).then(
         () => (share.input.disabled = false),
-        () => {
+        (error: unknown) => {
           share.input.checked = !on;
           share.input.disabled = false;
-          showToast(layersPanelTexts.shareSaveFailed);
+          showToast(writeFailureText(error, layersPanelTexts.shareSaveFailed));
         },
       );
     });

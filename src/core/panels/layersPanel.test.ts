@@ -555,6 +555,17 @@ describe("Layers panel layer settings", () => {
     expect(h.save).toHaveBeenCalledTimes(1);
   });
 
+  it("names the opacity slider on screen with its percentage, following it as it moves", () => {
+    const h = host({ state: (s) => (s.layers.hillshade = { on: true, opacity: 0.7 }) });
+    const extra = openSettings(h, "Hillshade");
+    const slider = byLabel<HTMLInputElement>(extra, "Hillshade opacity");
+    const head = extra.querySelector(".layer-opacity-field .layer-opacity-head")!;
+    expect([head.textContent, slider.getAttribute("aria-valuetext")]).toEqual(["Opacity 70%", "70%"]);
+    slider.value = "0.42";
+    slider.dispatchEvent(new Event("input"));
+    expect([head.textContent, slider.getAttribute("aria-valuetext")]).toEqual(["Opacity 42%", "42%"]);
+  });
+
   it("chooses a variant, showing the default one for an unknown stored id", () => {
     const h = host({ state: (s) => (s.layers["topo-era"] = { on: true, opacity: 1, variant: "gone" }) });
     const extra = openSettings(h, "Historic topo");

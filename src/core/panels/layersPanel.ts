@@ -26,7 +26,7 @@ export interface LayersPanelOptions extends LayersFooterOptions {
 }
 
 /** What the Layers panel uses of the engine map: its moves, style loads, centre and bounds. */
-export interface LayersPanelEngine {
+interface LayersPanelEngine {
   on(type: "moveend" | "style.load", listener: () => void): unknown;
   off(type: "moveend" | "style.load", listener: () => void): unknown;
   getCenter(): { lng: number; lat: number };
@@ -44,6 +44,8 @@ export type LayersPanelHost = Pick<PanelHost, "sheet" | "setWindPlume"> & {
 
 /** Gap between an info button and its tooltip, and least gap to the window's edges. */
 const tooltipGap = 8;
+/** The visible name of a layer's opacity slider. */
+const OPACITY_TEXT = "Opacity";
 
 /** Opens the Layers panel in the sheet; `save` saves the map state, the two openers show the lidar panels. */
 export function openLayersPanel(
@@ -68,7 +70,13 @@ interface GroupView {
   group: LayerGroup;
   section: HTMLElement;
   rows: HTMLElement;
-  update(): void;
+  update: () => void;
+}
+
+/** A layer's opacity slider with its visible name and value; `show` sets both. */
+interface OpacityField {
+  field: HTMLElement;
+  show(opacity: number): void;
 }
 
 class LayersPanel {
@@ -389,7 +397,7 @@ class LayersPanel {
       infoButton = button;
     }
     const extra = buildElement("div", { id: `layer-settings-${id}`, class: "layer-extra", hidden: true });
-    let slider: HTMLInputElement | null = null;
+    let opacity: OpacityField | null = null;
     let variantSelect: HTMLSelectElement | null = null;
     const details = iconButton(
       "next",
@@ -397,8 +405,8 @@ class LayersPanel {
       () => {
         if (extra.childElementCount === 0) {
           variantSelect = this.buildVariantSelect(layer);
-          slider = this.buildOpacity(layer);
-          extra.append(...[variantSelect, slider, this.buildLegend(layer)].filter((part): part is HTMLElement => part !== null));
+          opacity = this.buildOpacity(layer);
+          extra.append(...[variantSelect, opacity.field, this.buildLegend(layer)].filter((part): part is HTMLElement => part !== null));
           update();
         }
         extra.hidden = !extra.hidden;
@@ -415,7 +423,7 @@ class LayersPanel {
       const entry = layerState(this.state, layer);
       toggle.checked = entry.on;
       activeRow.hidden = !entry.on;
-      if (slider) slider.value = String(entry.opacity);
+      opacity?.show(entry.opacity);
       const variant = layerVariant(layer, entry.variant);
       if (variantSelect && variant) variantSelect.value = variant.id;
     };
@@ -438,13 +446,28 @@ class LayersPanel {
     return select;
   }
 
-  private buildOpacity(layer: LayerDefinition): HTMLInputElement {
+  /** The opacity slider under its name and percentage ("Opacity 70%"), which follows it as it moves. */
+  private buildOpacity(layer: LayerDefinition): OpacityField {
     const slider = buildElement("input", { type: "range", class: "layer-opacity", min: 0, max: 1, step: 0.01, "aria-label": `${layer.name} opacity` });
+    const value = buildElement("output", { class: "layer-opacity-value" });
+    const showValue = () => {
+      const text = opacityPercent(Number(slider.value));
+      value.textContent = text;
+      slider.setAttribute("aria-valuetext", text);
+    };
     slider.addEventListener("input", () => {
+      showValue();
       this.app.map.setLayerOpacity(layer.id, Number(slider.value));
       this.save();
     });
-    return slider;
+    const field = buildElement("div", { class: "layer-opacity-field" }, buildElement("span", { class: "layer-opacity-head", "aria-hidden": "true" }, `${OPACITY_TEXT} `, value), slider);
+    return {
+      field,
+      show: (opacity) => {
+        slider.value = String(opacity);
+        showValue();
+      },
+    };
   }
 
   private buildLegend(layer: LayerDefinition): HTMLElement | null {
@@ -578,6 +601,11 @@ class LayersPanel {
     const bounds = this.app.map.map.getBounds();
     return [bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth()];
   }
+}
+
+/** An opacity of 0 to 1 as a whole percentage (0.7 → "70%"). */
+function opacityPercent(opacity: number): string {
+  return `${Math.round(opacity * 100)}%`;
 }
 
 function clamp(value: number, low: number, high: number): number {

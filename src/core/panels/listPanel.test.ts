@@ -54,6 +54,8 @@ const groupSummary = () =>
 const group = (name: string) => groupSections().find((section) => section.querySelector(".group-name")!.textContent === name)!;
 const chip = (label: string) => [...root().querySelectorAll<HTMLElement>(".type-chip")].find((element) => element.querySelector(".chip-label")!.textContent === label)!;
 const dialogs = () => [...document.querySelectorAll<HTMLDialogElement>("dialog.organize-dialog")];
+/** What the panel hands a bulk write: a signal to stop it and a progress callback. */
+const bulkOptions = { signal: expect.any(AbortSignal), onProgress: expect.any(Function) };
 
 async function open(): Promise<void> {
   openListPanel(host.app);
@@ -477,7 +479,7 @@ describe("selection and bulk actions", () => {
     const update = vi.spyOn(host.repo, "update");
     button(root(), "Hide selected").click();
     await waitUntil(() => root().querySelector(`[data-item-id="${b.id}"]`)!.classList.contains("is-hidden"));
-    expect(updateItems.mock.calls).toEqual([[[b.id, a.id], { hidden: true }]]);
+    expect(updateItems.mock.calls).toEqual([[[b.id, a.id], { hidden: true }, bulkOptions]]);
     expect(update).not.toHaveBeenCalled();
     expect([(await stored(a.id)).hidden, (await stored(b.id)).hidden]).toEqual([true, true]);
   });
@@ -493,7 +495,7 @@ describe("selection and bulk actions", () => {
     button(root(), "Delete selected").click();
     expect(confirm).toHaveBeenCalledWith("Delete 3 items?");
     await waitUntil(() => rowNames().length === 1);
-    expect(removeItems.mock.calls).toEqual([[[items[2].id, items[0].id, items[1].id]]]);
+    expect(removeItems.mock.calls).toEqual([[[items[2].id, items[0].id, items[1].id], bulkOptions]]);
     for (const item of items.slice(0, 3)) expect((await stored(item.id)).deleted).toBe(true);
     expect(rowNames()).toEqual(["Keep"]);
     expect(root().querySelector(".bulk-count")!.textContent).toBe("0 selected");

@@ -19,26 +19,28 @@ import "./listPanel.css";
 import { platform } from "../platform/platform";
 import type { Category, IconType, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 import { WindowedLists } from "./windowedList";
+import { BulkProgress, isCancel } from "./bulkProgress";
 
-export const listKey = "list";
-export const listTitle = "Organize";
+const listKey = "list";
+const listTitle = "Organize";
 
-export const listTexts = {
+const listTexts = {
   deleteFailed: "Could not delete all selected items",
   noResults: "No results",
   searchResults: "Search results",
 } as const;
 
 /** Dot colour of Uncategorized (and of a category without a colour). */
-export const uncategorizedColor = "#9fb0a2";
+const uncategorizedColor = "#9fb0a2";
 /** Category filter value of "All categories". */
-export const allCategoriesValue = ":all";
+const allCategoriesValue = ":all";
 /** Size of the marker pictures in the list rows, in pixels. */
-export const rowIconSize = 26;
+const rowIconSize = 26;
 
 /** Camera rules of moving the map to an item. */
-export const focusCamera = {
+const focusCamera = {
   pinZoom: 15,
   trailcamZoom: 19,
   trackPadding: 60,
@@ -48,7 +50,7 @@ export const focusCamera = {
 } as const;
 
 /** The type chips in their order, with the map-state flag each one switches (trail cams have none). */
-export const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlags }[] = [
+const typeChips: readonly { type: ItemType; label: string; flag?: keyof TypeFlags }[] = [
   { type: "pin", label: "Pins", flag: "showPins" },
   { type: "trail", label: "Trails", flag: "showTrails" },
   { type: "recording", label: "Recordings", flag: "showRecordings" },
@@ -56,7 +58,7 @@ export const typeChips: readonly { type: ItemType; label: string; flag?: keyof T
 ];
 
 /** What `focusItem` uses of the engine map. */
-export interface FocusMap {
+interface FocusMap {
   getZoom(): number;
   flyTo(options: FlyToOptions): unknown;
   fitBounds(bounds: LngLatBoundsLike, options?: FitBoundsOptions): unknown;
@@ -131,6 +133,8 @@ export function openListPanel(app: OrganizeHost): void {
   const categoryFilter = buildElement("select", { class: "chip category-filter", "aria-label": "Filter category", "data-key": "category-filter" });
   const filters = buildElement("div", { class: "organize-filters" }, categoryFilter);
   const bulk = buildElement("div", { class: "organize-bulk", hidden: true });
+  // Writes over many items say how far they have come, and can be stopped.
+  const progress = new BulkProgress();
   const groups = buildElement("div", { class: "organize-groups" });
   // Only the rows in view of the sheet are drawn; the lists keep the height of all their rows.
   const windows = new WindowedLists(app.sheet.body);
@@ -148,6 +152,7 @@ export function openListPanel(app: OrganizeHost): void {
     ),
     filters,
     bulk,
+    progress.element,
     groups,
   );
 
@@ -232,13 +237,18 @@ export function openListPanel(app: OrganizeHost): void {
 
   // --- writes ---
 
-  /** Writes `hidden` on each stored live item, all in one repository call; failures are left to the next reload. */
-  const setHidden = async (ids: readonly string[], hidden: boolean): Promise<void> => {
+  /**
+   * Writes `hidden` on each stored live item, all in one repository call; failures are
+   * left to the next reload. Answers false when the user stopped it.
+   */
+  const setHidden = async (ids: readonly string[], hidden: boolean): Promise<boolean> => {
     try {
-      await app.repo.updateItems(ids, { hidden });
-    } catch {
+      await progress.run(hidden ? "Hiding" : "Showing", (options) => app.repo.updateItems(ids, { hidden }, options));
+    } catch (error) {
       // Not reported: the panel reloads on the next repository event.
+      return !isCancel(error);
     }
+    return true;
   };
 
   const setTypes = async (flags: Partial<TypeFlags>): Promise<void> => {
@@ -261,11 +271,11 @@ export function openListPanel(app: OrganizeHost): void {
           }),
         ),
     );
-    await setHidden(
+    const finished = await setHidden(
       items.map((item) => item.id),
       !shown,
     );
-    await setTypes({ showPins: shown, showTrails: shown, showRecordings: shown });
+    if (finished) await setTypes({ showPins: shown, showTrails: shown, showRecordings: shown });
     reload();
   };
 
@@ -273,11 +283,11 @@ export function openListPanel(app: OrganizeHost): void {
     if (chip.flag) {
       await setTypes({ [chip.flag]: !shown });
     } else {
-      await setHidden(
+      const finished = await setHidden(
         state.cams.map((item) => item.id),
         shown,
       );
-      if (!shown && !app.visibility().showPins) await setTypes({ showPins: true });
+      if (finished && !shown && !app.visibility().showPins) await setTypes({ showPins: true });
     }
     reload();
   };
@@ -311,11 +321,11 @@ export function openListPanel(app: OrganizeHost): void {
     render();
     try {
       const ids = [...state.selected];
-      await app.repo.removeItems(ids);
+      await progress.run("Deleting", (options) => app.repo.removeItems(ids, options));
       for (const id of ids) state.selected.delete(id);
-    } catch {
+    } catch (error) {
       // The removed items leave the selection at the next load; the rest stay selected.
-      showToast(listTexts.deleteFailed);
+      if (!isCancel(error)) showToast(writeFailureText(error, listTexts.deleteFailed));
     } finally {
       state.deleting = false;
     }

@@ -8,7 +8,7 @@ import { Sheet } from "./sheet";
 import type { LngLat } from "../base/types";
 
 /** A draggable handle as the fake platform holds it. */
-export interface FakeHandle {
+interface FakeHandle {
   element: HTMLElement;
   at: LngLat;
   removed: boolean;
@@ -16,14 +16,14 @@ export interface FakeHandle {
 }
 
 /** The fake App's map view: what the panels draw and where they move the engine map. */
-export interface FakeMapView {
+interface FakeMapView {
   map: { getZoom(): number; flyTo: Mock; fitBounds: Mock };
   setSketch: Mock;
   setFovPreview: Mock;
 }
 
 /** The fake App: the members of the App that the panels under test use. */
-export interface FakeApp
+interface FakeApp
   extends Pick<PanelHost, "repo" | "sheet" | "items" | "categories" | "listsCurrent" | "visibility" | "setTypeVisibility" | "openItem" | "revealItem"> {
   map: FakeMapView;
   sync?: SyncClient;

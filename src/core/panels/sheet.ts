@@ -7,7 +7,7 @@ import { iconButton } from "../base/dom";
 /** Document event fired on every `close()`, so the toolbar can follow. */
 export const SHEET_CLOSED_EVENT = "sheet-closed";
 /** Id of the sheet title, which names the sheet region. */
-export const SHEET_TITLE_ID = "sheet-title";
+const SHEET_TITLE_ID = "sheet-title";
 
 /** The panel host on the `section#sheet` element. */
 export class Sheet {

@@ -9,6 +9,7 @@ import { iconPicker } from "./itemDisplay";
 import { platform } from "../platform/platform";
 import type { IconType, LngLat, MapItem } from "../base/types";
 import { trackUsage } from "../data/usage";
+import { writeFailureText } from "../data/storageFull";
 
 export type LineMode = "track" | "measure";
 
@@ -19,12 +20,12 @@ export type WaypointHost = Pick<PanelHost, "repo" | "visibility" | "setTypeVisib
 export type ToolHost = WaypointHost & Pick<PanelHost, "sheet" | "openItem"> & { readonly map: Pick<MapView, "setSketch"> };
 
 /** Sketch colours of the two line tools. */
-export const sketchColors: Readonly<Record<LineMode, string>> = { measure: "#ffd54f", track: "#ff7043" };
+const sketchColors: Readonly<Record<LineMode, string>> = { measure: "#ffd54f", track: "#ff7043" };
 
 /** How "Drop at my location" asks for the position. */
-export const locateOptions: PositionOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 5_000 };
+const locateOptions: PositionOptions = { enableHighAccuracy: true, timeout: 20_000, maximumAge: 5_000 };
 
-export const toolTexts = {
+const toolTexts = {
   pinFailed: "Could not save pin",
   trackFailed: "Could not save track",
   tooFewPoints: "Add at least 2 points",
@@ -38,8 +39,8 @@ export async function createWaypoint(app: WaypointHost, coord: LngLat, icon: Ico
     const item = await app.repo.create({ kind: "waypoint", name: "", note: "", icon, coord: roundCoord(coord) });
     trackUsage("marker_add");
     return item;
-  } catch {
-    showToast(toolTexts.pinFailed);
+  } catch (error) {
+    showToast(writeFailureText(error, toolTexts.pinFailed));
     return undefined;
   }
 }
@@ -138,8 +139,8 @@ export function lineTool(app: ToolHost, mode: LineMode, done: () => void): Tool 
         done();
         app.openItem(track);
       }
-    } catch {
-      showToast(toolTexts.trackFailed);
+    } catch (error) {
+      showToast(writeFailureText(error, toolTexts.trackFailed));
     } finally {
       saving = false;
     }
@@ -180,6 +181,6 @@ export function lineTool(app: ToolHost, mode: LineMode, done: () => void): Tool 
 }
 
 function errorMessage(error: unknown): string {
-  if (error && typeof error === "object" && "message" in error) return String((error as { message: unknown }).message ?? "");
+  if (error && typeof error === "object" && "message" in error) return String(error.message ?? "");
   return "";
 }

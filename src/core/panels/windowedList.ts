@@ -13,7 +13,7 @@ export interface WindowedListOptions {
   rowHeight: number;
 }
 
-export const defaultOptions: WindowedListOptions = { overscan: 8, rowHeight: 44 };
+const defaultOptions: WindowedListOptions = { overscan: 8, rowHeight: 44 };
 
 interface ListEntry {
   element: HTMLElement;

@@ -33,7 +33,7 @@ export function configureNativeBridge(bridge: NativeBridge): () => void {
 }
 
 /** The bridge in use: a test's, the wrapper's injected one, or the plain web. */
-export function nativeBridge(): NativeBridge {
+function nativeBridge(): NativeBridge {
   return override ?? injectedBridge() ?? webBridge;
 }
 
@@ -54,18 +54,6 @@ export function isAndroid(): boolean {
     return false;
   }
 }
-
-/** The native bridge's platform object. */
-export const nativePlatform = {
-  isNativePlatform: (): boolean => isNativeApp(),
-  getPlatform: (): string => {
-    try {
-      return nativeBridge().getPlatform();
-    } catch {
-      return "web";
-    }
-  },
-};
 
 /** The native plugin of that name, or nothing outside the wrapper. */
 export function registerNativePlugin(name: string): NativePlugin | undefined {

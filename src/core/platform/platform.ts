@@ -81,7 +81,7 @@ export interface Platform {
 }
 
 /** Pixels a press may move before it counts as a drag of a handle. */
-export const handleClickTolerance = 3;
+const handleClickTolerance = 3;
 
 type OrientationEventClass = { requestPermission?: () => Promise<string> };
 
@@ -129,7 +129,7 @@ const browserPlatform: Platform = {
   orientationAvailable: () => "ondeviceorientationabsolute" in window || "ondeviceorientation" in window,
   listenHeading: (onEvent, signal) => {
     const type = "ondeviceorientationabsolute" in window ? "deviceorientationabsolute" : "deviceorientation";
-    window.addEventListener(type, (event) => onEvent(event as DeviceOrientationEvent & HeadingEvent), { signal });
+    window.addEventListener(type, (event) => onEvent(event), { signal });
   },
   screenAngle: () => globalThis.screen?.orientation?.angle ?? (window as { orientation?: number }).orientation,
   canShare: (data) => {

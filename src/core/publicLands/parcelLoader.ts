@@ -12,13 +12,13 @@ export interface ParcelMap {
   on(type: "moveend" | "remove", listener: () => void): unknown;
 }
 
-export const defaultParcelFields = "OWNERNME1,OWNERNME2,GISACRES,PARCELID,STATEID";
-export const parcelTileZoom = 14;
-export const parcelMinZoom = 13;
-export const parcelMaxInFlight = 4;
-export const parcelCacheTiles = 300;
-export const parcelMaxFeaturesPerTile = 10_000;
-export const parcelDebounceMs = 250;
+const defaultParcelFields = "OWNERNME1,OWNERNME2,GISACRES,PARCELID,STATEID";
+const parcelTileZoom = 14;
+const parcelMinZoom = 13;
+const parcelMaxInFlight = 4;
+const parcelCacheTiles = 300;
+const parcelMaxFeaturesPerTile = 10_000;
+const parcelDebounceMs = 250;
 /** Ring of cached tiles around the view that is written into the source with it. */
 const nearViewMargin = 1;
 

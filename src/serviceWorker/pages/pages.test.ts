@@ -12,7 +12,7 @@ const rendered = pages.map((page) => ({ page, doc: new DOMParser().parseFromStri
 const byPath = new Map(rendered.map((entry) => [entry.page.path, entry]));
 const doc = (path: string) => byPath.get(path)!.doc;
 const content = (d: Document, selector: string) => d.querySelector(selector)?.getAttribute("content");
-const graph = (d: Document): Record<string, unknown>[] => JSON.parse(d.querySelector('script[type="application/ld+json"]')!.textContent!)["@graph"];
+const graph = (d: Document): Record<string, unknown>[] => JSON.parse(d.querySelector('script[type="application/ld+json"]')!.textContent)["@graph"];
 const isGuide = (page: ContentPage) => guides.some((g) => page.path === `/guides/${g.slug}`);
 
 describe("content pages", () => {
@@ -85,7 +85,7 @@ describe("content pages", () => {
     ]);
     expect(d.querySelector('nav[aria-label="Breadcrumb"] [aria-current="page"]')?.textContent).toBe(name);
     expect(d.querySelector("h1")?.textContent).toBe(`${name} public hunting land`);
-    const resources = [...d.querySelectorAll("ul.resources a")].map((a) => [a.textContent!.replace(" ↗", ""), new URL(a.getAttribute("href")!).protocol]);
+    const resources = [...d.querySelectorAll("ul.resources a")].map((a) => [a.textContent.replace(" ↗", ""), new URL(a.getAttribute("href")!).protocol]);
     expect(resources).toEqual([
       ["Wildlife agency", "https:"],
       ["Hunting regulations", "https:"],

@@ -234,7 +234,7 @@ ${mapButton()}`,
 }
 
 /** The sixteen questions of the questions-and-answers page, in page order. */
-export const questions: readonly Question[] = [
+const questions: readonly Question[] = [
   { question: "Is Ridgewick really free?", answer: "Yes. Every feature is free, there is no subscription and no advertising, and the source code is open under the MIT licence." },
   { question: "Do I need an account?", answer: "No. The map, saved items, offline use and exports all work without signing in. A Google sign-in is only needed to sync between devices." },
   { question: "Does the map work without a connection?", answer: "Yes. After one online visit the app starts offline, areas you viewed stay available, and you can download offline areas of up to 2,000 tiles from the Layers panel." },

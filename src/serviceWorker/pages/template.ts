@@ -28,7 +28,7 @@ export interface ContentPage {
   body: string;
 }
 
-export const titleSuffix = " — Ridgewick";
+const titleSuffix = " — Ridgewick";
 
 /** The output file of a page: the path with `.html`, a directory address its `index.html`. */
 export function pageFile(path: string): string {
@@ -136,7 +136,7 @@ export function followLink(href: string, text: string): string {
   return `<a href="${escapeXml(href)}">${escapeXml(text)} <span aria-hidden="true">→</span></a>`;
 }
 
-export const pictureWidths = [560, 780, 1120] as const;
+const pictureWidths = [560, 780, 1120] as const;
 export const featureSizes = "(max-width: 700px) calc(100vw - 2.5rem), (max-width: 1248px) 50vw, 640px";
 export const guideSizes = "(max-width: 816px) calc(100vw - 2.5rem), 768px";
 

@@ -21,7 +21,7 @@ import type { TrailScanResult } from "../../src/lidar/protocol";
 import { startServer as startPlainServer } from "../../scripts/server.mjs";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/harness";
 import { writeAutzenSurvey } from "./autzen";
-import { readSurvey, surveyGround, type SurveyPath } from "./survey";
+import { readSurvey, surveyGround } from "./survey";
 
 const here = new URL(".", import.meta.url);
 const root = new URL("../../", import.meta.url);
@@ -307,7 +307,7 @@ function matchFigures(lines: readonly Point[][], trails: readonly Point[][], lab
  * feature whose half width, apron and MATCH_M reach them, else "edge" on ground without
  * returns, else "other".
  */
-function falseKinds(points: readonly Point[], negatives: readonly SurveyPath[], label: Uint8Array): Map<string, number> {
+function falseKinds(points: readonly Point[], negatives: ReturnType<typeof readSurvey>["header"]["negatives"], label: Uint8Array): Map<string, number> {
   const CELL = 25;
   const cells = new Map<string, { p: Point; reach: number; group: string }[]>();
   for (const n of negatives) {

@@ -5,7 +5,7 @@
 // tiles without a trail), the groove and flat fixture surveys through the real lidar
 // and elevation requests (answered from the fixtures), and the real Autzen survey with
 // each candidate's distance to the survey's coverage edge, of which it draws a picture.
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
@@ -66,7 +66,8 @@ export async function openScanPage(surveyDir: string): Promise<ScanPage> {
   const surveys = readdirSync(surveyDir).filter((name) => name.endsWith(".survey")).sort((a, b) => parseInt(a) - parseInt(b));
   if (surveys.length === 0) throw new Error(`No survey files in ${surveyDir}`);
   mkdirSync(join(outDir, "surveys"), { recursive: true });
-  for (const name of surveys) symlinkSync(join(surveyDir, name), join(outDir, "surveys", name));
+  // Copies, not links: the static server follows no link out of its root.
+  for (const name of surveys) copyFileSync(join(surveyDir, name), join(outDir, "surveys", name));
   const served = await (startPlainServer as StartServer)({ root: outDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const close = async () => {

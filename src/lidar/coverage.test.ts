@@ -17,10 +17,10 @@ function runs(blocked: Uint8Array, row: number): [number, number][] {
 
 describe("unmeasuredBorder", () => {
   it.each([
-    // Returns in columns 0 to 39: column 47 is the first with none within 7; blocked from 35.
-    ["a survey edge", (_r: number, c: number) => c < 40, 10, [[35, 79]]],
+    // Returns in columns 0 to 39: column 47 is the first with none within 7; blocked from 23.
+    ["a survey edge", (_r: number, c: number) => c < 40, 10, [[23, 79]]],
     // A returnless square, columns and rows 30 to 49: only its middle (37 to 42) lacks returns within 7.
-    ["a hole of 20 cells", (r: number, c: number) => !(r >= 30 && r < 50 && c >= 30 && c < 50), 40, [[25, 54]]],
+    ["a hole of 20 cells", (r: number, c: number) => !(r >= 30 && r < 50 && c >= 30 && c < 50), 40, [[13, 66]]],
     ["a hole of 14 cells, every cell near a return", (r: number, c: number) => !(r >= 30 && r < 44 && c >= 30 && c < 44), 37, []],
     ["one return in every 5 × 5 cells", (r: number, c: number) => r % 5 === 2 && c % 5 === 2, 40, []],
     ["no return at all", () => false, 40, [[0, 79]]],

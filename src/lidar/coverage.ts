@@ -4,13 +4,14 @@
 // smooth model itself, look like terrain features that are not there.
 
 /** A 1 m cell counts as not measured when no cell within this many cells (a 15 m square) holds a ground return. */
-export const UNMEASURED_REACH = 7;
+const UNMEASURED_REACH = 7;
 /**
- * No line is drawn within this many cells of a cell that is not measured: from about 5 m
- * inside the last returns, where the seam between lidar and elevation model is sharpest.
- * A path that runs up to the edge of a survey keeps its line to within those 5 m.
+ * No line is drawn within this many cells of a cell that is not measured: from about 17 m
+ * inside the last returns, so that no line comes within 20 m of the fringe 3 m beyond them.
+ * Both the seam between lidar and elevation model and the sparse, one-sided returns along
+ * a survey's edge draw lines that are not there; a path running up to the edge loses them too.
  */
-export const UNMEASURED_BORDER = 12;
+const UNMEASURED_BORDER = 24;
 
 /** Per cell of a size × size tile, 1 where lines are dropped: within UNMEASURED_BORDER cells of an unmeasured cell. */
 export function unmeasuredBorder(measured: Uint8Array, size: number): Uint8Array {

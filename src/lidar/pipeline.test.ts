@@ -187,10 +187,10 @@ describe("runTrailScan where the lidar has no ground returns", () => {
   };
 
   it.each([
-    // Returns west of column 600: cells from 607 on have none within 7 m; lines stop 12 m before them.
-    ["stops a line 5 m inside the last returns", (c: number) => c < 600, [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 594])]]],
+    // Returns west of column 600: cells from 607 on have none within 7 m; lines stop 24 m before them.
+    ["stops a line 17 m inside the last returns", (c: number) => c < 600, [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 582])]]],
     // A returnless square of 40 m in the measured ground, columns 400 to 439, cuts the line in two.
-    ["cuts a line around a hole without returns", (c: number, r: number) => !(c >= 400 && c < 440 && r >= 480 && r < 520), [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 394])], [cellCentre(tile, [500, 445]), cellCentre(tile, [500, 899])]]],
+    ["cuts a line around a hole without returns", (c: number, r: number) => !(c >= 400 && c < 440 && r >= 480 && r < 520), [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 382])], [cellCentre(tile, [500, 457]), cellCentre(tile, [500, 899])]]],
     // One return every 5 m in both directions is measured ground throughout.
     ["keeps a line over sparse returns", (c: number, r: number) => c % 5 === 0 && r % 5 === 0, [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 899])]]],
     ["draws nothing where no cell has a return", () => false, []],

@@ -1,13 +1,14 @@
 """Trains the trail model on synthetic tiles and exports it for the app.
 
-    /usr/bin/python3 tools/trail-model/train.py DATA_DIR [--steps N] [--rounds R] [--resume WEIGHTS --from-round K]
+    /usr/bin/python3 tools/trail-model/train.py DATA_DIR [--steps N] [--rounds R] [--resume WEIGHTS --from-round K] [--threads T]
 
 DATA_DIR holds `train/` and `val/` from make_data.py. The network is a small U-Net
 over the twelve normalised planes that answers one logit per 1 m cell (probability =
 sigmoid(logit); the app's line extraction keeps cells with a logit of at least 0).
 Training runs in rounds of N steps: after each round but the last, the model runs over
-every training tile and its false positives (cells at logit 0 or more that are no
-trail) are mined, and the next round draws a share of its crops around them. A run
+every training tile and its mistakes are mined: false positives (cells at logit 0 or
+more that are no trail) and missed trail cells (below logit 0); the next round draws
+a share of its crops around each. A run
 can go on from the weights of an earlier round (`--resume`, `--from-round`). Fixed
 seeds make a run repeatable. The exported files go to public/lidar/ through export.py.
 """
@@ -29,8 +30,9 @@ CROP = 192
 BATCH = 8
 POSITIVE_WEIGHT = 3.0
 TRAIL_CROP_SHARE = 0.6
-# After the first round: crops around trails, around mined false positives, anywhere.
-MINED_SHARES = (0.45, 0.35)
+# After the first round: crops around trails, around mined false positives, around
+# mined missed trail cells, the rest anywhere.
+MINED_SHARES = (0.25, 0.35, 0.25)
 WIDTHS = (12, 24, 32, 48, 64)
 # Labels of synth.py: 0 background, 1 trail, 2 near a trail and 3 under a road (both
 # ignored), 4 ground without returns (background: no trail is drawn there).
@@ -92,16 +94,20 @@ class Tiles:
         if not self.planes:
             raise SystemExit(f"No tiles in {folder}")
         self.mined = None
+        self.missed = None
 
     def batch(self, rng, size=BATCH, crop=CROP):
         xs = np.empty((size, 12, crop, crop), np.float32)
         ys = np.empty((size, crop, crop), np.uint8)
         n = self.labels[0].shape[0]
-        trail_share, mined_share = MINED_SHARES if self.mined is not None else (TRAIL_CROP_SHARE, 0.0)
+        trail_share, mined_share, missed_share = MINED_SHARES if self.mined is not None else (TRAIL_CROP_SHARE, 0.0, 0.0)
         for k in range(size):
             draw = rng.random()
-            if draw >= trail_share and draw < trail_share + mined_share and len(self.mined):
+            if trail_share <= draw < trail_share + mined_share and len(self.mined):
                 t, r, c = self.mined[int(rng.integers(len(self.mined)))]
+                cells = np.array([[r, c]])
+            elif trail_share + mined_share <= draw < trail_share + mined_share + missed_share and len(self.missed):
+                t, r, c = self.missed[int(rng.integers(len(self.missed)))]
                 cells = np.array([[r, c]])
             else:
                 t = int(rng.integers(len(self.planes)))
@@ -149,9 +155,13 @@ def evaluate(model, tiles, crop=512):
 
 @torch.no_grad()
 def mine(model, tiles, window=576):
-    """Every false-positive cell (logit ≥ 0 on background) of every tile, as (tile, row, column), from whole-tile windows."""
+    """The false-positive cells (logit ≥ 0 on background) and the missed trail cells (logit < 0) of every tile.
+
+    Both as (tile, row, column), from whole-tile windows, at most 2,000 of each a tile, so
+    that one wide false patch or one long missed trail does not take every mined crop.
+    """
     model.eval()
-    found = []
+    found = [], []
     n = tiles.labels[0].shape[0]
     origins = [0, n - window] if n > window else [0]
     for t, (planes, label) in enumerate(zip(tiles.planes, tiles.labels)):
@@ -160,14 +170,15 @@ def mine(model, tiles, window=576):
             for c0 in origins:
                 x = torch.from_numpy(np.asarray(planes[:, r0 : r0 + window, c0 : c0 + window], np.float32))[None]
                 logits[r0 : r0 + window, c0 : c0 + window] = np.maximum(logits[r0 : r0 + window, c0 : c0 + window], model(x)[0, 0].numpy())
-        bad = (logits >= 0) & ((label == 0) | (label == UNMEASURED))
-        cells = np.argwhere(bad)
-        # At most 2,000 cells a tile, so one wide false patch does not take every mined crop.
-        if len(cells) > 2000:
-            cells = cells[np.random.default_rng(t).choice(len(cells), 2000, replace=False)]
-        found.extend((t, int(r), int(c)) for r, c in cells)
+        false_positive = (logits >= 0) & ((label == 0) | (label == UNMEASURED))
+        missed = (logits < 0) & (label == TRAIL)
+        for kept, bad in zip(found, (false_positive, missed)):
+            cells = np.argwhere(bad)
+            if len(cells) > 2000:
+                cells = cells[np.random.default_rng(t).choice(len(cells), 2000, replace=False)]
+            kept.extend((t, int(r), int(c)) for r, c in cells)
     model.train()
-    return np.array(found, np.int64).reshape(-1, 3)
+    return tuple(np.array(kept, np.int64).reshape(-1, 3) for kept in found)
 
 
 def main():
@@ -175,7 +186,7 @@ def main():
     steps = int(sys.argv[sys.argv.index("--steps") + 1]) if "--steps" in sys.argv else 2500
     rounds = int(sys.argv[sys.argv.index("--rounds") + 1]) if "--rounds" in sys.argv else 2
     torch.manual_seed(SEED)
-    torch.set_num_threads(8)
+    torch.set_num_threads(int(sys.argv[sys.argv.index("--threads") + 1]) if "--threads" in sys.argv else 8)
     rng = np.random.default_rng(SEED)
     train = Tiles(os.path.join(data, "train"))
     val = Tiles(os.path.join(data, "val"))
@@ -188,8 +199,12 @@ def main():
     started = time.time()
     for round_ in range(first_round, rounds):
         if round_ > 0:
-            train.mined = mine(model, train)
-            print(f"round {round_ + 1}: {len(train.mined):,} false-positive cells mined over {len(set(train.mined[:, 0].tolist()))} tiles, {time.time() - started:.0f} s", flush=True)
+            train.mined, train.missed = mine(model, train)
+            print(
+                f"round {round_ + 1}: {len(train.mined):,} false-positive cells mined over {len(set(train.mined[:, 0].tolist()))} tiles, "
+                f"{len(train.missed):,} missed trail cells over {len(set(train.missed[:, 0].tolist()))} tiles, {time.time() - started:.0f} s",
+                flush=True,
+            )
         train_round(model, train, val, rng, steps, started, first=round_ == 0)
         torch.save(model.state_dict(), os.path.join(data, f"trailnet.round{round_ + 1}.pt"))
     model.eval()

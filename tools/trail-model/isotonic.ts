@@ -123,6 +123,16 @@ export function calibrationPoints(blocks: readonly Block[]): ScoreCalibration {
 }
 
 /**
+ * The calibration with its last value raised to 1, as the calibration file's values must
+ * end: the top step's lines are then held certain even where a few metres of them (an end
+ * overshooting its trail) lay off target. Answers the calibration as it is when it ends at 1.
+ */
+export function endingAtOne(calibration: ScoreCalibration): ScoreCalibration {
+  if (calibration.y.length === 0 || calibration.y.at(-1)! >= 1) return calibration;
+  return { x: [...calibration.x], y: [...calibration.y.slice(0, -1), 1] };
+}
+
+/**
  * The monotone fit of the samples in at most `steps` steps, as calibration points. A top
  * step of 1 (the highest-scoring lines all on target) stays a step of its own, so that
  * the calibration ends at 1 whenever the samples do. With `spanning`, every step below

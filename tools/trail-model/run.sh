@@ -9,13 +9,14 @@ set -eu
 here=$(dirname "$0")
 data=${1:-/tmp/trail-model-data}
 python=${PYTHON:-/usr/bin/python3}
-"$python" "$here/make_data.py" "$data/train" 1 120
+"$python" "$here/make_data.py" "$data/train" 1 240
 "$python" "$here/make_data.py" "$data/val" 5001 8
 "$python" "$here/make_data.py" "$data/calib" 7001 32 --keep-surveys
 "$python" "$here/make_data.py" "$data/test" 9001 16 --keep-surveys --eval
-# Round one, 1,300 steps; round two, 500 steps around the false positives round one mined.
-"$python" "$here/train.py" "$data" --steps 1300 --rounds 1
-"$python" "$here/train.py" "$data" --steps 500 --rounds 2 --resume "$data/trailnet.round1.pt" --from-round 2
+# Round one, 10,000 steps; round two, 3,000 steps, with crops around the false positives
+# and the missed trail cells round one mined.
+"$python" "$here/train.py" "$data" --steps 10000 --rounds 1
+"$python" "$here/train.py" "$data" --steps 3000 --rounds 2 --resume "$data/trailnet.round1.pt" --from-round 2
 "$python" "$here/export.py" "$data/trailnet.pt"
 node "$here/calibrate.mjs" "$data/calib"
 node "$here/evaluate.mjs" "$data/test"

@@ -1,6 +1,6 @@
 // From the model's blended logits of a tile to candidate trail lines: a mask of the
 // likely cells inside the tile proper (its margin is context only, so neighbouring
-// tiles never draw the same line twice), small specks dropped, the mask thinned and
+// tiles never draw the same line twice) and outside the blocked cells, small specks dropped, the mask thinned and
 // traced into paths, each path scored, calibrated, simplified and put into degrees.
 // Then all lines of a scan are ranked and kept within what a saved run can hold.
 import type { LngLat } from "../core/base/types";
@@ -27,7 +27,7 @@ export type UnrankedCandidate = Omit<TrailCandidate, "properties"> & { propertie
 
 type LineSteps = Pick<TrailScanStages, "labelComponents" | "thinSkeleton" | "traceSkeleton" | "simplifyTracedLine">;
 
-/** The scored candidate lines of one tile from its blended logits (`size` × `size`, row 0 north). */
+/** The scored candidate lines of one tile from its blended logits (`size` × `size`, row 0 north); no line crosses a cell set in `blocked`. */
 export function tileCandidates(
   logits: Float32Array,
   size: number,
@@ -35,11 +35,13 @@ export function tileCandidates(
   tile: ScanTile,
   calibration: ScoreCalibration,
   steps: LineSteps,
+  blocked?: Uint8Array,
 ): UnrankedCandidate[] {
   const mask = new Uint8Array(size * size);
   for (let r = margin; r < size - margin; r++) {
     for (let c = margin; c < size - margin; c++) {
-      if (logits[r * size + c] >= MASK_LOGIT) mask[r * size + c] = 1;
+      const k = r * size + c;
+      if (logits[k] >= MASK_LOGIT && !blocked?.[k]) mask[k] = 1;
     }
   }
   steps.labelComponents(mask, size, size, true, (cells) => {

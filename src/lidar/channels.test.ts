@@ -194,7 +194,7 @@ describe("the groove in the channels", () => {
     serveLidarFixtures({ survey });
     const build = createGroundBuilder({ prepareDecoder: () => prepareLazDecoder() });
     const raster = await build(FIXTURE_TILE.i, FIXTURE_TILE.j, createScanStats(), () => undefined);
-    return computeTerrainFeatures(raster, TILE_GRID, TILE_GRID);
+    return computeTerrainFeatures(raster.heights, TILE_GRID, TILE_GRID);
   }
 
   it("shows as fine valley and negative local relief along the diagonal, and not in the flat survey", async () => {

@@ -311,7 +311,7 @@ describe("buildTileGround", () => {
   ])("with the first survey covering %s, lists the second survey: %s", async (_case, northGap, listed) => {
     const surveys = fakeSurveys({ WI_Clark_2018: [grid(2, 300, 2, [W, S, E, N - northGap])], WI_12County_9_B22: [grid(1, 310)] });
     const stats = createScanStats();
-    const fused = await createGroundBuilder(surveys)(tile.i, tile.j, stats, () => undefined);
+    const { heights: fused } = await createGroundBuilder(surveys)(tile.i, tile.j, stats, () => undefined);
     expect(surveys.requested.some((url) => url.includes("WI_12County_9_B22"))).toBe(listed);
     expect(stats.sources).toEqual(listed ? ["WI_Clark_2018", "WI_12County_9_B22", "USGS_3DEP_DEM"] : ["WI_Clark_2018", "USGS_3DEP_DEM"]);
     expect(fused[cellOf(W + 1, S + 1)]).toBe(300);
@@ -324,7 +324,7 @@ describe("buildTileGround", () => {
     const second = [...grid(2, 305), { x: E - 0.9, y: S + 0.9, z: 900, cls: 2 }];
     const surveys = fakeSurveys({ WI_Clark_2018: [first], WI_12County_9_B22: [second] });
     const stats = createScanStats();
-    const fused = await createGroundBuilder(surveys)(tile.i, tile.j, stats, () => undefined);
+    const { heights: fused } = await createGroundBuilder(surveys)(tile.i, tile.j, stats, () => undefined);
     expect(stats.sources).toEqual(["WI_Clark_2018", "WI_12County_9_B22", "USGS_3DEP_DEM"]);
     expect(fused[cellOf(W + 1, S + 1)]).toBe(300);
     expect(fused[cellOf(E - 3, S + 3)]).toBe(305);
@@ -332,10 +332,22 @@ describe("buildTileGround", () => {
     expect(fused[cellOf(E - 1, S + 1)]).toBeCloseTo(305, 3);
   });
 
+  it("marks the 1 m cells that hold a ground return of either survey, and no others", async () => {
+    // Ground every 3 m in the western half from the first survey, a vegetation point in the east, one ground point of the second survey there.
+    const first = [...grid(3, 300, 2, [W, S, (W + E) / 2, N]), { x: E - 10.5, y: S + 10.5, z: 320, cls: 4 }];
+    const surveys = fakeSurveys({ WI_Clark_2018: [first], WI_12County_9_B22: [[{ x: E - 20.2, y: S + 20.7, z: 305, cls: 2 }]] });
+    const { measured } = await createGroundBuilder(surveys)(tile.i, tile.j, createScanStats(), () => undefined);
+    const metre = (x: number, y: number) => measured[Math.floor(N - y) * TILE_GRID + Math.floor(x - W)];
+    expect(measured).toHaveLength(TILE_GRID * TILE_GRID);
+    expect([metre(W + 1.5, S + 1.5), metre(W + 4.5, S + 1.5), metre(W + 2.5, S + 1.5), metre(W + 1.5, S + 2.5)]).toEqual([1, 1, 0, 0]);
+    expect([metre(E - 20.2, S + 20.7), metre(E - 10.5, S + 10.5), metre(E - 30.5, S + 30.5)]).toEqual([1, 0, 0]);
+    expect(measured.reduce((sum, m) => sum + m, 0)).toBe(Math.ceil(TILE_GRID / 2 / 3) * Math.ceil(TILE_GRID / 3) + 1);
+  });
+
   it("uses only the second survey when the first has no node over the tile", async () => {
     const surveys = fakeSurveys({ WI_Clark_2018: [], WI_12County_9_B22: [grid(4, 305)] });
     const stats = createScanStats();
-    const fused = await createGroundBuilder(surveys)(tile.i, tile.j, stats, () => undefined);
+    const { heights: fused } = await createGroundBuilder(surveys)(tile.i, tile.j, stats, () => undefined);
     expect(stats.sources).toEqual(["WI_12County_9_B22", "USGS_3DEP_DEM"]);
     expect(fused[cellOf(W + 2, S + 2)]).toBe(305);
   });
@@ -373,7 +385,7 @@ describe("buildTileGround", () => {
     const build = createGroundBuilder(surveys);
     await expect(build(tile.i, tile.j, createScanStats(), () => undefined)).rejects.toThrow("Decoder module failed to load");
     surveys.prepareDecoder.mockResolvedValueOnce(decoder);
-    await expect(build(tile.i, tile.j, createScanStats(), () => undefined)).resolves.toHaveLength(GROUND_GRID * GROUND_GRID);
+    await expect(build(tile.i, tile.j, createScanStats(), () => undefined)).resolves.toMatchObject({ heights: { length: GROUND_GRID * GROUND_GRID } });
   });
 });
 
@@ -393,8 +405,8 @@ describe("buildTileGround on the synthetic surveys", () => {
     const requested = serveLidarFixtures({ survey, dem });
     const stats = createScanStats();
     const stages: string[] = [];
-    const fused = await createGroundBuilder({ prepareDecoder: () => prepareLazDecoder() })(FIXTURE_TILE.i, FIXTURE_TILE.j, stats, (stage) => stages.push(stage));
-    return { fused, stats, stages, requested };
+    const { heights: fused, measured } = await createGroundBuilder({ prepareDecoder: () => prepareLazDecoder() })(FIXTURE_TILE.i, FIXTURE_TILE.j, stats, (stage) => stages.push(stage));
+    return { fused, measured, stats, stages, requested };
   }
 
   it("follows the ground formula everywhere: lidar means in the surveyed square, the elevation model around it", async () => {

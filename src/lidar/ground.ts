@@ -59,8 +59,16 @@ export interface GroundSources {
   now?: () => number;
 }
 
+/** The ground of one scan tile: the fused 0.5 m heights, and per 1 m cell whether lidar measured it. */
+export interface TileGroundRaster {
+  /** The fused ground raster, 2,256 × 2,256 heights. */
+  heights: Float32Array;
+  /** Per 1 m cell (1,128 × 1,128): 1 where at least one ground return fell, 0 where only the elevation model tells. */
+  measured: Uint8Array;
+}
+
 /** The tile ground step: `buildTileGround(i, j, stats, progress)` with one decoder shared by every tile. */
-export function createGroundBuilder(sources: GroundSources): (i: number, j: number, stats: ScanStats, progress: (stage: string) => void) => Promise<Float32Array> {
+export function createGroundBuilder(sources: GroundSources): (i: number, j: number, stats: ScanStats, progress: (stage: string) => void) => Promise<TileGroundRaster> {
   const now = sources.now ?? (() => performance.now());
   const readGeoTiff = sources.readGeoTiff ?? readGeoTiffImage;
   let decoder: Promise<LazDecoder> | undefined;
@@ -111,10 +119,25 @@ export function createGroundBuilder(sources: GroundSources): (i: number, j: numb
     if (!ground.hasGround()) throw new Error(groundErrors.noCoverage);
     const dem = await requestElevation(bounds, stats, readGeoTiff, now);
     const fusing = now();
-    const fused = fuseGroundWithDem(ground.sums, ground.counts, dem, TILE_GRID, TILE_GRID);
+    const heights = fuseGroundWithDem(ground.sums, ground.counts, dem, TILE_GRID, TILE_GRID);
+    const measured = measuredCells(ground.counts, TILE_GRID, TILE_GRID);
     stats.featureMs += now() - fusing;
-    return fused;
+    return { heights, measured };
   };
+}
+
+/** Per 1 m cell of a w × h grid, 1 when any of its four 0.5 m cells holds a ground point. */
+export function measuredCells(counts: Uint32Array, width: number, height: number): Uint8Array {
+  if (counts.length !== 4 * width * height) throw new RangeError(`Ground counts of ${counts.length} cells are not ${2 * width} × ${2 * height}`);
+  const measured = new Uint8Array(width * height);
+  const fine = 2 * width;
+  for (let r = 0; r < height; r++) {
+    for (let c = 0; c < width; c++) {
+      const k = 2 * r * fine + 2 * c;
+      if (counts[k] || counts[k + 1] || counts[k + fine] || counts[k + fine + 1]) measured[r * width + c] = 1;
+    }
+  }
+  return measured;
 }
 
 /**

@@ -64,8 +64,8 @@ const lineTools: Pick<TrailScanStages, "labelComponents" | "thinSkeleton" | "tra
   simplifyTracedLine: (path) => (path.length <= 2 ? path : [path[0], path[path.length - 1]]),
 };
 
-/** Stages over a synthetic tile whose first channel marks the trail cells with +5 and the rest with -5. */
-function fakeStages(trail: (row: number, column: number) => boolean): TrailScanStages {
+/** Stages over a synthetic tile whose first channel marks the trail cells with +5 and the rest with -5; lidar measured the `measured` cells (all by default). */
+function fakeStages(trail: (row: number, column: number) => boolean, measured: (row: number, column: number) => boolean = () => true): TrailScanStages {
   return {
     ...lineTools,
     buildTileGround: async (_i, _j, stats, progress) => {
@@ -74,7 +74,8 @@ function fakeStages(trail: (row: number, column: number) => boolean): TrailScanS
       progress("WI_Clark_2018 1/1");
       addScanSource(stats, "USGS_3DEP_DEM");
       stats.bytes += 5_000_000;
-      return new Float32Array(4 * TILE_GRID * TILE_GRID);
+      const cells = Uint8Array.from({ length: TILE_GRID * TILE_GRID }, (_, k) => (measured(Math.floor(k / TILE_GRID), k % TILE_GRID) ? 1 : 0));
+      return { heights: new Float32Array(4 * TILE_GRID * TILE_GRID), measured: cells };
     },
     computeTerrainFeatures: (_ground, w, h) => Object.fromEntries(manifest.channels.map((name) => [name, new Float32Array(w * h)])),
     normalizeChannels: (channels, m) => {
@@ -175,6 +176,27 @@ describe("runTrailScan", () => {
     expect(line.geometry.coordinates).toEqual([cellCentre({ i: 690, j: 4952 }, [500, 100]), cellCentre({ i: 690, j: 4952 }, [500, 599])]);
     expect(line.rawCoordinates).toHaveLength(500);
     expect(runner.disposed).toBe(true);
+  });
+});
+
+describe("runTrailScan where the lidar has no ground returns", () => {
+  const tile = { i: 690, j: 4952 };
+  const lines = async (trail: (r: number, c: number) => boolean, measured: (r: number, c: number) => boolean) => {
+    const result = (await scan({ box: oneTileBox, provider: "webgpu" }, deps(fakeStages(trail, measured)))).at(-1) as TrailScanResult;
+    return result.candidates.features.map((f) => f.geometry.coordinates);
+  };
+
+  it.each([
+    // Returns west of column 600: cells from 607 on have none within 7 m; lines stop 24 m before them.
+    ["stops a line 17 m inside the last returns", (c: number) => c < 600, [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 582])]]],
+    // A returnless square of 40 m in the measured ground, columns 400 to 439, cuts the line in two.
+    ["cuts a line around a hole without returns", (c: number, r: number) => !(c >= 400 && c < 440 && r >= 480 && r < 520), [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 382])], [cellCentre(tile, [500, 457]), cellCentre(tile, [500, 899])]]],
+    // One return every 5 m in both directions is measured ground throughout.
+    ["keeps a line over sparse returns", (c: number, r: number) => c % 5 === 0 && r % 5 === 0, [[cellCentre(tile, [500, 100]), cellCentre(tile, [500, 899])]]],
+    ["draws nothing where no cell has a return", () => false, []],
+  ])("%s", async (_case, measured, expected) => {
+    const found = await lines((r, c) => r === 500 && c >= 100 && c < 900, (r, c) => measured(c, r));
+    expect(found.sort((a, b) => a[0][0] - b[0][0])).toEqual(expected);
   });
 });
 

@@ -1,9 +1,11 @@
 // One trail scan, as the worker runs it: check the box, read the model files and
 // start the model, then tile by tile build the ground raster, the terrain channels
-// and the model input, run the model and trace its lines; last rank the lines and
-// answer with one result. Any failure ends the scan with one error message.
+// and the model input, run the model and trace its lines away from ground the lidar
+// did not measure; last rank the lines and answer with one result. Any failure ends
+// the scan with one error message.
 import type { LidarBox } from "./box";
 import { rankCandidates, tileCandidates, type UnrankedCandidate } from "./candidates";
+import { unmeasuredBorder } from "./coverage";
 import { createScanStats, TILE_GRID, tilesCoveringBox } from "./ept";
 import { inferTile } from "./inference";
 import { createOnnxRunner, loadModelFiles, type ModelFiles, type ModelManifest, type ModelRunner } from "./model";
@@ -49,7 +51,7 @@ export async function runTrailScan(request: unknown, post: (message: TrailScanMe
 
       progress(`Terrain ${of}`);
       let started = deps.now();
-      const planes = stages.normalizeChannels(stages.computeTerrainFeatures(ground, TILE_GRID, TILE_GRID), manifest);
+      const planes = stages.normalizeChannels(stages.computeTerrainFeatures(ground.heights, TILE_GRID, TILE_GRID), manifest);
       stats.featureMs += deps.now() - started;
 
       progress(`Model ${of}`);
@@ -59,7 +61,8 @@ export async function runTrailScan(request: unknown, post: (message: TrailScanMe
 
       progress(`Lines ${of}`);
       started = deps.now();
-      lines.push(...tileCandidates(logits, TILE_GRID, manifest.context, tile, calibration, stages));
+      const blocked = unmeasuredBorder(ground.measured, TILE_GRID);
+      lines.push(...tileCandidates(logits, TILE_GRID, manifest.context, tile, calibration, stages, blocked));
       stats.postMs += deps.now() - started;
     }
 

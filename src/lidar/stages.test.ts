@@ -24,7 +24,7 @@ function recorded(stages: TrailScanStages) {
   const wrapped: TrailScanStages = {
     buildTileGround: async (i, j, stats, progress) => {
       const ground = await stages.buildTileGround(i, j, stats, progress);
-      note("buildTileGround", [i, j], [ground.length]);
+      note("buildTileGround", [i, j], [ground.heights.length, ground.measured.length]);
       return ground;
     },
     computeTerrainFeatures: (ground, w, h) => {
@@ -113,7 +113,7 @@ describe("a trail scan over the groove survey", () => {
       ...Array.from({ length: simplified }, () => "simplifyTracedLine"),
     ]);
     const cells = TILE_GRID * TILE_GRID;
-    expect(calls[0]).toEqual({ step: "buildTileGround", given: [690, 4952], answered: [GROUND_GRID * GROUND_GRID] });
+    expect(calls[0]).toEqual({ step: "buildTileGround", given: [690, 4952], answered: [GROUND_GRID * GROUND_GRID, TILE_GRID * TILE_GRID] });
     expect(calls[1]).toEqual({ step: "computeTerrainFeatures", given: [GROUND_GRID * GROUND_GRID, TILE_GRID, TILE_GRID], answered: Array(12).fill(cells) });
     expect(calls[2].answered).toEqual(Array(12).fill(cells));
     for (const call of calls.slice(3, 6)) expect(call.given).toEqual([cells, TILE_GRID, TILE_GRID]);
@@ -131,8 +131,9 @@ describe("a trail scan over the groove survey", () => {
     const [line] = result.candidates.features;
     expect(line.properties.rank).toBe(1);
     expect(line.properties.calibrated).toBe(calibrateScore(line.properties.score, calibration));
-    // The path runs about 241 m on the ground across the square.
-    expect(line.properties.length).toBeGreaterThan(200);
+    // The path runs about 241 m on the ground across the square; its line keeps about 17 m
+    // inside the square's returns on either axis, some 24 m from each corner along the diagonal.
+    expect(line.properties.length).toBeGreaterThan(180);
     expect(line.rawCoordinates!.length).toBeGreaterThan(line.geometry.coordinates.length);
     const offsets = line.rawCoordinates!.map((lngLat) => {
       const [x, y] = mercator.forward(lngLat);
@@ -140,7 +141,8 @@ describe("a trail scan over the groove survey", () => {
     });
     for (const [dx, dy] of offsets) expect(Math.abs(dx - dy) / Math.SQRT2).toBeLessThan(2);
     const along = offsets.map(([dx, dy]) => (dx + dy) / 2).sort((a, b) => a - b);
-    expect(along[0]).toBeLessThan(10);
-    expect(along.at(-1)).toBeGreaterThan(230);
+    // The square spans 240 mercator metres (170 m on the ground) along either axis.
+    expect(along[0]).toBeLessThan(35);
+    expect(along.at(-1)).toBeGreaterThan(205);
   }, 60_000);
 });

@@ -4,7 +4,7 @@
 // a module of its own; this one puts them together.
 import { computeTerrainFeatures, normalizeChannels } from "./channels";
 import { LAZ_DECODER_URL, prepareLazDecoder, type ScanStats } from "./ept";
-import { createGroundBuilder, type GroundSources } from "./ground";
+import { createGroundBuilder, type GroundSources, type TileGroundRaster } from "./ground";
 import { labelComponents, simplifyTracedLine, thinSkeleton, traceSkeleton, type MaskCell } from "./lines";
 import type { ModelManifest } from "./model";
 
@@ -16,8 +16,8 @@ type TerrainChannels = Record<string, Float32Array>;
 
 /** The steps of the pipeline; tests hand in their own. */
 export interface TrailScanStages {
-  /** The fused 0.5 m ground raster of scan tile (i, j); `progress(stage)` is called before each node file. */
-  buildTileGround(i: number, j: number, stats: ScanStats, progress: (stage: string) => void): Promise<Float32Array>;
+  /** The fused 0.5 m ground raster of scan tile (i, j) and its measured 1 m cells; `progress(stage)` is called before each node file. */
+  buildTileGround(i: number, j: number, stats: ScanStats, progress: (stage: string) => void): Promise<TileGroundRaster>;
   /** The twelve named channels at 1 m from the ground raster (w and h count 1 m cells). */
   computeTerrainFeatures(ground: Float32Array, w: number, h: number): TerrainChannels;
   /** The model input planes in the manifest's channel order. */

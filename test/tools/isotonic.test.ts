@@ -1,7 +1,7 @@
 // The monotone fit behind the trail model's score calibration.
 import { describe, expect, it } from "vitest";
 import { calibrateScore, parseScoreCalibration } from "../../src/lidar/model";
-import { calibrationPoints, fitCalibration, isotonicBlocks, reduceBlocks, type Sample } from "../../tools/trail-model/isotonic";
+import { calibrationPoints, endingAtOne, fitCalibration, isotonicBlocks, reduceBlocks, type Sample } from "../../tools/trail-model/isotonic";
 
 const steps = (samples: Sample[]) => isotonicBlocks(samples).map(({ first, last, y, weight }) => ({ first, last, y, weight }));
 const at = (x: number, y: number, weight?: number): Sample => ({ x, y, weight });
@@ -141,5 +141,43 @@ describe("calibrationPoints", () => {
       { first: 2, last: 2, y: 1 + 1e-15, weight: 1, square: 1 },
     ];
     expect(calibrationPoints(blocks)).toEqual({ x: [1, 2], y: [0, 1] });
+  });
+});
+
+describe("fitCalibration with steps that span two scores", () => {
+  // The lowest score alone is a step of its own, written as one point, unless every step below the last must span two scores.
+  const samples = [at(1, 0), at(2, 0.5), at(3, 0.5), at(4, 0.9), at(5, 0.9)];
+
+  it.each<[string, boolean, number, { x: number[]; y: number[] }]>([
+    ["free", false, 3, { x: [1, 2, 3, 4], y: [0, 0.5, 0.5, 0.9] }],
+    ["spanning", true, 3, { x: [1, 3, 4], y: [1 / 3, 1 / 3, 0.9] }],
+    ["spanning below a top step of 1", true, 3, { x: [1, 3, 4, 5, 6], y: [1 / 3, 1 / 3, 0.9, 0.9, 1] }],
+  ])("%s", (_case, spanning, steps, expected) => {
+    const given = _case.includes("top") ? [...samples, at(6, 1)] : samples;
+    const fit = fitCalibration(given, steps, spanning);
+    expect(fit.x).toEqual(expected.x);
+    expect(fit.y.map((v) => Number(v.toFixed(12)))).toEqual(expected.y.map((v) => Number(v.toFixed(12))));
+  });
+});
+
+describe("endingAtOne", () => {
+  it.each<[string, { x: number[]; y: number[] }, { x: number[]; y: number[] }]>([
+    ["raises a last value below 1, the others kept", { x: [1, 2, 3], y: [0.2, 0.2, 0.97] }, { x: [1, 2, 3], y: [0.2, 0.2, 1] }],
+    ["keeps a calibration that ends at 1", { x: [1, 2, 3], y: [0.2, 0.2, 1] }, { x: [1, 2, 3], y: [0.2, 0.2, 1] }],
+    ["keeps an empty calibration", { x: [], y: [] }, { x: [], y: [] }],
+  ])("%s", (_case, given, expected) => {
+    const before = structuredClone(given);
+    expect(endingAtOne(given)).toEqual(expected);
+    expect(given).toEqual(before);
+  });
+
+  it("makes a fit of samples whose best line lies partly off target end at 1", () => {
+    const fit = fitCalibration([at(1, 0), at(2, 0.5), at(3, 0.5), at(4, 0.9), at(5, 0.97)], 3, true);
+    expect(fit.y.at(-1)).toBeLessThan(1);
+    const ended = endingAtOne(fit);
+    expect(ended.x).toEqual(fit.x);
+    expect(ended.y.slice(0, -1)).toEqual(fit.y.slice(0, -1));
+    expect(ended.y.at(-1)).toBe(1);
+    expect(calibrateScore(9, ended)).toBe(1);
   });
 });

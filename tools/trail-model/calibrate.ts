@@ -6,7 +6,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { calibrateScore, parseScoreCalibration } from "../../src/lidar/model";
 import { densify, distribution, MATCH_M, openScanPage, pointIndex, scan, toTile } from "./evaluate.ts";
-import { fitCalibration, type Sample } from "./isotonic";
+import { endingAtOne, fitCalibration, type Sample } from "./isotonic";
 import { readSurvey } from "./survey";
 
 /** The calibration file holds seven steps: six as pairs of points, the last as one. */
@@ -34,13 +34,16 @@ export async function calibrate(surveyDir: string, outFile: string): Promise<voi
     await close();
   }
   if (samples.length < STEPS) throw new Error(`Only ${samples.length} candidates, too few to calibrate`);
-  const calibration = parseScoreCalibration(fitCalibration(samples, STEPS));
+  // Thirteen points, as the calibration file holds: no step below the last of a single score.
+  const fitted = fitCalibration(samples, STEPS, true);
+  const calibration = parseScoreCalibration(endingAtOne(fitted));
   writeFileSync(outFile, `${JSON.stringify(calibration, null, 2)}\n`);
   writeFileSync(join(surveyDir, "calibration-samples.json"), `${JSON.stringify(samples)}\n`);
   const scores = samples.map((s) => s.x);
   console.log(`  ${samples.length} candidates, scores ${Math.min(...scores).toFixed(2)} to ${Math.max(...scores).toFixed(2)}; share within ${MATCH_M} m: ${distribution(samples.map((s) => s.y))}`);
   console.log(`  fitted points (score → share):`);
   calibration.x.forEach((x, k) => console.log(`    ${x.toFixed(3)} → ${calibration.y[k].toFixed(3)}`));
+  if (fitted.y.at(-1)! < 1) console.log(`  top step held at 1, its lines' share within ${MATCH_M} m being ${fitted.y.at(-1)!.toFixed(3)}`);
   console.log(`  calibrated values of these candidates: ${distribution(samples.map((s) => calibrateScore(s.x, calibration)))}`);
   console.log(`  written to ${outFile}`);
 }

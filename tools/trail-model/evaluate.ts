@@ -1,9 +1,11 @@
 // Evaluation of the shipped trail model through the app's scan pipeline in Chromium:
-// held-out synthetic tiles (precision and recall of the extracted lines against the
-// known trails, a point counting as found within 3 m), the groove and flat fixture
-// surveys through the real lidar and elevation requests (answered from the fixtures),
-// and the real Autzen survey, of which it draws a picture.
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+// held-out synthetic tiles of the evaluation's own generator (precision and recall of
+// the extracted lines against the known trails, a point counting as found within 3 m;
+// the false length by the kind of feature it follows; the false length per km² on the
+// tiles without a trail), the groove and flat fixture surveys through the real lidar
+// and elevation requests (answered from the fixtures), and the real Autzen survey with
+// each candidate's distance to the survey's coverage edge, of which it draws a picture.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
@@ -29,6 +31,16 @@ const TILE = { i: 690, j: 4952 };
 export const MATCH_M = 3;
 /** Spacing of the points measured along lines, in metres. */
 const STEP_M = 0.5;
+/** The goals: recall and precision of trail length, false length on a tile without trails, slowest model run, nearest Autzen candidate to the coverage edge. */
+const GOALS = { recall: 0.8, precision: 0.8, trailFreeMPerKm2: 150, inferenceS: 5, edgeM: 20 };
+/** The tile proper of a scan tile is 1 km². */
+const TILE_KM2 = (TILE_SIZE_M / 1000) ** 2;
+/** A cell of the Autzen survey is covered when a ground return lies within this many cells (Chebyshev). */
+const COVERED_REACH = 3;
+/** How the evaluation groups the generators' kinds of negative features. */
+const NEGATIVE_GROUPS: Record<string, string> = { road: "road", "two-track": "road", ditch: "road", step: "step", berm: "berm", stream: "stream", pit: "pit", outcrop: "pit" };
+/** Beyond half its width, how far a feature's own slopes reach: road banks and ditches. */
+const NEGATIVE_APRON: Record<string, number> = { road: 4, ditch: 1, berm: 1 };
 
 type Point = [number, number];
 /** The part of the plain JS static server that the evaluation uses. */
@@ -54,7 +66,8 @@ export async function openScanPage(surveyDir: string): Promise<ScanPage> {
   const surveys = readdirSync(surveyDir).filter((name) => name.endsWith(".survey")).sort((a, b) => parseInt(a) - parseInt(b));
   if (surveys.length === 0) throw new Error(`No survey files in ${surveyDir}`);
   mkdirSync(join(outDir, "surveys"), { recursive: true });
-  for (const name of surveys) symlinkSync(join(surveyDir, name), join(outDir, "surveys", name));
+  // Copies, not links: the static server follows no link out of its root.
+  for (const name of surveys) copyFileSync(join(surveyDir, name), join(outDir, "surveys", name));
   const served = await (startPlainServer as StartServer)({ root: outDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
   const close = async () => {
@@ -89,11 +102,14 @@ export async function evaluate(testDir: string): Promise<boolean> {
     const autzenFile = join(outDir, "surveys", "autzen.survey");
     const autzenExtent = await writeAutzenSurvey(new URL("test/fixtures/lidar/real/autzen_trim.laz", root).pathname, autzenFile);
 
-    console.log("Held-out synthetic tiles (seeds not used in training), 1 km tile each:");
+    console.log("Held-out synthetic tiles (the evaluation's own generator, never used in training), 1 km² tile each:");
     let truthFound = 0;
     let truthAll = 0;
     let lineTrue = 0;
     let lineAll = 0;
+    let trailFreeTiles = 0;
+    let trailFreeLength = 0;
+    const falseByKind = new Map<string, number>();
     const inference: number[] = [];
     const confidence: number[] = [];
     for (const name of surveys) {
@@ -108,17 +124,32 @@ export async function evaluate(testDir: string): Promise<boolean> {
       truthAll += f.truthAll;
       lineTrue += f.lineTrue;
       lineAll += f.lineAll;
+      const kinds = falseKinds(f.falsePoints, tile.header.negatives, tile.label);
+      for (const [kind, count] of kinds) falseByKind.set(kind, (falseByKind.get(kind) ?? 0) + count);
+      if (truth.length === 0) {
+        trailFreeTiles++;
+        trailFreeLength += f.lineAll * STEP_M;
+      }
+      const kindText = [...kinds].map(([kind, count]) => `${kind} ${(count * STEP_M).toFixed(0)} m`).join(", ") || "none";
       console.log(
         `  seed ${tile.header.seed}: ${truth.length} trails, ${(f.truthAll * STEP_M).toFixed(0)} m; ${lines.length} candidates, ${(f.lineAll * STEP_M).toFixed(0)} m; ` +
-          `recall ${ratio(f.truthFound, f.truthAll)}, precision ${ratio(f.lineTrue, f.lineAll)}; model ${(result.stats.inferenceMs / 1000).toFixed(1)} s`,
+          `recall ${ratio(f.truthFound, f.truthAll)}, precision ${ratio(f.lineTrue, f.lineAll)}; false: ${kindText}; model ${(result.stats.inferenceMs / 1000).toFixed(1)} s`,
       );
     }
     const recall = truthFound / Math.max(1, truthAll);
     const precision = lineTrue / Math.max(1, lineAll);
     const slowest = Math.max(...inference) / 1000;
-    console.log(`  recall ${recall.toFixed(3)} (goal ≥ 0.8: ${recall >= 0.8 ? "met" : "MISSED"}), precision ${precision.toFixed(3)} (goal ≥ 0.7: ${precision >= 0.7 ? "met" : "MISSED"}) of trail length`);
-    console.log(`  model inference per tile (wasm): mean ${(inference.reduce((a, b) => a + b, 0) / inference.length / 1000).toFixed(1)} s, slowest ${slowest.toFixed(1)} s (goal < 20 s: ${slowest < 20 ? "met" : "MISSED"})`);
-    met &&= recall >= 0.8 && precision >= 0.7 && slowest < 20;
+    const perKm2 = trailFreeTiles ? trailFreeLength / (trailFreeTiles * TILE_KM2) : NaN;
+    const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+    console.log(`  recall ${recall.toFixed(3)} (goal ≥ ${GOALS.recall}: ${verdict(recall >= GOALS.recall)}), precision ${precision.toFixed(3)} (goal ≥ ${GOALS.precision}: ${verdict(precision >= GOALS.precision)}) of trail length`);
+    console.log(`  false length by what it follows (precision were only that kind false):`);
+    for (const kind of ["road", "step", "berm", "stream", "pit", "edge", "other"]) {
+      const count = falseByKind.get(kind) ?? 0;
+      console.log(`    ${kind.padEnd(6)} ${(count * STEP_M).toFixed(0).padStart(6)} m, ${ratio(count, lineAll)} of all line length; precision ${ratio(lineTrue, lineTrue + count)}`);
+    }
+    console.log(`  tiles without a trail: ${trailFreeTiles}, ${perKm2.toFixed(0)} m of lines per km² (goal < ${GOALS.trailFreeMPerKm2}: ${verdict(perKm2 < GOALS.trailFreeMPerKm2)})`);
+    console.log(`  model inference per tile (wasm): mean ${(inference.reduce((a, b) => a + b, 0) / inference.length / 1000).toFixed(1)} s, slowest ${slowest.toFixed(1)} s (goal < ${GOALS.inferenceS} s: ${verdict(slowest < GOALS.inferenceS)})`);
+    met &&= recall >= GOALS.recall && precision >= GOALS.precision && perKm2 < GOALS.trailFreeMPerKm2 && slowest < GOALS.inferenceS;
     console.log(`  calibrated values of the ${confidence.length} candidates: ${distribution(confidence)}`);
 
     console.log("Fixture surveys through the lidar and elevation requests:");
@@ -141,14 +172,21 @@ export async function evaluate(testDir: string): Promise<boolean> {
     }
 
     const autzen = await scan(page, "/surveys/autzen.survey");
+    const autzenTile = readSurvey(new Uint8Array(readFileSync(autzenFile)));
     const autzenLines = autzen.candidates.features.map((f) => f.geometry.coordinates.map(([lon, lat]) => toTile(lon, lat)));
     const autzenLength = autzen.candidates.features.reduce((sum, f) => sum + f.properties.length, 0);
     const picture = new URL("autzen.png", here).pathname;
-    drawPicture(readSurvey(new Uint8Array(readFileSync(autzenFile))), autzenLines, autzenExtent, picture);
+    const edge = coverageEdgeDistance(autzenTile);
+    drawPicture(autzenTile, autzenLines, autzenExtent, picture, (p) => edge(p) === 0);
+    const edgeDistances = autzen.candidates.features.map((f) => Math.min(...densify((f.rawCoordinates ?? f.geometry.coordinates).map(([lon, lat]) => toTile(lon, lat))).map(edge)));
+    const nearest = Math.min(Infinity, ...edgeDistances);
     console.log(`Autzen (real survey, ground returns only, elevation model from them): ${autzenLines.length} candidates, ${autzenLength.toFixed(0)} m; picture ${picture}`);
-    for (const f of autzen.candidates.features.slice(0, 10)) {
-      console.log(`  rank ${f.properties.rank}: ${f.properties.length} m, mean logit ${f.properties.score.toFixed(2)}`);
-    }
+    console.log(`  coverage edge: cells without a ground return within ${COVERED_REACH} m; distance of each candidate's nearest point to it`);
+    autzen.candidates.features.forEach((f, k) => {
+      console.log(`  rank ${f.properties.rank}: ${f.properties.length} m, mean logit ${f.properties.score.toFixed(2)}, ${edgeDistances[k].toFixed(1)} m from the coverage edge`);
+    });
+    console.log(`  candidates within ${GOALS.edgeM} m of the coverage edge: ${edgeDistances.filter((d) => d < GOALS.edgeM).length} (goal none: ${nearest >= GOALS.edgeM ? "met" : "MISSED"})`);
+    met &&= nearest >= GOALS.edgeM;
   } finally {
     await close();
   }
@@ -237,9 +275,14 @@ export function pointIndex(points: readonly Point[]): (p: Point) => boolean {
   };
 }
 
+/** Labels of the survey files (synth.py): a trail erased by a road, stream or ditch; ground without returns and near it. */
+const TRAIL_ERASED = 3;
+const UNMEASURED = 4;
+
 /**
  * Counts of points along the known trails (within the tile proper, leaving out stretches
- * a road, stream or ditch has erased) and along the candidate lines, and of those found.
+ * a road, stream or ditch has erased and those on ground without returns) and along the
+ * candidate lines, and of those found; the line points on no trail.
  */
 function matchFigures(lines: readonly Point[][], trails: readonly Point[][], label: Uint8Array) {
   const linePoints = lines.flatMap(densify);
@@ -251,12 +294,112 @@ function matchFigures(lines: readonly Point[][], trails: readonly Point[][], lab
   for (const p of trailPoints) {
     const [u, v] = p;
     if (u < TILE_MARGIN_M || v < TILE_MARGIN_M || u >= TILE_GRID - TILE_MARGIN_M || v >= TILE_GRID - TILE_MARGIN_M) continue;
-    if (label[Math.floor(v) * TILE_GRID + Math.floor(u)] === 3) continue;
+    const cell = label[Math.floor(v) * TILE_GRID + Math.floor(u)];
+    if (cell === TRAIL_ERASED || cell === UNMEASURED) continue;
     truthAll++;
     if (nearLine(p)) truthFound++;
   }
-  const lineTrue = linePoints.filter(nearTrail).length;
-  return { truthAll, truthFound, lineAll: linePoints.length, lineTrue };
+  const falsePoints = linePoints.filter((p) => !nearTrail(p));
+  return { truthAll, truthFound, lineAll: linePoints.length, lineTrue: linePoints.length - falsePoints.length, falsePoints };
+}
+
+/**
+ * The line points on no trail by what they follow: the group of the nearest negative
+ * feature whose half width, apron and MATCH_M reach them, else "edge" on ground without
+ * returns, else "other".
+ */
+function falseKinds(points: readonly Point[], negatives: ReturnType<typeof readSurvey>["header"]["negatives"], label: Uint8Array): Map<string, number> {
+  const CELL = 25;
+  const cells = new Map<string, { p: Point; reach: number; group: string }[]>();
+  for (const n of negatives) {
+    const group = NEGATIVE_GROUPS[n.kind] ?? n.kind;
+    const reach = n.width / 2 + (NEGATIVE_APRON[n.kind] ?? 0) + MATCH_M;
+    for (const p of densify(n.path)) {
+      if (p[0] < -CELL || p[1] < -CELL || p[0] > TILE_GRID + CELL || p[1] > TILE_GRID + CELL) continue;
+      const key = `${Math.floor(p[0] / CELL)},${Math.floor(p[1] / CELL)}`;
+      (cells.get(key) ?? cells.set(key, []).get(key)!).push({ p, reach: Math.min(reach, CELL), group });
+    }
+  }
+  const counts = new Map<string, number>();
+  for (const [u, v] of points) {
+    let best = 0;
+    let group = "";
+    const cu = Math.floor(u / CELL);
+    const cv = Math.floor(v / CELL);
+    for (let du = -1; du <= 1; du++) {
+      for (let dv = -1; dv <= 1; dv++) {
+        for (const n of cells.get(`${cu + du},${cv + dv}`) ?? []) {
+          const slack = Math.hypot(n.p[0] - u, n.p[1] - v) - n.reach;
+          if (slack <= best) {
+            best = slack;
+            group = n.group;
+          }
+        }
+      }
+    }
+    if (!group) group = label[Math.floor(v) * TILE_GRID + Math.floor(u)] === UNMEASURED ? "edge" : "other";
+    counts.set(group, (counts.get(group) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * Distance in metres from a tile point to the survey's coverage edge: to the nearest
+ * 1 m cell with no ground return within COVERED_REACH cells (chamfer distance, 3-4).
+ */
+function coverageEdgeDistance(tile: ReturnType<typeof readSurvey>): (p: Point) => number {
+  const n = TILE_GRID;
+  const returns = new Uint8Array(n * n);
+  for (let k = 0; k < tile.x.length; k++) {
+    const c = Math.floor(tile.x[k]);
+    const r = Math.floor(n - tile.y[k]);
+    if (r >= 0 && r < n && c >= 0 && c < n) returns[r * n + c] = 1;
+  }
+  // Covered: a return within the reach, by a row pass and a column pass of running counts.
+  const rows = new Uint8Array(n * n);
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      for (let d = -COVERED_REACH; d <= COVERED_REACH && !rows[r * n + c]; d++) if (c + d >= 0 && c + d < n && returns[r * n + c + d]) rows[r * n + c] = 1;
+    }
+  }
+  const distance = new Float32Array(n * n);
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      let covered = false;
+      for (let d = -COVERED_REACH; d <= COVERED_REACH && !covered; d++) if (r + d >= 0 && r + d < n && rows[(r + d) * n + c]) covered = true;
+      distance[r * n + c] = covered ? Infinity : 0;
+    }
+  }
+  const relax = (k: number, from: number, step: number) => {
+    if (distance[from] + step < distance[k]) distance[k] = distance[from] + step;
+  };
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      const k = r * n + c;
+      if (c > 0) relax(k, k - 1, 3);
+      if (r > 0) {
+        relax(k, k - n, 3);
+        if (c > 0) relax(k, k - n - 1, 4);
+        if (c < n - 1) relax(k, k - n + 1, 4);
+      }
+    }
+  }
+  for (let r = n - 1; r >= 0; r--) {
+    for (let c = n - 1; c >= 0; c--) {
+      const k = r * n + c;
+      if (c < n - 1) relax(k, k + 1, 3);
+      if (r < n - 1) {
+        relax(k, k + n, 3);
+        if (c < n - 1) relax(k, k + n + 1, 4);
+        if (c > 0) relax(k, k + n - 1, 4);
+      }
+    }
+  }
+  return ([u, v]) => {
+    const r = Math.min(n - 1, Math.max(0, Math.floor(v)));
+    const c = Math.min(n - 1, Math.max(0, Math.floor(u)));
+    return distance[r * n + c] / 3;
+  };
 }
 
 function distanceToPath([u, v]: Point, path: readonly Point[]): number {
@@ -286,8 +429,8 @@ function ratio(a: number, b: number): string {
 
 // --- picture ---
 
-/** Hillshade of the fused ground over the survey's extent, candidate lines in amber, as a PNG. */
-function drawPicture(tile: ReturnType<typeof readSurvey>, lines: readonly Point[][], [west, north, east, south]: number[], file: string): void {
+/** Hillshade of the fused ground over the survey's extent, tinted blue beyond the coverage edge, candidate lines in amber, as a PNG. */
+function drawPicture(tile: ReturnType<typeof readSurvey>, lines: readonly Point[][], [west, north, east, south]: number[], file: string, uncovered: (p: Point) => boolean): void {
   const shade = computeTerrainFeatures(surveyGround(tile), TILE_GRID, TILE_GRID).hs_315;
   const c0 = Math.max(0, Math.floor(west));
   const r0 = Math.max(0, Math.floor(north));
@@ -299,8 +442,11 @@ function drawPicture(tile: ReturnType<typeof readSurvey>, lines: readonly Point[
   const rgb = new Uint8Array(w * h * 3);
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
-      const g = Math.round(255 * shade[(r0 + Math.floor(y / scale)) * TILE_GRID + c0 + Math.floor(x / scale)]);
-      rgb.fill(g, (y * w + x) * 3, (y * w + x) * 3 + 3);
+      const u = c0 + Math.floor(x / scale);
+      const v = r0 + Math.floor(y / scale);
+      const g = Math.round(255 * shade[v * TILE_GRID + u]);
+      if (uncovered([u + 0.5, v + 0.5])) rgb.set([Math.round(g * 0.55), Math.round(g * 0.6), Math.round(g * 0.55 + 100)], (y * w + x) * 3);
+      else rgb.fill(g, (y * w + x) * 3, (y * w + x) * 3 + 3);
     }
   }
   for (const line of lines) {

@@ -45,7 +45,7 @@ def folded(model):
                 k += 1
         return torch.nn.Sequential(*out)
 
-    for name in ["e0", "e1", "e2", "e3", "d2", "d1", "d0"]:
+    for name in ["e0", "e1", "e2", "e3", "e4", "d3", "d2", "d1", "d0"]:
         setattr(model, name, fold(getattr(model, name)))
     return model
 

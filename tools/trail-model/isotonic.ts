@@ -52,12 +52,16 @@ function merge(a: Block, b: Block): Block {
 /**
  * Merges adjacent steps into at most `count` steps, choosing the merges that add the
  * least squared error (dynamic programming over the partitions into runs of steps).
- * Runs of rising steps have rising means, so the result stays non-decreasing.
+ * Runs of rising steps have rising means, so the result stays non-decreasing. With
+ * `spanning`, every run but the last spans two scores or more, so that it is written as
+ * two points (the last too unless `lastMayBePoint`).
  */
-export function reduceBlocks(blocks: readonly Block[], count: number): Block[] {
+export function reduceBlocks(blocks: readonly Block[], count: number, spanning = false, lastMayBePoint = true): Block[] {
   if (!(count >= 1)) throw new Error("At least one step is needed");
   const n = blocks.length;
-  if (n <= count) return [...blocks];
+  const point = (b: Block, last: boolean) => spanning && b.first === b.last && !(last && lastMayBePoint);
+  if (n <= count && !blocks.some((b, k) => point(b, k === n - 1))) return [...blocks];
+  count = Math.min(count, n);
   const w = [0];
   const wy = [0];
   const wyy = [0];
@@ -68,6 +72,7 @@ export function reduceBlocks(blocks: readonly Block[], count: number): Block[] {
   }
   // Squared error of steps i..j-1 pooled into one.
   const cost = (i: number, j: number) => {
+    if (spanning && blocks[i].first === blocks[j - 1].last && !(j === n && lastMayBePoint)) return Infinity;
     const sw = w[j] - w[i];
     const swy = wy[j] - wy[i];
     return wyy[j] - wyy[i] - (swy * swy) / sw;
@@ -88,8 +93,11 @@ export function reduceBlocks(blocks: readonly Block[], count: number): Block[] {
       }
     }
   }
+  // The most runs that can be made (more runs never add error); fewer when runs must span two scores.
+  let used = count;
+  while (used > 1 && !Number.isFinite(best[used][n])) used--;
   const runs: Block[] = [];
-  for (let k = count, j = n; k > 0; j = from[k][j], k--) runs.push(blocks.slice(from[k][j], j).reduce(merge));
+  for (let k = used, j = n; k > 0; j = from[k][j], k--) runs.push(blocks.slice(from[k][j], j).reduce(merge));
   return runs.reverse();
 }
 
@@ -115,13 +123,24 @@ export function calibrationPoints(blocks: readonly Block[]): ScoreCalibration {
 }
 
 /**
+ * The calibration with its last value raised to 1, as the calibration file's values must
+ * end: the top step's lines are then held certain even where a few metres of them (an end
+ * overshooting its trail) lay off target. Answers the calibration as it is when it ends at 1.
+ */
+export function endingAtOne(calibration: ScoreCalibration): ScoreCalibration {
+  if (calibration.y.length === 0 || calibration.y.at(-1)! >= 1) return calibration;
+  return { x: [...calibration.x], y: [...calibration.y.slice(0, -1), 1] };
+}
+
+/**
  * The monotone fit of the samples in at most `steps` steps, as calibration points. A top
  * step of 1 (the highest-scoring lines all on target) stays a step of its own, so that
- * the calibration ends at 1 whenever the samples do.
+ * the calibration ends at 1 whenever the samples do. With `spanning`, every step below
+ * the last spans two scores, so the calibration has two points for each.
  */
-export function fitCalibration(samples: readonly Sample[], steps: number): ScoreCalibration {
+export function fitCalibration(samples: readonly Sample[], steps: number, spanning = false): ScoreCalibration {
   const blocks = isotonicBlocks(samples);
   const top = blocks.at(-1);
-  if (steps > 1 && top && top.y >= 1) return calibrationPoints([...reduceBlocks(blocks.slice(0, -1), steps - 1), top]);
-  return calibrationPoints(reduceBlocks(blocks, steps));
+  if (steps > 1 && top && top.y >= 1) return calibrationPoints([...reduceBlocks(blocks.slice(0, -1), steps - 1, spanning, false), top]);
+  return calibrationPoints(reduceBlocks(blocks, steps, spanning));
 }

@@ -2,7 +2,7 @@
 // raster built by the app's own ground step (binning and elevation fusion), so the
 // model is trained and tested on what a scan would compute from such a survey.
 import { TILE_GRID } from "../../src/lidar/ept";
-import { fuseGroundWithDem, GROUND_CLASS, TileGround } from "../../src/lidar/ground";
+import { fuseGroundWithDem, GROUND_CLASS, measuredCells, TileGround, type TileGroundRaster } from "../../src/lidar/ground";
 
 interface SurveyPath {
   kind: string;
@@ -51,9 +51,14 @@ export function readSurvey(bytes: Uint8Array): SurveyTile {
   return { header, x, y, z, dem, label };
 }
 
-/** The fused ground raster of a survey tile, through the app's ground binning and elevation fusion. */
-export function surveyGround(tile: SurveyTile): Float32Array {
+/** The fused ground raster of a survey tile and its measured cells, through the app's ground binning and elevation fusion. */
+export function surveyGroundRaster(tile: SurveyTile): TileGroundRaster {
   const ground = new TileGround([0, 0, TILE_GRID, TILE_GRID]);
   for (let n = 0; n < tile.x.length; n++) ground.addPoint(tile.x[n], tile.y[n], tile.z[n], GROUND_CLASS, false);
-  return fuseGroundWithDem(ground.sums, ground.counts, tile.dem, TILE_GRID, TILE_GRID);
+  return { heights: fuseGroundWithDem(ground.sums, ground.counts, tile.dem, TILE_GRID, TILE_GRID), measured: measuredCells(ground.counts, TILE_GRID, TILE_GRID) };
+}
+
+/** The fused ground raster of a survey tile. */
+export function surveyGround(tile: SurveyTile): Float32Array {
+  return surveyGroundRaster(tile).heights;
 }

@@ -21,7 +21,10 @@ N = 1128  # 1 m cells along a side
 Q = 4  # lattice nodes per metre
 M = N * Q + 1  # lattice nodes along a side
 
-BACKGROUND, TRAIL, NEAR_TRAIL, TRAIL_ERASED = 0, 1, 2, 3
+BACKGROUND, TRAIL, NEAR_TRAIL, TRAIL_ERASED, UNMEASURED = 0, 1, 2, 3, 4
+# Cells within this many metres of a cell without ground returns are labelled UNMEASURED:
+# background for training, left out of the evaluation's recall.
+UNMEASURED_M = 4
 # Label band: a cell centre within LABEL_M of a trail's centre line is trail, up to IGNORE_M it is ignored.
 LABEL_M = 1.0
 IGNORE_M = 2.5
@@ -73,11 +76,12 @@ def smooth_along(values, window):
     return np.convolve(padded, kernel, mode="valid")
 
 
-def distance_field(path, reach):
+def distance_field(path, reach, signed=False):
     """Distance (m) of lattice nodes within `reach` of a polyline, and the path position (vertex index + fraction) nearest.
 
     Answers (rows, columns) slices of the bounding box, the distance and position arrays
-    over it (inf where farther than `reach`).
+    over it (inf where farther than `reach`). With `signed`, the distance is negative on
+    the left of the direction of travel (u east, v south).
     """
     lo = np.floor((path.min(axis=0) - reach) * Q).astype(int)
     hi = np.ceil((path.max(axis=0) + reach) * Q).astype(int) + 1
@@ -87,6 +91,7 @@ def distance_field(path, reach):
     cols = slice(lo[0], hi[0])
     dist = np.full((hi[1] - lo[1], hi[0] - lo[0]), np.inf, np.float32)
     pos = np.zeros_like(dist)
+    side = np.ones_like(dist)
     for k in range(len(path) - 1):
         a = path[k]
         b = path[k + 1]
@@ -106,7 +111,12 @@ def distance_field(path, reach):
         closer = dd < dist[window]
         dist[window] = np.where(closer, dd, dist[window])
         pos[window] = np.where(closer, (k + t).astype(np.float32), pos[window])
+        if signed:
+            cross = d[0] * (vs - a[1]) - d[1] * (us - a[0])
+            side[window] = np.where(closer, np.where(cross < 0, -1.0, 1.0), side[window])
     dist[dist > reach] = np.inf
+    if signed:
+        return rows, cols, dist * side, pos
     return rows, cols, dist, pos
 
 
@@ -132,7 +142,9 @@ class Tile:
     def build_terrain(self):
         rng = self.rng
         size = 1152
-        relief = math.exp(rng.uniform(math.log(2.0), math.log(160.0)))
+        # A third of the tiles are farmland: nearly flat fields, crossed by their edges.
+        self.farmland = rng.random() < 0.33
+        relief = math.exp(rng.uniform(math.log(0.3), math.log(4.0)) if self.farmland else rng.uniform(math.log(2.0), math.log(160.0)))
         beta = rng.uniform(3.4, 4.4)
         # Landforms of 40 m and more; the smaller relief comes from the bumps below.
         base = fractal(rng, size, beta, low_cut=1.0, high_cut=size / 40) * relief / 4
@@ -215,9 +227,9 @@ class Tile:
 
     # --- cutting ---
 
-    def cut(self, path, reach, shape):
-        """Applies `shape(z, dist, pos)` to the lattice nodes within `reach` of the path."""
-        rows, cols, dist, pos = distance_field(path, reach)
+    def cut(self, path, reach, shape, signed=False):
+        """Applies `shape(z, dist, pos)` to the lattice nodes within `reach` of the path (`dist` signed when asked)."""
+        rows, cols, dist, pos = distance_field(path, reach, signed)
         near = np.isfinite(dist)
         z = self.surface[rows, cols]
         z[near] = shape(z[near], dist[near], pos[near])
@@ -287,26 +299,198 @@ class Tile:
         self.trails.append({"kind": "bench", "width": tread, "depth": groove, "path": path})
 
     def add_road(self, path):
+        """A road bed 3–8 m wide: cut and fill banks, a crown, a ditch on either side or none."""
         rng = self.rng
-        width = rng.uniform(3.5, 8.0)
-        k = rng.uniform(0.4, 1.0)
-        bed = rng.uniform(0.0, 0.8)
-        crown = rng.uniform(0.03, 0.15)
-        ditch = rng.uniform(0.2, 0.8) if rng.random() < 0.7 else 0.0
-        zc = self.centre_heights(path, 25) + bed
+        width = rng.uniform(3.0, 8.0)
+        k = rng.uniform(0.3, 1.5)
+        bed = rng.uniform(-0.3, 1.2) if rng.random() < 0.6 else 0.0
+        crown = rng.uniform(0.0, 0.15)
+        ditches = [(rng.uniform(0.15, 0.8), rng.uniform(0.8, 2.5), rng.uniform(0.4, 1.2)) if rng.random() < 0.6 else (0.0, 1.0, 1.0) for _ in range(2)]
+        zc = self.centre_heights(path, rng.uniform(12, 30)) + bed
 
-        def shape(z, d, pos):
+        def shape(z, ds, pos):
+            d = np.abs(ds)
             c = along(zc, pos)
             e = np.maximum(0, d - width / 2)
             road = np.clip(z, c - e * k, c + e * k)
             x = np.clip(d / (width / 2), 0, 1)
             road = road + crown * (1 - x * x) * (d < width / 2)
-            road -= ditch * np.exp(-(((d - width / 2 - 1.8) / 0.8) ** 2))
+            for side, (depth, offset, spread) in zip((-1, 1), ditches):
+                if depth:
+                    road = road - depth * np.exp(-(((d - width / 2 - offset) / spread) ** 2)) * (np.sign(ds) == side)
             return road
 
-        self.cut(path, width / 2 + 10.0, shape)
+        self.cut(path, width / 2 + 12.0, shape, signed=True)
         self.mark_erased(path, width / 2 + 2.5)
         self.negatives.append({"kind": "road", "width": width, "path": path})
+
+    def add_two_track(self, path):
+        """Two wheel ruts 1.4–2 m apart on the natural ground, a low hump between them."""
+        rng = self.rng
+        gauge = rng.uniform(1.4, 2.0)
+        rut = rng.uniform(0.2, 0.45)
+        depth = rng.uniform(0.04, 0.2)
+        hump = rng.uniform(0.0, 0.08)
+
+        def shape(z, d, pos):
+            ruts = np.exp(-(((d - gauge / 2) / rut) ** 2))
+            mid = np.exp(-((d / (gauge / 3)) ** 2))
+            return z - depth * ruts + hump * mid
+
+        self.cut(path, gauge / 2 + 3 * rut + 1.0, shape)
+        self.mark_erased(path, gauge / 2 + 1.5)
+        self.negatives.append({"kind": "two-track", "width": gauge + 2 * rut, "path": path})
+
+    def add_field_step(self):
+        """A one-sided step of 0.1–0.6 m: the edge of a raised or sunken field (a convex polygon) or a straight scarp across the tile."""
+        rng = self.rng
+        height = rng.uniform(0.1, 0.6) * rng.choice([-1, 1])
+        spread = rng.uniform(0.1, 2.0)
+        if rng.random() < 0.4:
+            normals = [rng.uniform(0, 2 * math.pi)]
+            centre = self.random_start()
+            offsets = [0.0]
+        else:
+            centre = self.random_start()
+            turn = rng.uniform(0, 2 * math.pi)
+            half = rng.uniform(40, 300, 2)
+            normals = [turn, turn + math.pi / 2, turn + math.pi, turn + 3 * math.pi / 2]
+            offsets = [half[0], half[1], half[0], half[1]]
+        ring = []
+        for a, o in zip(normals, offsets):
+            ring.append(centre + o * np.array([math.cos(a), math.sin(a)]))
+        for r0 in range(0, M, 512):
+            rows = np.arange(r0, min(M, r0 + 512)) / Q
+            vs = rows[:, None]
+            us = (np.arange(M) / Q)[None, :]
+            sd = np.full((len(rows), M), -np.inf, np.float32)
+            for a, o in zip(normals, offsets):
+                sd = np.maximum(sd, (us - centre[0]) * math.cos(a) + (vs - centre[1]) * math.sin(a) - o)
+            self.surface[r0 : r0 + len(rows)] += (height * 0.5 * (1 - np.tanh(sd / spread))).astype(np.float32)
+        # The edges as lines, for the evaluation's account of false lines.
+        if len(normals) == 1:
+            a = normals[0] + math.pi / 2
+            t = np.array([math.cos(a), math.sin(a)])
+            path = np.array([centre - 1600 * t, centre + 1600 * t])
+        else:
+            corners = []
+            for k in range(4):
+                a1, o1 = normals[k], offsets[k]
+                a2, o2 = normals[(k + 1) % 4], offsets[(k + 1) % 4]
+                corners.append(centre + o1 * np.array([math.cos(a1), math.sin(a1)]) + o2 * np.array([math.cos(a2), math.sin(a2)]))
+            path = np.array(corners + [corners[0]])
+        self.negatives.append({"kind": "step", "width": 2 * spread, "path": path})
+
+    def add_terrace(self, path):
+        """A wide flat tread (4–20 m) cut along a slope, with its riser."""
+        rng = self.rng
+        tread = rng.uniform(4.0, 20.0)
+        k = rng.uniform(0.4, 1.5)
+        zc = self.centre_heights(path, rng.uniform(10, 30))
+
+        def shape(z, d, pos):
+            c = along(zc, pos)
+            e = np.maximum(0, d - tread / 2)
+            return np.clip(z, c - e * k, c + e * k)
+
+        self.cut(path, tread / 2 + 12.0, shape)
+        self.mark_erased(path, tread / 2)
+        self.negatives.append({"kind": "step", "width": tread, "path": path})
+
+    def add_berm(self, path):
+        """An embankment or berm 0.3–3 m high on the ground."""
+        rng = self.rng
+        height = rng.uniform(0.3, 3.0)
+        top = rng.uniform(0.3, 4.0)
+        side = rng.uniform(0.3, 1.0)
+
+        def shape(z, d, pos):
+            e = np.maximum(0, d - top)
+            rise = np.clip(height - e * side, 0, height)
+            return z + rise * (0.6 + 0.4 * np.clip(rise / (0.3 * height), 0, 1))
+
+        self.cut(path, top + height / side + 1.0, shape)
+        self.mark_erased(path, top + height / side)
+        self.negatives.append({"kind": "berm", "width": 2 * (top + height / side), "path": path})
+
+    def radial(self, u, v, reach, shape):
+        """Applies `shape(z, r, angle)` to the lattice nodes within `reach` of (u, v)."""
+        r = int(reach * Q) + 1
+        i0, j0 = int(v * Q), int(u * Q)
+        ii = np.arange(max(0, i0 - r), min(M, i0 + r + 1))
+        jj = np.arange(max(0, j0 - r), min(M, j0 + r + 1))
+        if len(ii) == 0 or len(jj) == 0:
+            return
+        dv = ii[:, None] / Q - v
+        du = jj[None, :] / Q - u
+        block = self.surface[ii[0] : ii[-1] + 1, jj[0] : jj[-1] + 1]
+        block[:] = shape(block, np.hypot(du, dv), np.arctan2(dv, du)).astype(np.float32)
+
+    def ring(self, u, v, radius, kind):
+        a = np.linspace(0, 2 * math.pi, 17)
+        self.negatives.append({"kind": kind, "width": 0.0, "path": np.stack([u + radius * np.cos(a), v + radius * np.sin(a)], 1)})
+
+    def add_pit(self):
+        """A borrow pit or sinkhole 5–30 m across and 0.5–4 m deep."""
+        rng = self.rng
+        u, v = self.random_start()
+        radius = rng.uniform(2.5, 15.0)
+        depth = rng.uniform(0.5, 4.0)
+        wall = rng.uniform(0.8, 5.0)
+        lobes = rng.normal(0, 0.12, 3)
+        phases = rng.uniform(0, 2 * math.pi, 3)
+
+        def shape(z, r, angle):
+            edge = radius * (1 + sum(l * np.cos((k + 2) * angle + p) for k, (l, p) in enumerate(zip(lobes, phases))))
+            t = np.clip((edge - r) / wall, 0, 1)
+            return z - depth * (3 * t * t - 2 * t**3)
+
+        self.radial(u, v, radius * 1.5 + wall, shape)
+        self.ring(u, v, radius, "pit")
+
+    def add_outcrop(self):
+        """A rock outcrop 4–30 m across standing 0.5–3 m proud, steep-sided and rough on top."""
+        rng = self.rng
+        u, v = self.random_start()
+        radius = rng.uniform(2.0, 15.0)
+        height = rng.uniform(0.5, 3.0)
+        wall = rng.uniform(0.3, 2.0)
+        lobes = rng.normal(0, 0.2, 4)
+        phases = rng.uniform(0, 2 * math.pi, 4)
+        grain = rng.uniform(0.05, 0.3)
+        local = np.random.default_rng(int(rng.integers(1 << 31)))
+
+        def shape(z, r, angle):
+            edge = radius * (1 + sum(l * np.cos((k + 2) * angle + p) for k, (l, p) in enumerate(zip(lobes, phases))))
+            t = np.clip((edge - r) / wall, 0, 1)
+            rough = local.standard_normal(z.shape) * grain
+            rough = 0.25 * (rough + np.roll(rough, 1, 0) + np.roll(rough, 1, 1) + np.roll(rough, (1, 1), (0, 1)))
+            return z + (height + rough) * (3 * t * t - 2 * t**3)
+
+        self.radial(u, v, radius * 1.8 + wall, shape)
+        self.ring(u, v, radius, "outcrop")
+
+    def add_tree_throws(self, count):
+        """Tree-throw pits with their mounds beside them."""
+        rng = self.rng
+        for _ in range(count):
+            u, v = self.random_start()
+            size = rng.uniform(0.4, 1.3)
+            depth = rng.uniform(0.15, 0.6)
+            rise = rng.uniform(0.2, 0.8)
+            a = rng.uniform(0, 2 * math.pi)
+            gap = size * rng.uniform(1.2, 2.0)
+            mu, mv = u + gap * math.cos(a), v + gap * math.sin(a)
+
+            def shape(z, r, angle):
+                return z - depth * np.exp(-((r / size) ** 2))
+
+            self.radial(u, v, 3 * size, shape)
+
+            def mound(z, r, angle):
+                return z + rise * np.exp(-((r / (1.2 * size)) ** 2))
+
+            self.radial(mu, mv, 3.6 * size, mound)
 
     def add_channel(self, path, kind, bottom, depth, bank, window):
         zc = self.centre_heights(path, window)
@@ -325,11 +509,12 @@ class Tile:
 
     def add_stream(self, path):
         rng = self.rng
-        self.add_channel(path, "stream", rng.uniform(0.3, 2.5), rng.uniform(0.3, 1.8), rng.uniform(0.5, 1.5), 6)
+        depth = math.exp(rng.uniform(math.log(0.15), math.log(3.0)))
+        self.add_channel(path, "stream", rng.uniform(0.1, 3.0), depth, rng.uniform(0.3, 2.0), 6)
 
     def add_ditch(self, path):
         rng = self.rng
-        self.add_channel(path, "ditch", rng.uniform(0.3, 1.0), rng.uniform(0.5, 1.5), rng.uniform(0.5, 1.2), 40)
+        self.add_channel(path, "ditch", rng.uniform(0.2, 1.0), rng.uniform(0.3, 1.5), rng.uniform(0.5, 1.2), 40)
 
     def straight(self, length):
         rng = self.rng
@@ -354,7 +539,7 @@ class Tile:
 
     def generate(self):
         rng = self.rng
-        n_trails = 0 if rng.random() < 0.08 else int(rng.integers(2, 12))
+        n_trails = 0 if rng.random() < 0.12 else int(rng.integers(2, 12))
         for _ in range(n_trails):
             start = self.random_start()
             length = rng.uniform(80, 900)
@@ -370,11 +555,27 @@ class Tile:
                     self.add_groove_trail(path)
         for trail in self.trails:
             self.mark_trail(trail["path"])
+        for _ in range(int(rng.integers(1 if self.farmland else 0, 7 if self.farmland else 3))):
+            self.add_field_step()
         for _ in range(int(rng.integers(0, 3))):
+            start = self.random_start()
+            gx, gy = self.slope_at(*start)
+            if math.hypot(gx, gy) > 0.08:
+                path = self.walk(start, rng.uniform(0, 2 * math.pi), rng.uniform(100, 600), rng.uniform(0.001, 0.004), "contour", 0.0)
+                if len(path) >= 40:
+                    self.add_terrace(path)
+        for _ in range(int(rng.integers(0, 4))):
             path = self.walk(self.random_start(), rng.uniform(0, 2 * math.pi), rng.uniform(300, 1500), rng.uniform(0.001, 0.006))
             if len(path) >= 60:
-                self.add_road(path)
+                if rng.random() < 0.35:
+                    self.add_two_track(path)
+                else:
+                    self.add_road(path)
         for _ in range(int(rng.integers(0, 3))):
+            path = self.straight(500) if rng.random() < 0.5 else self.walk(self.random_start(), rng.uniform(0, 2 * math.pi), rng.uniform(100, 800), rng.uniform(0.001, 0.01))
+            if path is not None and len(path) >= 40:
+                self.add_berm(path)
+        for _ in range(int(rng.integers(0, 4))):
             path = self.walk(self.random_start(), rng.uniform(0, 2 * math.pi), rng.uniform(150, 1000), rng.uniform(0.02, 0.08), "downhill")
             if len(path) >= 40:
                 self.add_stream(path)
@@ -382,13 +583,34 @@ class Tile:
             path = self.straight(500)
             if path is not None and len(path) >= 40:
                 self.add_ditch(path)
+        for _ in range(int(rng.integers(0, 4))):
+            self.add_pit()
+        for _ in range(int(rng.integers(0, 7))):
+            self.add_outcrop()
+        self.add_tree_throws(int(rng.integers(0, 300)))
+        self.build_coverage()
+
+    def build_coverage(self):
+        """Where the survey has no ground returns: beyond a ragged survey edge, and in holes (water, buildings, gaps)."""
+        rng = self.rng
+        void = np.zeros((N, N), bool)
+        centres = np.arange(N) + 0.5
+        if rng.random() < 0.4:
+            a = rng.uniform(0, 2 * math.pi)
+            ragged = fractal(rng, 1152, 3.0, low_cut=2.0)[:N, :N] * rng.uniform(0, 25)
+            sd = (centres[None, :] - N / 2) * math.cos(a) + (centres[:, None] - N / 2) * math.sin(a) + ragged
+            void |= sd > rng.uniform(0.15, 0.48) * N
+        if rng.random() < 0.4:
+            blobs = fractal(rng, 1152, 3.2, low_cut=3.0)[:N, :N]
+            void |= blobs > np.quantile(blobs, 1 - rng.uniform(0.003, 0.04))
+        self.void = void
 
     # --- survey ---
 
     def ground_points(self):
         """Ground-classed returns (x east, y north from the south-west corner) and their heights."""
         rng = self.rng
-        density = rng.uniform(0.8, 5.0)  # ground returns per m² in the open
+        density = math.exp(rng.uniform(math.log(0.3), math.log(5.0)))  # ground returns per m² in the open
         canopy = fractal(rng, 1152, 3.0, low_cut=2.0)[: N + 1, : N + 1]
         cover = rng.uniform(0.0, 0.9)
         # Share of returns that reach the ground: 1 in the open, down to 0.15 under dense canopy.
@@ -397,6 +619,7 @@ class Tile:
         u = rng.uniform(0, N, count)
         v = rng.uniform(0, N, count)
         keep = rng.random(count) < along_grid(reach, u, v)
+        keep &= ~self.void[np.minimum(v.astype(np.int64), N - 1), np.minimum(u.astype(np.int64), N - 1)]
         u = u[keep]
         v = v[keep]
         z = sample(self.surface, u, v) + rng.normal(0, rng.uniform(0.015, 0.05), len(u))
@@ -409,21 +632,36 @@ class Tile:
         """1 m cell heights as the elevation service answers them: smoothed, sometimes without the small features."""
         rng = self.rng
         centres = self.surface[2::Q, 2::Q][:N, :N]
-        if rng.random() < 0.5:
+        mode = rng.random()
+        if mode < 0.4:
             # The terrain alone, at the cell centres.
             dem = 0.25 * (self.base[:N, :N] + self.base[1:, :N] + self.base[:N, 1:] + self.base[1:, 1:])
+        elif mode < 0.6:
+            # Coarse: block means of 4 to 16 m, bilinear between the block centres.
+            b = int(rng.integers(4, 17))
+            n = -(-N // b)
+            padded = np.pad(centres, ((0, n * b - N), (0, n * b - N)), mode="edge")
+            means = padded.reshape(n, b, n, b).mean(axis=(1, 3))
+            t = np.clip((np.arange(N) + 0.5) / b - 0.5, 0, n - 1.0001)
+            i0 = t.astype(np.int64)
+            f = (t - i0)[:, None]
+            rows = means[i0] * (1 - f) + means[np.minimum(i0 + 1, n - 1)] * f
+            dem = rows[:, i0] * (1 - f.T) + rows[:, np.minimum(i0 + 1, n - 1)] * f.T
         else:
             k = np.ones(3) / 3
             dem = np.apply_along_axis(lambda r: np.convolve(r, k, "same"), 0, centres)
             dem = np.apply_along_axis(lambda r: np.convolve(r, k, "same"), 1, dem)
             dem[0, :], dem[-1, :], dem[:, 0], dem[:, -1] = centres[0, :], centres[-1, :], centres[:, 0], centres[:, -1]
-        return (dem + rng.normal(0, 0.15)).astype(np.float32)
+        gx, gy = rng.normal(0, 0.0005, 2)
+        tilt = gx * np.arange(N)[None, :] + gy * np.arange(N)[:, None]
+        return (dem + rng.normal(0, 0.3) + tilt - tilt.mean()).astype(np.float32)
 
     def labels(self):
         label = np.zeros((N, N), np.uint8)
         label[self.label_dist < IGNORE_M] = NEAR_TRAIL
         label[self.label_dist < LABEL_M] = TRAIL
         label[(self.label_dist < IGNORE_M) & self.erased] = TRAIL_ERASED
+        label[dilate(self.void, UNMEASURED_M)] = UNMEASURED
         return label
 
 
@@ -439,9 +677,18 @@ def along_grid(grid, u, v):
     return (grid[i, j] * (1 - fx) + grid[i, j + 1] * fx) * (1 - fy) + (grid[i + 1, j] * (1 - fx) + grid[i + 1, j + 1] * fx) * fy
 
 
-def write_tile(seed, path):
-    """Generates tile `seed` and writes its survey file: a JSON header line, then the arrays."""
-    tile = Tile(seed)
+def dilate(mask, reach):
+    """Cells within `reach` cells (Chebyshev) of a set cell."""
+    k = 2 * reach + 1
+    s = np.pad(mask.astype(np.int32), reach).cumsum(0).cumsum(1)
+    s = np.pad(s, ((1, 0), (1, 0)))
+    n0, n1 = mask.shape
+    return (s[k:k + n0, k:k + n1] - s[:n0, k:k + n1] - s[k:k + n0, :n1] + s[:n0, :n1]) > 0
+
+
+def write_tile(seed, path, kind=None):
+    """Generates tile `seed` (of class `kind`, by default Tile) and writes its survey file: a JSON header line, then the arrays."""
+    tile = (kind or Tile)(seed)
     tile.generate()
     u, v, z = tile.ground_points()
     base = float(tile.rng.uniform(150, 450))
@@ -452,7 +699,7 @@ def write_tile(seed, path):
         "size": N,
         "points": int(len(u)),
         "trails": [{"kind": t["kind"], "width": round(float(t["width"]), 3), "path": np.round(t["path"], 3).tolist()} for t in tile.trails],
-        "negatives": [{"kind": t["kind"], "width": round(float(t["width"]), 3), "path": np.round(t["path"][::5], 3).tolist()} for t in tile.negatives],
+        "negatives": [{"kind": t["kind"], "width": round(float(t["width"]), 3), "path": np.round(t["path"][::5] if len(t["path"]) > 40 else t["path"], 3).tolist()} for t in tile.negatives],
     }
     with open(path, "wb") as out:
         text = json.dumps(header).encode()

@@ -6,7 +6,7 @@ import { runTrailScan } from "../../../src/lidar/pipeline";
 import type { LidarBox } from "../../../src/lidar/box";
 import type { TrailScanMessage } from "../../../src/lidar/protocol";
 import { trailScanStages } from "../../../src/lidar/stages";
-import { readSurvey, surveyGround } from "../survey";
+import { readSurvey, surveyGroundRaster } from "../survey";
 
 export interface EvaluationScan {
   /** The scan request; the provider "wasm" measures the runtime on the processor. */
@@ -22,7 +22,7 @@ scope.addEventListener("message", (event: MessageEvent<EvaluationScan>) => {
   const stages = survey
     ? {
         ...trailScanStages,
-        buildTileGround: async () => surveyGround(readSurvey(new Uint8Array(await (await fetch(survey)).arrayBuffer()))),
+        buildTileGround: async () => surveyGroundRaster(readSurvey(new Uint8Array(await (await fetch(survey)).arrayBuffer()))),
       }
     : trailScanStages;
   void runTrailScan(request, (message: TrailScanMessage) => scope.postMessage(message), {

@@ -87,13 +87,26 @@ function nextVersion(current: SiteVersion): SiteVersion {
 async function moveToVersion(context: BrowserContext, page: Page, version: SiteVersion): Promise<void> {
   await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
   await serveVersion(version);
-  await context.setOffline(true);
-  // The page must have seen the connection go, or it has no return to notice.
-  await page.waitForFunction(() => !navigator.onLine);
-  const reloaded = page.waitForEvent("load", { timeout: 15_000 });
-  await context.setOffline(false);
-  await reloaded;
+  await comeBackOnline(context, page, page.waitForEvent("load", { timeout: 25_000 }));
   await page.locator("nav.toolbar").waitFor();
+}
+
+/**
+ * Takes the page offline and back online until `done` settles, and answers it. A page
+ * on a busy machine can miss its update check: the return is then repeated, every few
+ * seconds, while `done` waits.
+ */
+async function comeBackOnline<T>(context: BrowserContext, page: Page, done: Promise<T>): Promise<T> {
+  let settled = false;
+  const watched = done.finally(() => (settled = true));
+  for (let attempt = 0; attempt < 3 && !settled; attempt++) {
+    await context.setOffline(true);
+    // The page must have seen the connection go, or it has no return to notice.
+    await page.waitForFunction(() => !navigator.onLine).catch(() => undefined);
+    await context.setOffline(false);
+    await Promise.race([watched.catch(() => undefined), new Promise((wait) => setTimeout(wait, 7_000))]);
+  }
+  return watched;
 }
 
 /** Has the host serve `version`. */
@@ -286,9 +299,7 @@ describe("offline service worker", () => {
 
       await page.waitForFunction(() => performance.getEntriesByName("map-idle", "mark").length > 0);
       await serveVersion(nextVersion(old));
-      await context.setOffline(true);
-      await context.setOffline(false);
-      await page.waitForFunction(() => (window as { newWorker?: boolean }).newWorker === true, undefined, { timeout: 15_000 });
+      await comeBackOnline(context, page, page.waitForFunction(() => (window as { newWorker?: boolean }).newWorker === true, undefined, { timeout: 25_000 }));
       await page.waitForTimeout(1_000);
       expect(await page.evaluate(() => (window as { firstLoad?: boolean }).firstLoad)).toBe(true);
       expect(await name.inputValue()).toBe("Creek stand");

@@ -1,6 +1,7 @@
 // The base-map picture the 3D viewer drapes over its surface: a mosaic of at most
 // 4 × 4 USGS tiles covering the surface's extent, or, for the street map, the vector
 // style drawn by the map engine over the same extent.
+import { isAbortError } from "../core/base/turns";
 import { basemapStyle, usgsImageryTiles, usgsTopoTiles } from "../core/publicLands/services";
 
 /** A drawn picture and its edges in EPSG:3857 metres. */
@@ -261,6 +262,3 @@ function abortError(): DOMException {
   return new DOMException("Aborted", "AbortError");
 }
 
-function isAbortError(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
-}

@@ -1,6 +1,7 @@
 // The download estimate of a scan: the sizes of the node files it would read (asked
 // with HEAD requests only), the hierarchy files read to list them, and one
 // elevation raster per tile.
+import { isAbortError } from "../core/base/turns";
 import { createScanStats, eptDataUrl, lidarSurveys, listEptNodes, TILE_GRID, tilesCoveringBox, utmTileBounds } from "./ept";
 
 /** HEAD requests of one estimate in flight at once. */
@@ -22,7 +23,7 @@ export async function fetchContentLength(url: string, signal?: AbortSignal): Pro
       return await cached;
     } catch (error) {
       // A request aborted for an older estimate says nothing about this file: ask again.
-      if (!isAbort(error) || signal?.aborted) throw error;
+      if (!isAbortError(error) || signal?.aborted) throw error;
     }
   }
   return requestSize(url, signal);
@@ -83,6 +84,3 @@ async function inLanes<T, R>(items: readonly T[], lanes: number, work: (item: T)
   return results;
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === "AbortError";
-}

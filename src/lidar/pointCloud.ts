@@ -2,6 +2,7 @@
 // chooses one octree level of at most 20 nodes that meet it, downloads those nodes
 // four at a time, keeps an evenly spaced share of each node's points inside the box
 // and attaches the elevation surface. Runs on the page's event loop.
+import { isAbortError } from "../core/base/turns";
 import proj4 from "proj4";
 import { validateLidarBox, type LidarBox } from "./box";
 import { createScanStats, eptDataUrl, fetchWithStats, LAZ_DECODER_URL, lidarSurveys, prepareLazDecoder, projectRoot, type LazDecoder, type ScanStats } from "./ept";
@@ -491,6 +492,3 @@ function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortError();
 }
 
-function isAbortError(error: unknown): boolean {
-  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
-}

@@ -5,6 +5,7 @@
 // Nothing stalls a pass: a record over the size limit stays queued and is reported in
 // `oversize` while the rest goes out, every request gives up after 30 s, and a pass
 // ends after ten empty pages in a row or hands over to the next one after 1,000 pages.
+import { isAbortError } from "../core/base/turns";
 import { itemDisplayName } from "../core/panels/itemDisplay";
 import { validateSyncRecord } from "../core/data/records";
 import type { ItemRepository } from "../core/data/repository";
@@ -391,7 +392,7 @@ export class CloudSync extends EventTarget {
     } catch (error) {
       if (!current()) return false;
       const online = this.online();
-      if (syncing && this.user && online && !(error instanceof SyncTransportError) && !isAbort(error)) trackUsage("sync", "fail");
+      if (syncing && this.user && online && !(error instanceof SyncTransportError) && !isAbortError(error)) trackUsage("sync", "fail");
       this.state = this.user ? (online ? "error" : "offline") : "signed-out";
       this.emit();
     }
@@ -501,9 +502,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof Error && error.name === "AbortError";
-}
 
 function clientIdOf(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;

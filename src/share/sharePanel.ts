@@ -13,7 +13,7 @@ import { itemForExport } from "../core/map/itemStyle";
 import { platform } from "../core/platform/platform";
 import { maxTrackPoints } from "../core/data/records";
 import type { MapItem } from "../core/base/types";
-import { turnTaker } from "../core/base/turns";
+import { isAbortError, turnTaker } from "../core/base/turns";
 import { trackUsage, type UsageFeature } from "../core/data/usage";
 import type { ImportCounts } from "../core/data/repository";
 import { writeFailureText } from "../core/data/storageFull";
@@ -464,9 +464,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
-function isAbortError(error: unknown): boolean {
-  return error instanceof Error && error.name === "AbortError";
-}
 
 function toastError(error: unknown): void {
   if (isAbortError(error)) return;

@@ -32,3 +32,8 @@ export function turnTaker(intervalMs: number, signal?: AbortSignal): (force?: bo
     signal?.throwIfAborted();
   };
 }
+
+/** Whether `error` is the cancellation of long work: an `AbortError`, which is never shown. */
+export function isAbortError(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
+}

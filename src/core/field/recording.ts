@@ -6,6 +6,7 @@ import type { GeolocateControl } from "maplibre-gl";
 import { formatDateTime, showToast, uiIcons } from "../base/dom";
 import { isTracking, startBackgroundTracking } from "../map/engine";
 import { formatDistanceShort, haversineDistance, pathLength } from "../base/geo";
+import { isAbortError } from "../base/turns";
 import { platform, type HeldLock, type WakeLockHandle } from "../platform/platform";
 import { nativeRecorder, parseDrain, readNativeSession, recorderTexts, TrackRecorder, type Fix, type NativeStart } from "./recorder";
 import { maxTrackPoints } from "../data/records";
@@ -593,7 +594,7 @@ async function lockWithin(waitMs: number): Promise<HeldLock | null> {
   try {
     return await platform.acquireLock(recordingLockName, { wait: true, signal: timeout.signal });
   } catch (error) {
-    if ((error as { name?: unknown } | null)?.name === "AbortError") return null;
+    if (isAbortError(error)) return null;
     throw error;
   } finally {
     clearTimeout(timer);

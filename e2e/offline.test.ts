@@ -37,9 +37,14 @@ afterAll(async () => {
 
 const topoTile = "https://basemap.nationalmap.gov/arcgis/rest/services/USGSTopo/MapServer/tile/12/1476/1003";
 
-/** Opens the map once online and waits until the worker controls the page. */
-async function firstVisit(): Promise<{ context: BrowserContext; page: Page; errors: Error[]; policyViolations: string[] }> {
-  const context = await newContext(browser, served, (url) => (url.href === topoTile ? { body: "tile", type: "image/png" } : undefined));
+/**
+ * Opens the map once online and waits until the worker controls the page. With `routed`
+ * off the context has no routes: other hosts are refused by the browser's resolver rules.
+ */
+async function firstVisit(routed = true): Promise<{ context: BrowserContext; page: Page; errors: Error[]; policyViolations: string[] }> {
+  const context = routed
+    ? await newContext(browser, served, (url) => (url.href === topoTile ? { body: "tile", type: "image/png" } : undefined))
+    : await browser.newContext({ viewport: { width: 1200, height: 800 } });
   const page = await context.newPage();
   const errors = pageErrors(page);
   const policyViolations: string[] = [];
@@ -260,12 +265,11 @@ describe("offline service worker", () => {
   });
 
   it("moves an open page onto a new version, which then serves its own precache offline", async () => {
-    const { context, page } = await firstVisit();
     // Playwright intercepts a worker's own requests while the context has routes; together
     // with its offline emulation that makes Chromium install the same worker script again
     // on every navigation, so the reloading page never gets a worker that finishes
-    // activating. Without routes, other hosts are refused by the browser's resolver rules.
-    await context.unrouteAll();
+    // activating. The version tests' contexts have no routes at all.
+    const { context, page } = await firstVisit(false);
     const old = await servedVersion();
     try {
       await moveToVersion(context, page, nextVersion(old));
@@ -282,9 +286,8 @@ describe("offline service worker", () => {
   });
 
   it("waits with a new version's reload while the item editor holds typed text, and reloads once it is saved", async () => {
-    const { context, page, errors } = await firstVisit();
-    // As in the test above: no routes once the worker is in place.
-    await context.unrouteAll();
+    // As in the test above: no routes.
+    const { context, page, errors } = await firstVisit(false);
     const old = await servedVersion();
     try {
       await page.getByRole("navigation", { name: "Tools" }).getByRole("button", { name: "Drop pin", exact: true }).click();
@@ -319,9 +322,8 @@ describe("offline service worker", () => {
   });
 
   it("keeps the stored trail-finder files across a version with the same files and drops them for one with other files", async () => {
-    const { context, page } = await firstVisit();
-    // As in the test above: no routes once the worker is in place.
-    await context.unrouteAll();
+    // As in the test above: no routes.
+    const { context, page } = await firstVisit(false);
     const old = await servedVersion();
     const lidarFiles = (await readdir(join(root, "lidar"))).map((name) => `lidar/${name}`);
     expect(lidarFiles).toEqual(expect.arrayContaining(["lidar/manifest.json", "lidar/calibration.json", "lidar/model.onnx", "lidar/ort-wasm-simd-threaded.asyncify.wasm"]));

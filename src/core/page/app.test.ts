@@ -171,7 +171,8 @@ vi.mock("../../share/accountPanel", () => ({
 vi.mock("../../lidar/lab", () => ({ createTrailFinder: fakes.createTrailFinder }));
 vi.mock("../field/weather", async (importOriginal) => {
   const actual = await importOriginal<typeof import("../field/weather")>();
-  return { ...actual, loadConditions: vi.fn(actual.loadConditions) };
+  // The chip's forecast never goes to the network here: a request left open would land after the file's last test.
+  return { ...actual, loadConditions: vi.fn(async () => ({ weather: null, stale: true })) };
 });
 vi.mock("../panels/identifyPanel", () => ({
   identifyContent: (result: { rows: [string, string][] }) => {

@@ -5,11 +5,11 @@
 // tiles without a trail), the groove and flat fixture surveys through the real lidar
 // and elevation requests (answered from the fixtures), and the real Autzen survey with
 // each candidate's distance to the survey's coverage edge, of which it draws a picture.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
 import { settings } from "../../src/core/platform/settings";
 import type { LidarBox } from "../../src/lidar/box";
@@ -61,18 +61,34 @@ export interface ScanPage {
 /** Builds the evaluation page, serves it with the survey files of `surveyDir` and opens it in Chromium. */
 export async function openScanPage(surveyDir: string): Promise<ScanPage> {
   const configFile = new URL("eval/vite.config.ts", here).pathname;
-  await build({ configFile });
-  const outDir = join(tmpdir(), "ridgewick-trail-eval");
   const surveys = readdirSync(surveyDir).filter((name) => name.endsWith(".survey")).sort((a, b) => parseInt(a) - parseInt(b));
   if (surveys.length === 0) throw new Error(`No survey files in ${surveyDir}`);
-  mkdirSync(join(outDir, "surveys"), { recursive: true });
-  // Copies, not links: the static server follows no link out of its root.
-  for (const name of surveys) copyFileSync(join(surveyDir, name), join(outDir, "surveys", name));
-  const served = await (startPlainServer as StartServer)({ root: outDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  // A folder of its own for every run: two runs at once (of two checkouts' models) must not serve each other's build.
+  const outDir = mkdtempSync(join(tmpdir(), "ridgewick-trail-eval-"));
+  const removeOut = () => rmSync(outDir, { recursive: true, force: true });
+  let served: Awaited<ReturnType<StartServer>>;
+  let browser: Browser;
+  try {
+    await build({ configFile, build: { outDir } });
+    mkdirSync(join(outDir, "surveys"), { recursive: true });
+    // Copies, not links: the static server follows no link out of its root.
+    for (const name of surveys) copyFileSync(join(surveyDir, name), join(outDir, "surveys", name));
+    served = await (startPlainServer as StartServer)({ root: outDir });
+  } catch (error) {
+    removeOut();
+    throw error;
+  }
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  } catch (error) {
+    await served.close();
+    removeOut();
+    throw error;
+  }
   const close = async () => {
     await browser.close();
     await served.close();
+    removeOut();
   };
   try {
     const context = await browser.newContext();

@@ -1,7 +1,6 @@
 // Build of the evaluation page, with the app's public folder and its lidar files
-// (runtime, served manifest and selected model), into a folder of its own.
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// (runtime, served manifest and selected model); each run names a folder of its own
+// to build into.
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { lidarRuntimeAssets } from "../../../scripts/lidarAssets.ts";
@@ -15,7 +14,6 @@ export default defineConfig({
   worker: { format: "es" },
   build: {
     target: "es2022",
-    outDir: join(tmpdir(), "ridgewick-trail-eval"),
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 4000,

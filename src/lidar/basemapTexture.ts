@@ -261,4 +261,3 @@ function tileRow(lat: number, zoom: number): number {
 function abortError(): DOMException {
   return new DOMException("Aborted", "AbortError");
 }
-

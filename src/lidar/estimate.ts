@@ -83,4 +83,3 @@ async function inLanes<T, R>(items: readonly T[], lanes: number, work: (item: T)
   await Promise.all(Array.from({ length: Math.min(lanes, items.length) }, lane));
   return results;
 }
-

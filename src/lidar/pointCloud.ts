@@ -491,4 +491,3 @@ function abortError(): DOMException {
 function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortError();
 }
-

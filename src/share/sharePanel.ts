@@ -464,7 +464,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
-
 function toastError(error: unknown): void {
   if (isAbortError(error)) return;
   const message = messageOf(error);

@@ -2,8 +2,8 @@
 // the heading cone use and a desktop test cannot give: the confirmation prompt,
 // position fixes and watches, the device compass (with the permission call some
 // phones require), draggable map handles, the wake lock, the locks shared by the
-// site's tabs, page visibility and the native wrapper's plugins. The rest of the code calls `platform`; tests swap its
-// members with `configurePlatform`.
+// site's tabs, page visibility and the native wrapper's plugins. The rest of the code
+// calls `platform`; tests swap its members with `configurePlatform`.
 import { Marker, type Map as EngineMap } from "maplibre-gl";
 import { isAndroid, isNativeApp, registerNativePlugin, type NativePlugin } from "./native";
 import type { LngLat } from "../base/types";

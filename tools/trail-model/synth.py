@@ -225,6 +225,14 @@ class Tile:
     def random_start(self):
         return self.rng.uniform(20, N - 20, 2)
 
+    def steep_start(self, least_slope, tries=40):
+        """A random point whose slope is at least `least_slope` (rise over run), or None."""
+        for _ in range(tries):
+            start = self.random_start()
+            if math.hypot(*self.slope_at(*start)) >= least_slope:
+                return start
+        return None
+
     # --- cutting ---
 
     def cut(self, path, reach, shape, signed=False):
@@ -540,12 +548,20 @@ class Tile:
     def generate(self):
         rng = self.rng
         n_trails = 0 if rng.random() < 0.12 else int(rng.integers(2, 12))
-        for _ in range(n_trails):
-            start = self.random_start()
+        # Hilly tiles get some trails started on their steep flanks, so that grooves cross
+        # slopes of 15-45 degrees at every angle as often as they cross flat ground.
+        n_steep = 0 if self.farmland or n_trails == 0 else int(rng.integers(0, 5))
+        for k in range(n_trails + n_steep):
+            start = self.steep_start(0.27) if k >= n_trails else self.random_start()
+            if start is None:
+                continue
             length = rng.uniform(80, 900)
             gx, gy = self.slope_at(*start)
-            steep = math.hypot(gx, gy) > 0.12
-            if steep and rng.random() < 0.65:
+            s = math.hypot(gx, gy)
+            # Benches along the contour on steep ground, and now and then on gentle ground, where
+            # a bench's cut and fill are a few decimetres high.
+            bench = rng.random() < (0.5 if s > 0.12 else 0.3 if s > 0.06 else 0.0)
+            if bench:
                 path = self.walk(start, rng.uniform(0, 2 * math.pi), length, rng.uniform(0.001, 0.006), "contour", rng.uniform(-0.1, 0.1))
                 if len(path) >= 40:
                     self.add_bench_trail(path)
@@ -555,7 +571,7 @@ class Tile:
                     self.add_groove_trail(path)
         for trail in self.trails:
             self.mark_trail(trail["path"])
-        for _ in range(int(rng.integers(1 if self.farmland else 0, 7 if self.farmland else 3))):
+        for _ in range(int(rng.integers(1 if self.farmland else 0, 7 if self.farmland else 4))):
             self.add_field_step()
         for _ in range(int(rng.integers(0, 3))):
             start = self.random_start()

@@ -135,7 +135,6 @@ class Tile:
         self.negatives = []
         self.label_dist = np.full((N, N), np.inf, np.float32)  # cell centre to nearest trail
         self.erased = np.zeros((N, N), bool)  # cells where a later road, stream or ditch covers a trail
-        self.ignored = np.zeros((N, N), bool)  # cells neither trail nor background
         self.build_terrain()
 
     # --- terrain ---
@@ -261,7 +260,7 @@ class Tile:
         block = self.label_dist[sel_r[:, None], sel_c[None, :]]
         self.label_dist[sel_r[:, None], sel_c[None, :]] = np.minimum(block, d)
 
-    def mark_erased(self, path, half_width, into=None):
+    def mark_erased(self, path, half_width):
         rows, cols, dist, _ = distance_field(path, half_width + 2.0)
         r0, c0 = rows.start, cols.start
         ci = np.arange(N)
@@ -270,7 +269,7 @@ class Tile:
         if len(sel_r) == 0 or len(sel_c) == 0:
             return
         d = dist[(4 * sel_r + 2 - r0)[:, None], (4 * sel_c + 2 - c0)[None, :]]
-        (self.erased if into is None else into)[sel_r[:, None], sel_c[None, :]] |= np.isfinite(d)
+        self.erased[sel_r[:, None], sel_c[None, :]] |= np.isfinite(d)
 
     def add_groove_trail(self, path):
         rng = self.rng
@@ -389,34 +388,6 @@ class Tile:
                 corners.append(centre + o1 * np.array([math.cos(a1), math.sin(a1)]) + o2 * np.array([math.cos(a2), math.sin(a2)]))
             path = np.array(corners + [corners[0]])
         self.negatives.append({"kind": "step", "width": 2 * spread, "path": path})
-
-    def add_graded_strip(self, path):
-        """A strip levelled straight across a slope, off the contour: a bench's tread and risers at a grade no footpath keeps, as where a scarp runs obliquely down a hillside."""
-        rng = self.rng
-        tread = rng.uniform(0.4, 2.5)
-        k = rng.uniform(0.5, 1.5)
-        zc = self.centre_heights(path, 9)
-
-        def shape(z, d, pos):
-            c = along(zc, pos)
-            e = np.maximum(0, d - tread / 2)
-            return np.clip(z, c - e * k, c + e * k)
-
-        self.cut(path, tread / 2 + 6.0, shape)
-        # Where the strip happens to run near the contour it is a bench: neither trail nor background.
-        direction = np.gradient(path, axis=0)
-        direction /= np.linalg.norm(direction, axis=1, keepdims=True) + 1e-9
-        grad = np.array([self.slope_at(u, v) for u, v in path])
-        level = np.abs((grad * direction).sum(axis=1)) < 0.15
-        start = None
-        for i, flag in enumerate(np.append(level, False)):
-            if flag and start is None:
-                start = i
-            elif not flag and start is not None:
-                if i - start >= 2:
-                    self.mark_erased(path[max(0, start - 5) : i + 5], 1.0, self.ignored)
-                start = None
-        self.negatives.append({"kind": "step", "width": tread, "path": path})
 
     def add_terrace(self, path):
         """A wide flat tread (4–20 m) cut along a slope, with its riser."""
@@ -606,10 +577,6 @@ class Tile:
         # strip along the slope, as a bench's tread is, but straight and off the contour.
         for _ in range(0 if self.farmland else int(rng.integers(0, 3))):
             self.add_field_step(straight=True, sharp=True)
-        for _ in range(0 if self.farmland else int(rng.integers(0, 4))):
-            path = self.straight(700)
-            if path is not None and len(path) >= 60:
-                self.add_graded_strip(path)
         for _ in range(int(rng.integers(0, 3))):
             start = self.random_start()
             gx, gy = self.slope_at(*start)
@@ -714,7 +681,6 @@ class Tile:
         label[self.label_dist < IGNORE_M] = NEAR_TRAIL
         label[self.label_dist < LABEL_M] = TRAIL
         label[(self.label_dist < IGNORE_M) & self.erased] = TRAIL_ERASED
-        label[self.ignored & (label == BACKGROUND)] = NEAR_TRAIL
         label[dilate(self.void, UNMEASURED_M)] = UNMEASURED
         return label
 

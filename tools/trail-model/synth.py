@@ -548,8 +548,8 @@ class Tile:
     def generate(self):
         rng = self.rng
         n_trails = 0 if rng.random() < 0.12 else int(rng.integers(2, 12))
-        # Hilly tiles get some trails started on their steep flanks, so that grooves cross
-        # slopes of 15-45 degrees at every angle as often as they cross flat ground.
+        # Hilly tiles get up to four more trails started on flanks steeper than 15 degrees,
+        # mostly grooves, which wander across the slope at any angle.
         n_steep = 0 if self.farmland or n_trails == 0 else int(rng.integers(0, 5))
         for k in range(n_trails + n_steep):
             start = self.steep_start(0.27) if k >= n_trails else self.random_start()

@@ -26,14 +26,14 @@ import torch.nn.functional as F
 
 HERE = os.path.dirname(os.path.abspath(__file__))
 SEED = 20240611
-CROP = 192
+CROP = 256
 BATCH = 8
 POSITIVE_WEIGHT = 3.0
 TRAIL_CROP_SHARE = 0.6
 # After the first round: crops around trails, around mined false positives, around
 # mined missed trail cells, the rest anywhere.
 MINED_SHARES = (0.25, 0.35, 0.25)
-WIDTHS = (12, 24, 32, 48, 64)
+WIDTHS = (12, 24, 32, 48, 64, 80)
 # Labels of synth.py: 0 background, 1 trail, 2 near a trail and 3 under a road (both
 # ignored), 4 ground without returns (background: no trail is drawn there).
 TRAIL, UNMEASURED = 1, 4
@@ -47,37 +47,31 @@ def block(cin, cout, convs=2):
 
 
 class TrailNet(nn.Module):
-    """Encoder of WIDTHS channels over four halvings, decoder with skip connections, one logit per cell.
+    """Encoder of WIDTHS channels, halving the resolution from one level to the next; decoder with skip connections; one logit per cell.
 
-    Inputs need sides divisible by 16 (the app's windows of 512 cells are). The deep levels
-    see some 150 m around a cell at little cost, enough to tell a road with its ditches and
-    banks from a footpath; the full-resolution levels stay narrow, since they cost the most.
+    With six widths there are five halvings, so inputs need sides divisible by 32 (the app's
+    windows of 512 cells are). The deep levels see some 300 m around a cell at little cost,
+    enough to tell a road with its ditches and banks from a footpath and a straight step
+    running over a hill from a bench along its flank; the full-resolution levels stay narrow,
+    since they cost the most.
     """
 
     def __init__(self, channels=12, widths=WIDTHS):
         super().__init__()
-        a, b, c, d, e = widths
-        self.e0 = block(channels, a)
-        self.e1 = block(a, b)
-        self.e2 = block(b, c)
-        self.e3 = block(c, d)
-        self.e4 = block(d, e)
-        self.d3 = block(e + d, d, 1)
-        self.d2 = block(d + c, c, 1)
-        self.d1 = block(c + b, b, 1)
-        self.d0 = block(b + a, a, 2)
-        self.head = nn.Conv2d(a, 1, 1)
+        self.levels = len(widths) - 1
+        for k, width in enumerate(widths):
+            setattr(self, f"e{k}", block(channels if k == 0 else widths[k - 1], width))
+        for k in range(self.levels - 1, -1, -1):
+            setattr(self, f"d{k}", block(widths[k + 1] + widths[k], widths[k], 2 if k == 0 else 1))
+        self.head = nn.Conv2d(widths[0], 1, 1)
 
     def forward(self, x):
-        x0 = self.e0(x)
-        x1 = self.e1(F.max_pool2d(x0, 2))
-        x2 = self.e2(F.max_pool2d(x1, 2))
-        x3 = self.e3(F.max_pool2d(x2, 2))
-        x4 = self.e4(F.max_pool2d(x3, 2))
-        y = self.d3(torch.cat([F.interpolate(x4, scale_factor=2.0, mode="nearest"), x3], 1))
-        y = self.d2(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x2], 1))
-        y = self.d1(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x1], 1))
-        y = self.d0(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), x0], 1))
+        skips = [self.e0(x)]
+        for k in range(1, self.levels + 1):
+            skips.append(getattr(self, f"e{k}")(F.max_pool2d(skips[-1], 2)))
+        y = skips.pop()
+        for k in range(self.levels - 1, -1, -1):
+            y = getattr(self, f"d{k}")(torch.cat([F.interpolate(y, scale_factor=2.0, mode="nearest"), skips[k]], 1))
         return self.head(y)
 
 

@@ -2,9 +2,8 @@
 # Retrains the trail model from scratch: `sh tools/trail-model/run.sh [DATA_DIR]`.
 # Generates the synthetic tiles (training, validation and calibration from synth.py,
 # the held-out test tiles from the evaluation's own generator synth_eval.py), trains
-# one round, moves the model's operating point, exports
-# the variants into public/lidar/, fits the score calibration to the model and
-# evaluates the shipped model in Chromium.
+# one round, moves the model's operating point, exports the variants into public/lidar/,
+# fits the score calibration to the model and evaluates the shipped model in Chromium.
 # Not part of the tests or CI.
 set -eu
 here=$(dirname "$0")

@@ -47,7 +47,7 @@ def block(cin, cout, convs=2):
 
 
 class TrailNet(nn.Module):
-    """Encoder of WIDTHS channels, halving the resolution from one level to the next; decoder with skip connections; one logit per cell.
+    """Encoder of WIDTHS channels, halving from level to level; decoder with skip connections; one logit per cell.
 
     With six widths there are five halvings, so inputs need sides divisible by 32 (the app's
     windows of 512 cells are). The deep levels see some 300 m around a cell at little cost,
